@@ -1,0 +1,50 @@
+// ESM-only packages that jest must transform (the app and the in-process server both load them).
+const esmPackages = [
+  'better-auth',
+  '@better-auth',
+  'better-call',
+  'jose',
+  'nanostores',
+  '@nanostores',
+  'kysely',
+  '@noble',
+  'defu',
+  'uncrypto',
+  'rou3',
+  'zod',
+  'hono',
+  '@hono',
+  'nanoid',
+  '@simplewebauthn',
+  'i18next',
+  'react-i18next',
+  '@standard-schema',
+];
+
+const expoTransformable =
+  '((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@gorhom/.*|@shopify/.*|react-native-.*';
+
+const transformIgnorePatterns = [`/node_modules/(?!(${expoTransformable}|${esmPackages.join("|")}))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/appEnvironment.js',
+      setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns,
+      testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+    },
+  ],
+};

@@ -1,0 +1,42 @@
+// The development server in-process for jest: a fresh in-memory database per call, and the
+// global fetch routed to it for the API base address, so requests, cookies and answers are real.
+import { createServer } from '../server/app';
+
+export const TEST_BASE_URL = 'http://qindo.test';
+
+type Server = Awaited<ReturnType<typeof createServer>>;
+
+const nodeFetch: typeof fetch = globalThis.fetch;
+
+export interface TestServer extends Server {
+  /** Stops routing fetch to this server and closes its database. */
+  stop(): void;
+}
+
+export async function startDevServer(
+  overrides: Parameters<typeof createServer>[0] = {},
+): Promise<TestServer> {
+  const server = await createServer({
+    dbPath: ':memory:',
+    publicBaseUrl: TEST_BASE_URL,
+    mediaDir: `${process.cwd()}/.data/test-media`,
+    receiptsDir: `${require('node:os').tmpdir()}/qindo-receipts-${process.pid}-${Date.now()}`,
+    webDir: null,
+    ...overrides,
+  });
+  const routed: typeof fetch = async (input, init) => {
+    const request = new Request(input as RequestInfo, init);
+    if (request.url.startsWith(TEST_BASE_URL)) {
+      return server.app.fetch(request);
+    }
+    return nodeFetch(request);
+  };
+  globalThis.fetch = routed;
+  return {
+    ...server,
+    stop() {
+      if (globalThis.fetch === routed) globalThis.fetch = nodeFetch;
+      server.close();
+    },
+  };
+}
