@@ -1,0 +1,167 @@
+// Browser-flow helpers: a development server of its own per flow file (temporary data, ephemeral
+// loopback port, the web build), Debian's chromium through playwright-core, and the admin command.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const execFileAsync = promisify(execFile);
+const root = path.resolve(__dirname, '..');
+
+export interface E2EServer {
+  url: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  /** Runs `npm run admin -- ...args` against this server's data; resolves with its output. */
+  admin(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+  /** Starts the same server again on the same port and data (after stop()). */
+  start(): Promise<void>;
+}
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 180_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/http:\/\/127\.0\.0\.1:\d+/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<E2EServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qindo-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QINDO_HOST: '127.0.0.1',
+    QINDO_PORT: '0',
+    QINDO_DATA_DIR: dataDir,
+    QINDO_MEDIA_DIR: path.join(root, '.data', 'test-media'),
+    QINDO_WEB_DIR: path.join(root, 'dist'),
+    QINDO_CONTROL_TOKEN: 'e2e-control-token',
+    ...extraEnv,
+  };
+  let child: ChildProcess | null = null;
+  const server: E2EServer = {
+    url: '',
+    dataDir,
+    env,
+    async start() {
+      child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: root,
+        env: server.url ? { ...env, QINDO_PORT: new URL(server.url).port } : env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      server.url = await waitForAddress(child);
+      env.QINDO_PORT = new URL(server.url).port;
+      env.QINDO_PUBLIC_URL = server.url;
+    },
+    async stop() {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        running.once('exit', () => resolve());
+        running.kill('SIGTERM');
+      });
+    },
+    async admin(...args: string[]) {
+      const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+        cwd: root,
+        env,
+      });
+      return stdout;
+    },
+  };
+  await server.start();
+  const stopAndClean = server.stop;
+  server.stop = async () => {
+    await stopAndClean();
+  };
+  process.once('exit', () => {
+    child?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return server;
+}
+
+function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
+  }
+  const found = candidates.find((c): c is string => !!c && existsSync(c));
+  if (!found) throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A phone-sized page on the server's origin. */
+export async function openApp(browser: Browser, server: E2EServer, route = '/'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: server.url });
+  const page = await context.newPage();
+  await page.goto(route);
+  return { context, page };
+}
+
+/**
+ * Creates a user through the authentication service and returns its credentials. Sign-in in the
+ * browser then goes through the app's own form, or `signInContext` puts the session cookie in place.
+ */
+export async function createUser(server: E2EServer, name = `user${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`) {
+  const password = 'password-123';
+  const response = await fetch(`${server.url}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: server.url },
+    body: JSON.stringify({ email: `${name}@users.qindo.test`, password, name, username: name }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  return { username: name, password };
+}
+
+/** Signs the user in through the API and puts the session cookie into the browser context. */
+export async function signInContext(context: BrowserContext, server: E2EServer, username: string, password: string) {
+  const response = await fetch(`${server.url}/api/auth/sign-in/username`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: server.url },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed: ${response.status} ${await response.text()}`);
+  const setCookies = response.headers.getSetCookie();
+  const host = new URL(server.url).hostname;
+  await context.addCookies(
+    setCookies.map((line) => {
+      const [pair] = line.split(';');
+      const index = pair.indexOf('=');
+      return { name: pair.slice(0, index), value: pair.slice(index + 1), domain: host, path: '/' };
+    }),
+  );
+}
