@@ -42,7 +42,7 @@ function waitForAddress(child: ChildProcess): Promise<string> {
   });
 }
 
-export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<E2EServer> {
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<E2EServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qindo-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -1,5 +1,7 @@
 // The development server in-process for jest: a fresh in-memory database per call, and the
 // global fetch routed to it for the API base address, so requests, cookies and answers are real.
+import { tmpdir } from 'node:os';
+
 import { createServer } from '../server/app';
 
 export const TEST_BASE_URL = 'http://qindo.test';
@@ -20,7 +22,7 @@ export async function startDevServer(
     dbPath: ':memory:',
     publicBaseUrl: TEST_BASE_URL,
     mediaDir: `${process.cwd()}/.data/test-media`,
-    receiptsDir: `${require('node:os').tmpdir()}/qindo-receipts-${process.pid}-${Date.now()}`,
+    receiptsDir: `${tmpdir()}/qindo-receipts-${process.pid}-${Date.now()}`,
     webDir: null,
     ...overrides,
   });
