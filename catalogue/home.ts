@@ -1,0 +1,41 @@
+import type { ContinueItem } from '../progress/continueWatching';
+
+export const HOME_ROW_LIMIT = 20;
+export const HOME_GENRE_LIMIT = 10;
+
+/** The first movie of the first page, in the server's order. */
+export function featuredMovie<T>(movies: readonly T[]): T | null {
+  return movies[0] ?? null;
+}
+
+/** Movies after the featured one, at most a row's worth. */
+export function movieRowItems<T>(movies: readonly T[]): T[] {
+  return movies.slice(1, 1 + HOME_ROW_LIMIT);
+}
+
+export function tvShowRowItems<T>(shows: readonly T[]): T[] {
+  return shows.slice(0, HOME_ROW_LIMIT);
+}
+
+export function homeGenreChips<T>(genres: readonly T[]): T[] {
+  return genres.slice(0, HOME_GENRE_LIMIT);
+}
+
+export interface WatchTarget {
+  pathname: '/watch/[id]';
+  params: Record<string, string>;
+}
+
+/** Device items reopen their local playlist; the others stream. */
+export function continueTileTarget(item: ContinueItem): WatchTarget {
+  if (item.localPlaylistPath) {
+    const params: Record<string, string> = {
+      id: item.contentId,
+      localUri: item.localPlaylistPath,
+      title: item.title,
+    };
+    if (item.posterUrl != null) params.posterUrl = item.posterUrl;
+    return { pathname: '/watch/[id]', params };
+  }
+  return { pathname: '/watch/[id]', params: { id: item.contentId, contentType: item.contentType } };
+}
