@@ -1,0 +1,320 @@
+// Fault switches for tests and demos: held in memory per server, set through a loopback-only
+// control route (or the admin command, which calls that route).
+import { timingSafeEqual } from 'node:crypto';
+import type { Hono, MiddlewareHandler } from 'hono';
+import { z } from 'zod';
+
+import type { AppEnv, ServerContext, ServerSettings } from './context';
+import type { FileShaping } from './media/fileResponse';
+import { expireAllTickets } from './media/tickets';
+
+export const CONTROL_PREFIX = '/api/_control';
+export const CONTROL_TOKEN_HEADER = 'x-control-token';
+
+export interface FailSegmentFault {
+  /** Index of the segment in its variant playlist, counted from 0 (the number in seg_000.ts). */
+  index: number;
+  /** Only this title's tickets; null for every title. */
+  contentId: string | null;
+  mode: 'once' | 'always';
+  status: number;
+}
+
+export interface CutFault {
+  afterBytes: number;
+  /** Glob ("*" matches anything) over the request path; null for every file response. */
+  path: string | null;
+  once: boolean;
+}
+
+export interface StatusFault {
+  path: string;
+  status: number;
+  once: boolean;
+}
+
+export interface FaultState {
+  latencyMs: number;
+  bandwidthBytesPerSecond: number | null;
+  failSegment: FailSegmentFault | null;
+  cut: CutFault | null;
+  statuses: StatusFault[];
+}
+
+const statusFault = z.object({
+  path: z.string().min(1).max(500),
+  status: z.number().int().min(100).max(599),
+  once: z.boolean().default(false),
+});
+
+export const faultPatchSchema = z.strictObject({
+  reset: z.boolean().optional(),
+  expireTickets: z.boolean().optional(),
+  latencyMs: z.number().int().min(0).max(120_000).optional(),
+  bandwidthBytesPerSecond: z.number().int().min(1).max(10_000_000_000).nullable().optional(),
+  failSegment: z
+    .object({
+      index: z.number().int().min(0).max(100_000),
+      contentId: z.string().min(1).max(200).nullable().default(null),
+      mode: z.enum(['once', 'always']).default('once'),
+      status: z.number().int().min(400).max(599).default(500),
+    })
+    .nullable()
+    .optional(),
+  cut: z
+    .object({
+      afterBytes: z.number().int().min(0).max(10_000_000_000),
+      path: z.string().min(1).max(500).nullable().default(null),
+      once: z.boolean().default(false),
+    })
+    .nullable()
+    .optional(),
+  statuses: z.array(statusFault).max(50).optional(),
+  addStatus: statusFault.optional(),
+});
+
+export type FaultPatch = z.input<typeof faultPatchSchema>;
+
+export interface FileFaultQuery {
+  path: string;
+  contentId: string;
+  /** Position of the segment in its playlist; null for playlists. */
+  segmentIndex: number | null;
+}
+
+export interface Faults {
+  /** App-wide: added latency and injected statuses. Mount before the routes. */
+  middleware: MiddlewareHandler;
+  getState(): FaultState;
+  /** Applies a validated patch (throws a ZodError on a bad one); `reset` clears everything first. */
+  update(patch: FaultPatch): FaultState;
+  reset(): void;
+  /** Asked by the file routes before serving; consumes one-time faults that apply. */
+  forFile(query: FileFaultQuery): { failStatus: number | null; shaping: FileShaping };
+}
+
+function initialState(): FaultState {
+  return { latencyMs: 0, bandwidthBytesPerSecond: null, failSegment: null, cut: null, statuses: [] };
+}
+
+export function globMatches(glob: string, value: string): boolean {
+  const pattern = glob
+    .split('*')
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
+  return new RegExp(`^${pattern}$`).test(value);
+}
+
+export function createFaults(): Faults {
+  let state = initialState();
+
+  const middleware: MiddlewareHandler = async (c, next) => {
+    if (c.req.path === CONTROL_PREFIX || c.req.path.startsWith(`${CONTROL_PREFIX}/`)) return next();
+    if (state.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, state.latencyMs));
+    const hit = state.statuses.find((fault) => globMatches(fault.path, c.req.path));
+    if (hit) {
+      if (hit.once) state = { ...state, statuses: state.statuses.filter((fault) => fault !== hit) };
+      return c.json({ message: `Injected status ${hit.status}` }, hit.status as 500);
+    }
+    return next();
+  };
+
+  return {
+    middleware,
+    getState: () => structuredClone(state),
+    reset() {
+      state = initialState();
+    },
+    update(input) {
+      const patch = faultPatchSchema.parse(input);
+      const next: FaultState = patch.reset ? initialState() : structuredClone(state);
+      if (patch.latencyMs !== undefined) next.latencyMs = patch.latencyMs;
+      if (patch.bandwidthBytesPerSecond !== undefined)
+        next.bandwidthBytesPerSecond = patch.bandwidthBytesPerSecond;
+      if (patch.failSegment !== undefined) next.failSegment = patch.failSegment;
+      if (patch.cut !== undefined) next.cut = patch.cut;
+      if (patch.statuses !== undefined) next.statuses = patch.statuses;
+      if (patch.addStatus) next.statuses = [...next.statuses, patch.addStatus];
+      state = next;
+      return structuredClone(state);
+    },
+    forFile({ path, contentId, segmentIndex }) {
+      let failStatus: number | null = null;
+      const fail = state.failSegment;
+      if (fail && segmentIndex === fail.index && (fail.contentId === null || fail.contentId === contentId)) {
+        failStatus = fail.status;
+        if (fail.mode === 'once') state = { ...state, failSegment: null };
+      }
+      let cutAfterBytes: number | null = null;
+      const cut = state.cut;
+      if (failStatus === null && cut && (cut.path === null || globMatches(cut.path, path))) {
+        cutAfterBytes = cut.afterBytes;
+        if (cut.once) state = { ...state, cut: null };
+      }
+      return { failStatus, shaping: { bytesPerSecond: state.bandwidthBytesPerSecond, cutAfterBytes } };
+    },
+  };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+interface NodeBindings {
+  incoming?: { socket?: { remoteAddress?: string } };
+}
+
+function sameToken(given: string | undefined, expected: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * GET/POST /api/_control/faults and POST /api/_control/expire-tickets. Open only with a configured
+ * token, sent in the x-control-token header, and only from loopback (requests made in-process,
+ * without a socket, come from this process and pass).
+ */
+export function registerControlRoute(app: Hono<AppEnv>, ctx: ServerContext, faults: Faults): void {
+  const token = ctx.settings.controlToken;
+  app.use(`${CONTROL_PREFIX}/*`, async (c, next) => {
+    if (!token) return c.json({ message: 'Not found' }, 404);
+    const socket = (c.env as NodeBindings | undefined)?.incoming?.socket;
+    if (socket && !LOOPBACK.has(socket.remoteAddress ?? '')) return c.json({ message: 'Forbidden' }, 403);
+    if (!sameToken(c.req.header(CONTROL_TOKEN_HEADER), token)) return c.json({ message: 'Forbidden' }, 403);
+    return next();
+  });
+
+  app.get(`${CONTROL_PREFIX}/faults`, (c) => c.json({ faults: faults.getState() }));
+
+  app.post(`${CONTROL_PREFIX}/faults`, async (c) => {
+    const body = await c.req.json().catch(() => undefined);
+    const parsed = faultPatchSchema.safeParse(body);
+    if (!parsed.success) {
+      return c.json(
+        { message: parsed.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ') },
+        400,
+      );
+    }
+    const state = faults.update(parsed.data);
+    const expiredTickets = parsed.data.expireTickets ? expireAllTickets(ctx.db) : undefined;
+    return c.json({ faults: state, ...(expiredTickets === undefined ? {} : { expiredTickets }) });
+  });
+
+  app.post(`${CONTROL_PREFIX}/expire-tickets`, (c) => c.json({ expiredTickets: expireAllTickets(ctx.db) }));
+}
+
+export const FAULT_USAGE = `Fault switches of the running server:
+  fault show                                   print the current switches
+  fault clear                                  switch every fault off
+  fault latency <ms>                           delay every request (0 = off)
+  fault bandwidth <bytes-per-second>|off       cap each media response
+  fault fail-segment <k>|off [--title <contentId>] [--always] [--status <code>]
+                                               answer segment k (from 0) with an error, once unless --always
+  fault cut <bytes>|off [--path <glob>] [--once]
+                                               drop media responses after that many bytes
+  fault status <code> <path-glob> [--once]     answer that status for matching paths
+  fault status off                             remove every injected status
+  fault expire-tickets                         end every stream and download ticket now
+  expire-tickets                               the same`;
+
+function takeOption(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at === -1) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  args.splice(at, 2);
+  return value;
+}
+
+function takeFlag(args: string[], name: string): boolean {
+  const at = args.indexOf(name);
+  if (at === -1) return false;
+  args.splice(at, 1);
+  return true;
+}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d+$/.test(text)) throw new Error(`${what} must be a whole number`);
+  return Number(text);
+}
+
+/** Turns admin command words into a control request; exported for tests. */
+export function faultCommandRequest(input: string[]): {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: FaultPatch;
+} {
+  const args = [...input];
+  if (args[0] === 'expire-tickets') return { method: 'POST', path: `${CONTROL_PREFIX}/expire-tickets` };
+  if (args[0] !== 'fault') throw new Error(FAULT_USAGE);
+  const [sub, value] = [args[1], args[2]];
+  const rest = args.slice(2);
+  const faultsPath = `${CONTROL_PREFIX}/faults`;
+  const post = (body: FaultPatch) => ({ method: 'POST' as const, path: faultsPath, body });
+  switch (sub) {
+    case 'show':
+      return { method: 'GET', path: faultsPath };
+    case 'clear':
+    case 'reset':
+      return post({ reset: true });
+    case 'expire-tickets':
+      return { method: 'POST', path: `${CONTROL_PREFIX}/expire-tickets` };
+    case 'latency':
+      return post({ latencyMs: wholeNumber(value, 'latency') });
+    case 'bandwidth':
+      return post({ bandwidthBytesPerSecond: value === 'off' ? null : wholeNumber(value, 'bandwidth') });
+    case 'fail-segment': {
+      if (value === 'off') return post({ failSegment: null });
+      const contentId = takeOption(rest, '--title') ?? null;
+      const status = takeOption(rest, '--status');
+      const always = takeFlag(rest, '--always');
+      return post({
+        failSegment: {
+          index: wholeNumber(value, 'segment index'),
+          contentId,
+          mode: always ? 'always' : 'once',
+          status: status === undefined ? 500 : wholeNumber(status, 'status'),
+        },
+      });
+    }
+    case 'cut': {
+      if (value === 'off') return post({ cut: null });
+      const pathGlob = takeOption(rest, '--path') ?? null;
+      const once = takeFlag(rest, '--once');
+      return post({ cut: { afterBytes: wholeNumber(value, 'byte count'), path: pathGlob, once } });
+    }
+    case 'status': {
+      if (value === 'off') return post({ statuses: [] });
+      const once = takeFlag(rest, '--once');
+      const glob = rest[1];
+      if (!glob) throw new Error('fault status needs a status and a path glob');
+      return post({ addStatus: { status: wholeNumber(value, 'status'), path: glob, once } });
+    }
+    default:
+      throw new Error(FAULT_USAGE);
+  }
+}
+
+/** Admin command entry: sends the command to the running server's control route and prints the answer. */
+export async function runFaultCommand(args: string[], settings: ServerSettings): Promise<void> {
+  const request = faultCommandRequest(args);
+  if (!settings.controlToken)
+    throw new Error('No control token is configured, so the control route is closed');
+  if (!settings.port)
+    throw new Error('The server port is not fixed (port 0); cannot reach the control route');
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}${request.path}`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: request.method,
+      headers: { [CONTROL_TOKEN_HEADER]: settings.controlToken, 'content-type': 'application/json' },
+      body: request.body ? JSON.stringify(request.body) : undefined,
+    });
+  } catch (error) {
+    throw new Error(`Cannot reach the server at ${url}: ${(error as Error).message}`);
+  }
+  const text = await response.text();
+  if (!response.ok) throw new Error(`The server refused (${response.status}): ${text}`);
+  console.log(JSON.stringify(JSON.parse(text), null, 2));
+}

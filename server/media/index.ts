@@ -1,0 +1,287 @@
+// Demo media: one HLS title (three variants) shared by every movie and episode, and generated posters.
+// Both are made with the bundled ffmpeg at first start and cached under the media folder.
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { runFfmpeg } from './ffmpeg';
+
+export { migrateMediaTables } from './tables';
+export { ensurePosters, posterFilePath, isValidPosterKey } from './posters';
+
+export type VariantName = '240p' | '480p' | '720p';
+
+export interface MediaVariant {
+  name: VariantName;
+  height: number;
+  width: number;
+  /** Peak bits per second over any segment, as the master playlist announces it. */
+  bandwidth: number;
+  /** Folder-relative path of the variant playlist, e.g. "720p/index.m3u8". */
+  playlist: string;
+  averageBandwidth: number;
+  /** Playlist plus every segment, in bytes. */
+  sizeBytes: number;
+  segmentCount: number;
+}
+
+export interface MediaLibrary {
+  /** Folder holding master.m3u8 and one subfolder per variant. */
+  dir: string;
+  masterPlaylist: string;
+  variants: MediaVariant[];
+  durationSeconds: number;
+  segmentSeconds: number;
+}
+
+const LIBRARY_VERSION = 1;
+const HLS_FOLDER = 'hls';
+const LIBRARY_FILE = 'library.json';
+const MASTER = 'master.m3u8';
+const DURATION_SECONDS = 60;
+const SEGMENT_SECONDS = 2;
+const FRAME_RATE = 24;
+const LOCK_STALE_MS = 5 * 60_000;
+const LOCK_WAIT_MS = 10 * 60_000;
+
+const VARIANT_SPECS: { name: VariantName; width: number; height: number; kbps: number; maxKbps: number }[] = [
+  { name: '240p', width: 426, height: 240, kbps: 250, maxKbps: 300 },
+  { name: '480p', width: 854, height: 480, kbps: 600, maxKbps: 700 },
+  { name: '720p', width: 1280, height: 720, kbps: 1200, maxKbps: 1400 },
+];
+
+interface StoredLibrary {
+  version: number;
+  variants: MediaVariant[];
+  durationSeconds: number;
+  segmentSeconds: number;
+  generationMs: number;
+}
+
+const inProcess = new Map<string, Promise<MediaLibrary>>();
+
+let lastGenerationMs: number | null = null;
+
+/** How long the last generation in this process took; null when every caller found the cache. */
+export function lastMediaGenerationMs(): number | null {
+  return lastGenerationMs;
+}
+
+export function ensureMedia(mediaDir: string): Promise<MediaLibrary> {
+  const root = path.resolve(mediaDir);
+  let pending = inProcess.get(root);
+  if (!pending) {
+    pending = prepare(root);
+    inProcess.set(root, pending);
+    pending.catch(() => inProcess.delete(root));
+  }
+  return pending;
+}
+
+export function findVariant(media: MediaLibrary, name: string): MediaVariant | undefined {
+  return media.variants.find((v) => v.name === name);
+}
+
+async function prepare(root: string): Promise<MediaLibrary> {
+  const hlsDir = path.join(root, HLS_FOLDER);
+  const ready = await readLibrary(hlsDir);
+  if (ready) return ready;
+  await fs.mkdir(root, { recursive: true });
+  const lockDir = path.join(root, '.hls-lock');
+  // Parallel test workers share one media folder: the first to take the lock builds, the others wait.
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    if (await tryLock(lockDir)) break;
+    const built = await readLibrary(hlsDir);
+    if (built) return built;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for media generation in ${root}`);
+    await sleep(200);
+  }
+  try {
+    const built = await readLibrary(hlsDir);
+    if (built) return built;
+    const tmpDir = path.join(root, `.hls-tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
+    try {
+      await generate(tmpDir);
+      await fs.rm(hlsDir, { recursive: true, force: true });
+      await fs.rename(tmpDir, hlsDir);
+    } finally {
+      await fs.rm(tmpDir, { recursive: true, force: true });
+    }
+    const library = await readLibrary(hlsDir);
+    if (!library) throw new Error(`Generated media in ${hlsDir} is unreadable`);
+    return library;
+  } finally {
+    await fs.rm(lockDir, { recursive: true, force: true });
+  }
+}
+
+async function tryLock(lockDir: string): Promise<boolean> {
+  try {
+    await fs.mkdir(lockDir);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const stat = await fs.stat(lockDir).catch(() => null);
+    if (stat && Date.now() - stat.mtimeMs > LOCK_STALE_MS) {
+      // A builder that died mid-way leaves its lock behind.
+      await fs.rm(lockDir, { recursive: true, force: true });
+    }
+    return false;
+  }
+}
+
+async function readLibrary(hlsDir: string): Promise<MediaLibrary | null> {
+  try {
+    const stored = JSON.parse(await fs.readFile(path.join(hlsDir, LIBRARY_FILE), 'utf8')) as StoredLibrary;
+    if (stored.version !== LIBRARY_VERSION) return null;
+    await fs.access(path.join(hlsDir, MASTER));
+    for (const variant of stored.variants) await fs.access(path.join(hlsDir, variant.playlist));
+    return {
+      dir: hlsDir,
+      masterPlaylist: MASTER,
+      variants: stored.variants,
+      durationSeconds: stored.durationSeconds,
+      segmentSeconds: stored.segmentSeconds,
+    };
+  } catch {
+    return null;
+  }
+}
+
+async function generate(outDir: string): Promise<void> {
+  const started = Date.now();
+  for (const spec of VARIANT_SPECS) await fs.mkdir(path.join(outDir, spec.name), { recursive: true });
+  const gop = String(FRAME_RATE * SEGMENT_SECONDS);
+  const split = VARIANT_SPECS.map((_, i) => `[s${i}]`).join('');
+  const scales = VARIANT_SPECS.map((s, i) => `[s${i}]scale=${s.width}:${s.height}[v${i}]`).join(';');
+  const args = [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=1280x720:rate=${FRAME_RATE}:duration=${DURATION_SECONDS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=44100:duration=${DURATION_SECONDS}`,
+    '-filter_complex',
+    `[0:v]split=${VARIANT_SPECS.length}${split};${scales}`,
+  ];
+  VARIANT_SPECS.forEach((spec, i) => {
+    args.push(
+      '-map',
+      `[v${i}]`,
+      '-map',
+      '1:a',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-profile:v',
+      'baseline',
+      '-pix_fmt',
+      'yuv420p',
+      '-g',
+      gop,
+      '-keyint_min',
+      gop,
+      '-sc_threshold',
+      '0',
+      '-force_key_frames',
+      `expr:gte(t,n_forced*${SEGMENT_SECONDS})`,
+      '-b:v',
+      `${spec.kbps}k`,
+      '-maxrate',
+      `${spec.maxKbps}k`,
+      '-bufsize',
+      `${spec.maxKbps * 2}k`,
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-ac',
+      '1',
+      '-f',
+      'hls',
+      '-hls_time',
+      String(SEGMENT_SECONDS),
+      '-hls_playlist_type',
+      'vod',
+      '-hls_list_size',
+      '0',
+      '-hls_segment_filename',
+      path.join(outDir, spec.name, 'seg_%03d.ts'),
+      path.join(outDir, spec.name, 'index.m3u8'),
+    );
+  });
+  await runFfmpeg(args);
+
+  const variants: MediaVariant[] = [];
+  let durationSeconds = 0;
+  for (const spec of VARIANT_SPECS) {
+    const playlist = `${spec.name}/index.m3u8`;
+    const text = await fs.readFile(path.join(outDir, playlist), 'utf8');
+    const segments = parseSegments(text);
+    let sizeBytes = Buffer.byteLength(text);
+    let peak = 0;
+    let total = 0;
+    let seconds = 0;
+    for (const segment of segments) {
+      const { size } = await fs.stat(path.join(outDir, spec.name, segment.uri));
+      sizeBytes += size;
+      total += size;
+      seconds += segment.duration;
+      if (segment.duration > 0) peak = Math.max(peak, (size * 8) / segment.duration);
+    }
+    durationSeconds = Math.max(durationSeconds, seconds);
+    variants.push({
+      name: spec.name,
+      width: spec.width,
+      height: spec.height,
+      bandwidth: Math.ceil(peak),
+      averageBandwidth: seconds > 0 ? Math.ceil((total * 8) / seconds) : 0,
+      playlist,
+      sizeBytes,
+      segmentCount: segments.length,
+    });
+  }
+  await fs.writeFile(path.join(outDir, MASTER), masterPlaylistText(variants));
+  const stored: StoredLibrary = {
+    version: LIBRARY_VERSION,
+    variants,
+    durationSeconds: Math.round(durationSeconds),
+    segmentSeconds: SEGMENT_SECONDS,
+    generationMs: Date.now() - started,
+  };
+  lastGenerationMs = stored.generationMs;
+  await fs.writeFile(path.join(outDir, LIBRARY_FILE), JSON.stringify(stored, null, 2));
+}
+
+export function masterPlaylistText(variants: MediaVariant[]): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3'];
+  for (const v of variants) {
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${v.bandwidth},AVERAGE-BANDWIDTH=${v.averageBandwidth},RESOLUTION=${v.width}x${v.height}`,
+      v.playlist,
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+export function parseSegments(playlist: string): { uri: string; duration: number }[] {
+  const segments: { uri: string; duration: number }[] = [];
+  let duration = 0;
+  for (const raw of playlist.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('#EXTINF:')) duration = parseFloat(line.slice('#EXTINF:'.length)) || 0;
+    else if (line && !line.startsWith('#')) {
+      segments.push({ uri: line, duration });
+      duration = 0;
+    }
+  }
+  return segments;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
