@@ -1,0 +1,136 @@
+import { getAuthCookie } from '../auth/client';
+import { API_BASE_URL } from '../config';
+import { prepareSessionCookie } from '../platform/httpCookie';
+
+/** What went wrong: the server answered not OK, the request could not be sent, or the answer was unreadable. */
+export type ApiErrorKind = 'status' | 'network' | 'unreadable';
+
+/** The one error kind of the transport; keeps the status and what the answer body held. */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  /** HTTP status, 0 when no answer arrived. */
+  readonly status: number;
+  /** The answer body: parsed JSON when it was JSON, else its text; null when there was none. */
+  readonly body: unknown;
+
+  constructor(kind: ApiErrorKind, status: number, message: string, body: unknown = null) {
+    super(message);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export const NETWORK_ERROR_MESSAGE = 'Could not reach the server';
+export const UNREADABLE_ANSWER_MESSAGE = 'The server sent an unreadable answer';
+
+/** Query parameters in the endpoint's order; absent values are left out. */
+export type QueryParams = readonly (readonly [name: string, value: string | undefined | null])[];
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  query?: QueryParams;
+  /** Serialised as JSON and sent with the JSON content type. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export function buildQueryString(query: QueryParams | undefined): string {
+  const parts = (query ?? [])
+    .filter((entry): entry is readonly [string, string] => entry[1] !== undefined && entry[1] !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
+  return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+/** A path parameter as one segment. */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** A server message short enough to show, from a JSON error body. */
+function serverMessage(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const record = body as Record<string, unknown>;
+  const text = [record.message, record.error].find(
+    (v): v is string => typeof v === 'string' && v.trim() !== '',
+  );
+  return text && text.length <= 200 ? text : null;
+}
+
+function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text === '') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * The reading step: raises the transport error for an answer outside 200-299, otherwise yields the
+ * body read as JSON (an unreadable body is a transport error too).
+ */
+export async function readAnswer<T>(response: Response): Promise<T> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw new ApiError(response.ok ? 'unreadable' : 'status', response.status, UNREADABLE_ANSWER_MESSAGE);
+  }
+  const parsed = parseBody(text);
+  if (!response.ok) {
+    const body = parsed.ok ? parsed.value : text || null;
+    const message =
+      (parsed.ok && serverMessage(parsed.value)) || `Request failed with status ${response.status}`;
+    throw new ApiError('status', response.status, message, body);
+  }
+  if (!parsed.ok) throw new ApiError('unreadable', response.status, UNREADABLE_ANSWER_MESSAGE, text || null);
+  return parsed.value as T;
+}
+
+/** Sends one API request with the session cookie and gives back the raw answer. */
+async function send(path: string, options: RequestOptions = {}): Promise<Response> {
+  const headers = new Headers(options.headers);
+  // The session cookie is the only one that may leave; one the caller set is replaced by it.
+  const credentials = await prepareSessionCookie(headers, getAuthCookie);
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers.set('Content-Type', 'application/json');
+  }
+  try {
+    return await fetch(`${API_BASE_URL}${path}${buildQueryString(options.query)}`, {
+      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+      credentials,
+      signal: options.signal,
+    });
+  } catch (error) {
+    if (options.signal?.aborted) throw error;
+    throw new ApiError('network', 0, NETWORK_ERROR_MESSAGE, null);
+  }
+}
+
+/** The transport to the JSON API under API_BASE_URL. */
+export const client = {
+  /** The raw answer, for endpoints that look at the OK flag themselves. */
+  send,
+  async get<T>(path: string, options: Omit<RequestOptions, 'method' | 'body'> = {}): Promise<T> {
+    return readAnswer<T>(await send(path, { ...options, method: 'GET' }));
+  },
+  async post<T>(
+    path: string,
+    body?: unknown,
+    options: Omit<RequestOptions, 'method' | 'body'> = {},
+  ): Promise<T> {
+    return readAnswer<T>(await send(path, { ...options, method: 'POST', body }));
+  },
+};
+
+/** The usual envelope: the payload stands in `data`. */
+export interface Envelope<T> {
+  data: T;
+}

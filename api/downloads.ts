@@ -1,0 +1,129 @@
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+
+import { ApiError, client, pathSegment, readAnswer, type Envelope } from './client';
+import type {
+  BatchTicket,
+  DownloadInfo,
+  DownloadTicket,
+  DownloadTicketRequest,
+  RefreshedTicket,
+  SeasonDownloadCheck,
+  SeasonDownloadInfo,
+} from './types';
+
+export const DOWNLOAD_INFO_ERROR = 'Failed to fetch download info';
+export const SEASON_INFO_ERROR = 'Failed to fetch season info';
+
+/** What a season check reads as when the server has no answer or there is no season. */
+export const EMPTY_SEASON_CHECK: SeasonDownloadCheck = Object.freeze({
+  downloaded: false,
+  downloadedEpisodeIds: [],
+});
+
+export const downloadKeys = {
+  info: (contentId: string) => ['download-info', contentId] as const,
+  seasonInfo: (seasonId: string) => ['download-season-info', seasonId] as const,
+  seasonCheck: (seasonId: string) => ['download-season-check', seasonId] as const,
+};
+
+/** Screens never see the server's answer for a failed info request: only a fixed message. */
+async function readOrFixedError<T>(response: Response, message: string): Promise<T> {
+  if (!response.ok) throw new ApiError('status', response.status, message);
+  return readAnswer<T>(response);
+}
+
+export async function fetchDownloadInfo(contentId: string, signal?: AbortSignal): Promise<DownloadInfo> {
+  const response = await client.send(`/api/downloads/info/${pathSegment(contentId)}`, { signal });
+  return (await readOrFixedError<Envelope<DownloadInfo>>(response, DOWNLOAD_INFO_ERROR)).data;
+}
+
+export async function fetchSeasonDownloadInfo(
+  seasonId: string,
+  signal?: AbortSignal,
+): Promise<SeasonDownloadInfo | null> {
+  if (!seasonId) return null;
+  const response = await client.send(`/api/downloads/season-info/${pathSegment(seasonId)}`, { signal });
+  return (await readOrFixedError<Envelope<SeasonDownloadInfo>>(response, SEASON_INFO_ERROR)).data;
+}
+
+export async function fetchSeasonDownloadCheck(
+  seasonId: string,
+  signal?: AbortSignal,
+): Promise<SeasonDownloadCheck> {
+  if (!seasonId) return EMPTY_SEASON_CHECK;
+  const response = await client.send(`/api/downloads/check-season/${pathSegment(seasonId)}`, { signal });
+  if (!response.ok) return EMPTY_SEASON_CHECK;
+  return (await readAnswer<Envelope<SeasonDownloadCheck | null>>(response)).data ?? EMPTY_SEASON_CHECK;
+}
+
+export function downloadInfoQueryOptions(contentId: string) {
+  return queryOptions({
+    queryKey: downloadKeys.info(contentId),
+    queryFn: ({ signal }) => fetchDownloadInfo(contentId, signal),
+    enabled: contentId !== '',
+  });
+}
+
+export function seasonDownloadInfoQueryOptions(seasonId: string) {
+  return queryOptions({
+    queryKey: downloadKeys.seasonInfo(seasonId),
+    queryFn: ({ signal }) => fetchSeasonDownloadInfo(seasonId, signal),
+    enabled: seasonId !== '',
+    placeholderData: seasonId ? undefined : null,
+  });
+}
+
+export function seasonDownloadCheckQueryOptions(seasonId: string) {
+  return queryOptions({
+    queryKey: downloadKeys.seasonCheck(seasonId),
+    queryFn: ({ signal }) => fetchSeasonDownloadCheck(seasonId, signal),
+    enabled: seasonId !== '',
+    placeholderData: seasonId ? undefined : EMPTY_SEASON_CHECK,
+  });
+}
+
+export function useDownloadInfo(contentId: string) {
+  return useQuery(downloadInfoQueryOptions(contentId));
+}
+
+export function useSeasonDownloadInfo(seasonId: string) {
+  return useQuery(seasonDownloadInfoQueryOptions(seasonId));
+}
+
+/** Never fails on a non-OK answer: reads as "nothing downloaded". */
+export function useSeasonDownloadCheck(seasonId: string) {
+  return useQuery(seasonDownloadCheckQueryOptions(seasonId));
+}
+
+/** A grant for one movie or episode at one quality. */
+export async function requestDownloadTicket(request: DownloadTicketRequest): Promise<DownloadTicket> {
+  const { contentId, contentType, quality } = request;
+  return (
+    await client.post<Envelope<DownloadTicket>>('/api/downloads/ticket', { contentId, contentType, quality })
+  ).data;
+}
+
+export function useCreateDownloadTicket() {
+  return useMutation({ mutationFn: requestDownloadTicket });
+}
+
+/** Grants for a season's episodes, in episode order; an episode without an entry got no grant. */
+export async function requestBatchTickets(
+  contentIds: readonly string[],
+  quality: string,
+): Promise<BatchTicket[]> {
+  const body = { contentIds, contentType: 'episode', quality };
+  const answer = await client.post<Envelope<{ tickets?: BatchTicket[] } | null>>(
+    '/api/downloads/batch-tickets',
+    body,
+  );
+  return answer.data?.tickets ?? [];
+}
+
+/** A replacement for an expired grant; gives the new ticket id. */
+export async function refreshDownloadTicket(ticketId: string): Promise<string> {
+  const answer = await client.post<Envelope<RefreshedTicket>>(
+    `/api/downloads/refresh/${pathSegment(ticketId)}`,
+  );
+  return answer.data.ticketId;
+}

@@ -1,0 +1,67 @@
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+
+import { client, type Envelope } from './client';
+import type { ProgressReport, ViewRecord, WatchHistoryEntry } from './types';
+
+/** The continue-watching row may lag the server by this much. */
+export const WATCH_HISTORY_STALE_MS = 30_000;
+
+export const watchHistoryKeys = {
+  all: ['watch-history'] as const,
+};
+
+export function watchHistoryQueryOptions() {
+  return queryOptions({
+    queryKey: watchHistoryKeys.all,
+    queryFn: async ({ signal }) =>
+      (await client.get<Envelope<WatchHistoryEntry[]>>('/api/watch/history', { signal })).data,
+    staleTime: WATCH_HISTORY_STALE_MS,
+  });
+}
+
+export type WatchHistoryOptions = Partial<
+  Omit<
+    UseQueryOptions<WatchHistoryEntry[], Error, WatchHistoryEntry[], typeof watchHistoryKeys.all>,
+    'queryKey' | 'queryFn'
+  >
+>;
+
+/** The caller's options (mostly `enabled`) are laid over the history's own. */
+export function useWatchHistory(options: WatchHistoryOptions = {}) {
+  return useQuery({ ...watchHistoryQueryOptions(), ...options });
+}
+
+/** Members in the order the server documents; a missing length is left out. */
+function progressBody(report: ProgressReport): ProgressReport {
+  const body: ProgressReport = {
+    contentType: report.contentType,
+    contentId: report.contentId,
+    progressSeconds: report.progressSeconds,
+  };
+  if (report.durationSeconds !== undefined) body.durationSeconds = report.durationSeconds;
+  return body;
+}
+
+export function useUpdateProgress() {
+  return useMutation({
+    mutationFn: async (report: ProgressReport) => {
+      await client.post<unknown>('/api/watch/progress', progressBody(report));
+    },
+  });
+}
+
+export function useRecordView() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ contentType, contentId }: ViewRecord) => {
+      await client.post<unknown>('/api/watch/view', { contentType, contentId });
+    },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all }),
+  });
+}

@@ -1,0 +1,27 @@
+import { expoClient } from '@better-auth/expo/client';
+import { inferAdditionalFields, usernameClient } from 'better-auth/client/plugins';
+import { createAuthClient } from 'better-auth/react';
+import * as SecureStore from 'expo-secure-store';
+
+import { API_BASE_URL } from '../config';
+
+/** The one session of the app: kept in the secure store under the "qindo" prefix, so it survives restarts. */
+export const authClient = createAuthClient({
+  baseURL: API_BASE_URL,
+  plugins: [
+    expoClient({ scheme: 'qindo', storagePrefix: 'qindo', storage: SecureStore }),
+    usernameClient(),
+    // Sign-up may carry a referral code; the service keeps it as a user field.
+    inferAdditionalFields({ user: { referralCode: { type: 'string', required: false } } }),
+  ],
+});
+
+/** Session data (absent when signed out) with `isPending` while the stored session is being checked. */
+export const useSession = authClient.useSession;
+
+export type AuthSession = typeof authClient.$Infer.Session;
+
+/** The session cookie as one text, "" without a session; read for every API request. */
+export function getAuthCookie(): Promise<string> {
+  return authClient.getCookie();
+}
