@@ -1,0 +1,74 @@
+// How the downloads tab arranges records: episodes grouped by show, everything else as single rows.
+import type { DownloadRecord } from '../downloads/types';
+import { percentOf } from './sheetRules';
+
+export interface ShowGroup {
+  showId: string;
+  /** Sorted by season, then episode number. */
+  episodes: DownloadRecord[];
+}
+
+export interface DownloadGroups {
+  groups: ShowGroup[];
+  movies: DownloadRecord[];
+}
+
+/** Groups keep the order in which their show first appears in the map; movies keep map order. */
+export function groupDownloads(records: readonly DownloadRecord[]): DownloadGroups {
+  const byShow = new Map<string, DownloadRecord[]>();
+  const movies: DownloadRecord[] = [];
+  for (const record of records) {
+    if (record.contentType === 'episode' && record.showId) {
+      const episodes = byShow.get(record.showId);
+      if (episodes) episodes.push(record);
+      else byShow.set(record.showId, [record]);
+    } else {
+      movies.push(record);
+    }
+  }
+  const groups = [...byShow].map(([showId, episodes]) => ({ showId, episodes: sortEpisodes(episodes) }));
+  return { groups, movies };
+}
+
+export function sortEpisodes<T extends Pick<DownloadRecord, 'seasonNumber' | 'episodeNumber'>>(
+  episodes: readonly T[],
+): T[] {
+  return [...episodes].sort(
+    (a, b) =>
+      (a.seasonNumber ?? 0) - (b.seasonNumber ?? 0) || (a.episodeNumber ?? 0) - (b.episodeNumber ?? 0),
+  );
+}
+
+export type GroupStatus = 'downloading' | 'paused' | 'error' | 'partial' | 'completed';
+
+/** The first active episode in sort order speaks for the group; otherwise partial or completed. */
+export function showGroupStatus(sortedEpisodes: readonly Pick<DownloadRecord, 'status'>[]): GroupStatus {
+  const active = sortedEpisodes.find(
+    (episode) =>
+      episode.status === 'downloading' || episode.status === 'paused' || episode.status === 'error',
+  );
+  if (active) return active.status as GroupStatus;
+  return sortedEpisodes.some((episode) => episode.status !== 'completed') ? 'partial' : 'completed';
+}
+
+export function showGroupTitle(
+  sortedEpisodes: readonly Pick<DownloadRecord, 'showTitle'>[],
+  fallback: string,
+): string {
+  return sortedEpisodes.find((episode) => episode.showTitle)?.showTitle ?? fallback;
+}
+
+export interface GroupProgress {
+  completed: number;
+  total: number;
+  percent: number;
+}
+
+export function showGroupProgress(episodes: readonly Pick<DownloadRecord, 'status'>[]): GroupProgress {
+  const completed = episodes.filter((episode) => episode.status === 'completed').length;
+  return { completed, total: episodes.length, percent: percentOf(completed, episodes.length) };
+}
+
+export function countShowRecords(records: readonly Pick<DownloadRecord, 'showId'>[], showId: string): number {
+  return records.filter((record) => record.showId === showId).length;
+}

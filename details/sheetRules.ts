@@ -1,0 +1,205 @@
+// What the download sheets show, decided from the quota, the store and the subscription.
+import type { DownloadInfo, DownloadQuality, SeasonEpisodeInfo } from '../api/types';
+import { formatBytes } from '../views/downloads/formatBytes';
+
+export interface Quota {
+  used: number;
+  limit: number;
+  remaining: number;
+}
+
+/** Missing or failed info reads as 0 of 3 with none remaining. */
+export function quotaOf(info: DownloadInfo | null | undefined): Quota {
+  return {
+    used: info?.downloadsUsed ?? 0,
+    limit: info?.downloadLimit ?? 3,
+    remaining: info?.downloadsRemaining ?? 0,
+  };
+}
+
+export type ItemSheetCase =
+  'completed' | 'progress' | 'loading' | 'limit' | 'qualities' | 'noOptions' | 'subscribe';
+
+export interface ItemSheetInput {
+  recordStatus: string | undefined;
+  infoLoading: boolean;
+  isSubscribed: boolean;
+  info: DownloadInfo | null | undefined;
+}
+
+export function itemSheetCase({
+  recordStatus,
+  infoLoading,
+  isSubscribed,
+  info,
+}: ItemSheetInput): ItemSheetCase {
+  if (recordStatus === 'completed') return 'completed';
+  if (recordStatus !== undefined) return 'progress';
+  if (infoLoading) return 'loading';
+  if (isSubscribed && quotaOf(info).remaining <= 0) return 'limit';
+  if (isSubscribed && (info?.qualities?.length ?? 0) > 0) return 'qualities';
+  if (isSubscribed) return 'noOptions';
+  return 'subscribe';
+}
+
+export type SeasonSheetCase =
+  'bundle' | 'loading' | 'limit' | 'allDownloaded' | 'qualities' | 'noOptions' | 'subscribe';
+
+export interface SeasonSheetInput {
+  bundleStatus: string | undefined;
+  infoLoading: boolean;
+  checkLoading: boolean;
+  isSubscribed: boolean;
+  info: DownloadInfo | null | undefined;
+  allDownloaded: boolean;
+}
+
+const ACTIVE_BUNDLE_STATUSES = ['downloading', 'paused', 'partial', 'error'];
+
+/** A "completed" bundle has no block of its own: the later cases decide. */
+export function seasonSheetCase(input: SeasonSheetInput): SeasonSheetCase {
+  if (input.bundleStatus && ACTIVE_BUNDLE_STATUSES.includes(input.bundleStatus)) return 'bundle';
+  if (input.infoLoading || input.checkLoading) return 'loading';
+  if (input.isSubscribed && quotaOf(input.info).remaining <= 0) return 'limit';
+  if (input.isSubscribed && input.allDownloaded) return 'allDownloaded';
+  if (input.isSubscribed && (input.info?.qualities?.length ?? 0) > 0) return 'qualities';
+  if (input.isSubscribed) return 'noOptions';
+  return 'subscribe';
+}
+
+export function percentOf(done: number, total: number): number {
+  return total > 0 ? Math.round((done / total) * 100) : 0;
+}
+
+export interface RecordProgressFields {
+  status: string;
+  downloadedSegments: number;
+  segmentCount: number;
+  downloadedBytes: number;
+  totalBytes: number;
+}
+
+export function progressStatusLine(status: string): string {
+  if (status === 'downloading') return 'Downloading...';
+  if (status === 'paused') return 'Paused';
+  return 'Failed';
+}
+
+/** Bytes when an estimate exists, else segments. */
+export function progressSizeLine(record: RecordProgressFields): string {
+  if (record.totalBytes > 0)
+    return `${formatBytes(record.downloadedBytes)} / ${formatBytes(record.totalBytes)}`;
+  return `${record.downloadedSegments} / ${record.segmentCount} segments`;
+}
+
+export type ProgressButton = 'resume' | 'pause' | null;
+
+export function progressButton(status: string): ProgressButton {
+  if (status === 'paused' || status === 'error') return 'resume';
+  if (status === 'downloading') return 'pause';
+  return null;
+}
+
+export interface BundleProgressFields {
+  status: string;
+  completedEpisodes: number;
+  totalEpisodes: number;
+}
+
+export interface BundleProgressView {
+  statusLine: string;
+  percent: number;
+  countLine: string;
+  canResume: boolean;
+  canPause: boolean;
+}
+
+export function bundleProgress(bundle: BundleProgressFields): BundleProgressView {
+  const statusLine =
+    bundle.status === 'downloading'
+      ? `Downloading episode ${bundle.completedEpisodes + 1} / ${bundle.totalEpisodes}`
+      : bundle.status === 'paused'
+        ? 'Paused'
+        : bundle.status === 'partial'
+          ? 'Partial download'
+          : 'Failed';
+  return {
+    statusLine,
+    percent: percentOf(bundle.completedEpisodes, bundle.totalEpisodes),
+    countLine: `${bundle.completedEpisodes} / ${bundle.totalEpisodes} episodes completed`,
+    canResume: bundle.status === 'paused' || bundle.status === 'partial' || bundle.status === 'error',
+    canPause: bundle.status === 'downloading',
+  };
+}
+
+export type QualityIcon = 'hd' | 'sd' | 'sd-storage';
+
+export function qualityIcon(quality: string): QualityIcon {
+  if (quality === '720') return 'hd';
+  if (quality === '480') return 'sd';
+  return 'sd-storage';
+}
+
+const MEBIBYTE = 1048576;
+
+/** The estimate in whole MB, or "Unknown size" without one. */
+export function estimatedSizeText(estimatedSizeBytes: number | undefined | null): string {
+  if (!estimatedSizeBytes || estimatedSizeBytes <= 0) return 'Unknown size';
+  return `${Math.round(estimatedSizeBytes / MEBIBYTE)} MB`;
+}
+
+export function episodeRecordTitle(
+  showTitle: string,
+  seasonNumber: number,
+  episodeNumber: number,
+  title: string,
+): string {
+  return `${showTitle} S${seasonNumber}E${episodeNumber}: ${title}`;
+}
+
+/**
+ * A season's size at one quality: the sum of its episodes' estimates. Each episode's estimate is the
+ * option's bit rate over the episode's running time; without a bit rate the option's own estimate is
+ * taken per episode. Any episode that cannot be estimated makes the whole total unknown.
+ */
+export function seasonTotalBytes(
+  option: Pick<DownloadQuality, 'bitrate' | 'estimatedSizeBytes'>,
+  episodes: readonly Pick<SeasonEpisodeInfo, 'durationSeconds'>[],
+): number | null {
+  if (episodes.length === 0) return null;
+  let total = 0;
+  for (const episode of episodes) {
+    const estimate = episodeEstimateBytes(option, episode.durationSeconds);
+    if (estimate === null) return null;
+    total += estimate;
+  }
+  return total;
+}
+
+function episodeEstimateBytes(
+  option: Pick<DownloadQuality, 'bitrate' | 'estimatedSizeBytes'>,
+  durationSeconds: number | undefined,
+): number | null {
+  if (option.bitrate && option.bitrate > 0 && durationSeconds && durationSeconds > 0) {
+    return Math.round((option.bitrate * durationSeconds) / 8);
+  }
+  if (option.estimatedSizeBytes && option.estimatedSizeBytes > 0) return option.estimatedSizeBytes;
+  return null;
+}
+
+export function seasonTotalText(totalBytes: number | null): string {
+  return totalBytes === null || totalBytes <= 0 ? 'Unknown size' : formatBytes(totalBytes);
+}
+
+/**
+ * The refusal text when a known estimate does not fit in the known free space; null lets the start go on
+ * (no estimate, or a device that cannot tell its free space).
+ */
+export function notEnoughRoomText(
+  neededBytes: number | null | undefined,
+  freeBytes: number | null,
+): string | null {
+  if (!neededBytes || neededBytes <= 0 || freeBytes === null) return null;
+  if (neededBytes <= freeBytes) return null;
+  return `This download needs ${formatBytes(neededBytes)} of free space; only ${formatBytes(Math.max(0, freeBytes))} is free. Free up ${formatBytes(neededBytes - Math.max(0, freeBytes))} and try again.`;
+}

@@ -1,0 +1,12 @@
+import { Paths } from 'expo-file-system';
+
+import type { GetFreeDiskSpace } from './storage';
+
+export const getFreeDiskSpace: GetFreeDiskSpace = () => {
+  try {
+    const free = Paths.availableDiskSpace;
+    return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : null;
+  } catch {
+    return null;
+  }
+};
