@@ -1,6 +1,6 @@
 import { Paths } from 'expo-file-system';
 
-import { getFreeDiskSpace } from './storage';
+import { getFreeDiskSpace } from './storage.native';
 import { getFreeDiskSpace as webFreeDiskSpace } from './storage.web';
 
 describe('free disk space', () => {
