@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { GenreLink } from '../api/types';
+
+export interface GenreBadgesProps {
+  genres: readonly GenreLink[] | undefined;
+}
+
+/** One small label per linked genre; links without a genre produce nothing. Placed in a row by the screen. */
+export function GenreBadges({ genres }: GenreBadgesProps) {
+  return (
+    <>
+      {(genres ?? []).map((link, index) =>
+        link.genre ? (
+          <View key={link.genre.id ?? index} style={styles.badge}>
+            <Text style={styles.text} numberOfLines={1}>
+              {link.genre.name}
+            </Text>
+          </View>
+        ) : null,
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
+  text: { color: '#ffffff', fontSize: 12 },
+});

@@ -1,0 +1,61 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { Genre } from '../api/types';
+import { colors } from './theme';
+
+/** A press on the selected chip clears the selection; "All" (null) always clears it. */
+export function nextGenreSelection(selected: string | null, pressed: string | null): string | null {
+  return pressed === null || pressed === selected ? null : pressed;
+}
+
+export interface GenreFilterRowProps {
+  genres: readonly Pick<Genre, 'id' | 'name'>[] | undefined;
+  selectedGenreId: string | null;
+  onSelect: (genreId: string | null) => void;
+}
+
+export function GenreFilterRow({ genres, selectedGenreId, onSelect }: GenreFilterRowProps) {
+  if (!genres || genres.length === 0) return null;
+  const chip = (key: string, label: string, id: string | null) => {
+    const selected = id === selectedGenreId;
+    return (
+      <Pressable
+        key={key}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        onPress={() => onSelect(nextGenreSelection(selectedGenreId, id))}
+        style={[styles.chip, selected && styles.chipSelected]}
+      >
+        <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.content}
+    >
+      {chip('all', 'All', null)}
+      {genres.map((genre) => chip(genre.id, genre.name, genre.id))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { maxHeight: 36, flexGrow: 0 },
+  content: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  chip: {
+    height: 32,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#333333',
+    backgroundColor: '#111111',
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chipText: { color: '#d1d5db', fontSize: 13 },
+  chipTextSelected: { color: '#000000', fontWeight: '700' },
+});

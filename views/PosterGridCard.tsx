@@ -1,0 +1,27 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { POSTER_ASPECT } from '../catalogue/gridGeometry';
+import type { PosterItem } from './MediaCard';
+import { PosterImage } from './PosterImage';
+
+export interface PosterGridCardProps {
+  item: PosterItem;
+  width: number;
+  onPress: () => void;
+}
+
+/** Poster card of a three-column grid. */
+export function PosterGridCard({ item, width, onPress }: PosterGridCardProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={item.title} onPress={onPress} style={{ width }}>
+      <PosterImage posterKey={item.posterKey} width={width} height={width * POSTER_ASPECT} />
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {item.title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: '#ffffff', fontSize: 12, marginTop: 6 },
+});

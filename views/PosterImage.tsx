@@ -1,0 +1,40 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { getPosterUrl } from '../api/urls';
+
+export interface PosterImageProps {
+  posterKey: string | null | undefined;
+  width: number;
+  height: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A poster from the disk cache (fetched once), or a dark placeholder when the record has no key. */
+export function PosterImage({ posterKey, width, height, style }: PosterImageProps) {
+  const uri = getPosterUrl(posterKey);
+  if (uri === null) {
+    return (
+      <View testID="poster-placeholder" style={[styles.frame, styles.placeholder, { width, height }, style]}>
+        <MaterialIcons name="movie" size={Math.min(40, width / 3)} color="#6b7280" />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.frame, { width, height }, style]}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        cachePolicy="disk"
+        transition={150}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#1a1a1a' },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+});

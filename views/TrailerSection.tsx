@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { YouTubePlayer } from '../platform/youtubePlayer';
+import { getYouTubeVideoId } from './youtube';
+
+export interface TrailerSectionProps {
+  trailerUrl: string | null | undefined;
+}
+
+/** Heading and a 16:9 embedded player, or nothing when the link is not a YouTube video. */
+export function TrailerSection({ trailerUrl }: TrailerSectionProps) {
+  const [width, setWidth] = useState(0);
+  const videoId = getYouTubeVideoId(trailerUrl);
+  if (videoId === null) return null;
+  const height = (width * 9) / 16;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Trailer</Text>
+      <View style={styles.box} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+        {width > 0 ? <YouTubePlayer videoId={videoId} width={width} height={height} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 24 },
+  heading: { color: '#ffffff', fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  box: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#111111',
+  },
+});
