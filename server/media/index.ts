@@ -60,11 +60,11 @@ interface StoredLibrary {
 
 const inProcess = new Map<string, Promise<MediaLibrary>>();
 
-let lastGenerationMs: number | null = null;
+const generationMs = new Map<string, number>();
 
-/** How long the last generation in this process took; null when every caller found the cache. */
-export function lastMediaGenerationMs(): number | null {
-  return lastGenerationMs;
+/** How long this process spent generating the media of a folder; null when it found them made. */
+export function mediaGenerationMs(mediaDir: string): number | null {
+  return generationMs.get(path.resolve(mediaDir)) ?? null;
 }
 
 export function ensureMedia(mediaDir: string): Promise<MediaLibrary> {
@@ -102,7 +102,7 @@ async function prepare(root: string): Promise<MediaLibrary> {
     if (built) return built;
     const tmpDir = path.join(root, `.hls-tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
     try {
-      await generate(tmpDir);
+      generationMs.set(root, await generate(tmpDir));
       await fs.rm(hlsDir, { recursive: true, force: true });
       await fs.rename(tmpDir, hlsDir);
     } finally {
@@ -149,7 +149,7 @@ async function readLibrary(hlsDir: string): Promise<MediaLibrary | null> {
   }
 }
 
-async function generate(outDir: string): Promise<void> {
+async function generate(outDir: string): Promise<number> {
   const started = Date.now();
   for (const spec of VARIANT_SPECS) await fs.mkdir(path.join(outDir, spec.name), { recursive: true });
   const gop = String(FRAME_RATE * SEGMENT_SECONDS);
@@ -253,8 +253,8 @@ async function generate(outDir: string): Promise<void> {
     segmentSeconds: SEGMENT_SECONDS,
     generationMs: Date.now() - started,
   };
-  lastGenerationMs = stored.generationMs;
   await fs.writeFile(path.join(outDir, LIBRARY_FILE), JSON.stringify(stored, null, 2));
+  return stored.generationMs;
 }
 
 export function masterPlaylistText(variants: MediaVariant[]): string {
