@@ -1,0 +1,30 @@
+import { createInstance } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { am } from './am';
+import { en } from './en';
+
+export type LanguageCode = 'en' | 'am';
+
+export const DEFAULT_LANGUAGE: LanguageCode = 'en';
+
+export const resources = {
+  en: { translation: en },
+  am: { translation: am },
+} as const;
+
+const i18n = createInstance();
+
+// Initialised synchronously on import, so the first screen already has its texts.
+void i18n.use(initReactI18next).init({
+  resources,
+  lng: DEFAULT_LANGUAGE,
+  fallbackLng: DEFAULT_LANGUAGE,
+  initAsync: false,
+  interpolation: { escapeValue: false },
+  // A key that neither table holds reads as "", so the caller's own default applies.
+  parseMissingKeyHandler: () => '',
+});
+
+export default i18n;
+export type { TranslationKey } from './en';
