@@ -7,6 +7,8 @@ module.exports = class AppEnvironment extends ReactNativeEnv {
     super(config, context);
     // Requests to this address go to the in-process development server (test/devServer.ts).
     process.env.EXPO_PUBLIC_API_BASE_URL = 'http://qindo.test';
+    // The sandbox has its own copy of the environment, made before this line.
+    this.global.process.env.EXPO_PUBLIC_API_BASE_URL = 'http://qindo.test';
     this.global.__node = {
       fetch: globalThis.fetch,
       Request: globalThis.Request,
