@@ -1,0 +1,310 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { subscriptionKeys } from '../../api/subscriptions';
+import type { AppVersionInfo } from '../../api/types';
+import { appUpdateQueryKey, useLatestAppVersion } from '../../api/updates';
+import { authClient, useSession } from '../../auth/client';
+import { TELEGRAM_CHANNEL_URL } from '../../config';
+import { useLanguage } from '../../i18n/LanguageProvider';
+import { accountDisplayName, accountInitial, daysLeft } from '../../payments/accountSummary';
+import { getInstalledVersion } from '../../platform/appVersion';
+import { openWebLink } from '../../platform/links';
+import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
+import { UpdateDialog } from '../../updates/UpdateDialog';
+import { manualCheckShows, parseInstalledBuild } from '../../updates/updateDecision';
+import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
+import { colors } from '../../views/theme';
+import { showToast } from '../../views/toast';
+
+const CLOCK_TICK_MS = 60_000;
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export default function Settings() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const { language, setLanguage } = useLanguage();
+  const { data: session } = useSession();
+  const user = session?.user;
+  const signedIn = !!session;
+  const { subscription, isSubscribed, isLoading } = useSubscriptionContext();
+  const latest = useLatestAppVersion();
+
+  const [installed] = useState(() => {
+    const reported = getInstalledVersion();
+    return { version: reported.version, build: parseInstalledBuild(reported.buildNumber) };
+  });
+  const [checking, setChecking] = useState(false);
+  const [dialogInfo, setDialogInfo] = useState<AppVersionInfo | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const [autoCheck, setAutoCheck] = useState(true);
+  const switchTouched = useRef(false);
+
+  useEffect(() => {
+    void readAutoCheck()
+      .then((stored) => {
+        if (stored !== null && !switchTouched.current) setAutoCheck(stored);
+      })
+      .catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (signedIn) void queryClient.invalidateQueries({ queryKey: subscriptionKeys.all });
+    }, [signedIn, queryClient]),
+  );
+
+  const { refetch: refetchLatest } = latest;
+  const checkForUpdates = async () => {
+    if (checking) return;
+    setChecking(true);
+    await refetchLatest();
+    const record = queryClient.getQueryData<AppVersionInfo | null>(appUpdateQueryKey) ?? null;
+    setChecking(false);
+    if (record && manualCheckShows(record, installed.build)) {
+      setDialogInfo(record);
+    } else {
+      showToast({
+        title: `${t('updateUpToDateTitle')} — ${t('updateUpToDateBody')}`,
+        type: 'accent',
+        durationMs: 3000,
+      });
+    }
+  };
+
+  const changeAutoCheck = (enabled: boolean) => {
+    switchTouched.current = true;
+    setAutoCheck(enabled);
+    void writeAutoCheck(enabled).catch(() => undefined);
+  };
+
+  const signOut = async () => {
+    try {
+      await authClient.signOut();
+    } catch {
+      // The card keeps showing the account; there is nothing more to say.
+    }
+    void queryClient.invalidateQueries();
+  };
+
+  const days = daysLeft(subscription?.expiresAt, now);
+  const versionLine = `${t('version')} ${installed.version || '1.0.0'}${
+    installed.build !== null ? ` · build ${installed.build}` : ''
+  }`;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>{t('settings')}</Text>
+
+        <Text style={styles.section}>{t('account')}</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.card}
+          onPress={() => {
+            if (!signedIn) router.push('/login');
+          }}
+        >
+          {user ? (
+            <View>
+              <View style={styles.row}>
+                <View style={styles.avatar}>
+                  <Text style={styles.avatarText}>{accountInitial(user)}</Text>
+                </View>
+                <View style={styles.grow}>
+                  <Text style={styles.name}>{accountDisplayName(user)}</Text>
+                  {user.email ? <Text style={styles.hint}>{user.email}</Text> : null}
+                </View>
+              </View>
+              <View style={styles.divider} />
+              {isLoading ? (
+                <Text style={styles.hint}>{t('loading')}</Text>
+              ) : isSubscribed && subscription ? (
+                <View style={styles.status}>
+                  <View style={styles.row}>
+                    <MaterialIcons name="verified" size={18} color={colors.success} />
+                    <Text style={[styles.statusText, { color: colors.success }]}>
+                      {t('subscriptionActive')}
+                    </Text>
+                  </View>
+                  <Text style={styles.hint}>
+                    {`${subscription.plan?.name ?? ''} · ${days} ${days === 1 ? t('day') : t('days')} ${t('remaining')}`}
+                  </Text>
+                  <Text style={styles.hint}>
+                    {`${t('expires')}: ${new Date(subscription.expiresAt).toLocaleDateString()}`}
+                  </Text>
+                </View>
+              ) : (
+                <View style={[styles.row, styles.spread]}>
+                  <View style={styles.row}>
+                    <MaterialIcons name="cancel" size={18} color={colors.danger} />
+                    <Text style={[styles.statusText, { color: colors.danger }]}>
+                      {t('subscriptionInactive')}
+                    </Text>
+                  </View>
+                  <Pressable
+                    accessibilityRole="button"
+                    style={styles.smallPrimary}
+                    onPress={() => router.push('/plans')}
+                  >
+                    <Text style={styles.smallButtonText}>{t('subscribe')}</Text>
+                  </Pressable>
+                </View>
+              )}
+            </View>
+          ) : (
+            <View style={styles.row}>
+              <MaterialIcons name="person" size={28} color={colors.textSecondary} />
+              <View style={styles.grow}>
+                <Text style={styles.name}>{t('signIn')}</Text>
+                <Text style={styles.hint}>{t('signInToManage')}</Text>
+              </View>
+              <MaterialIcons name="chevron-right" size={24} color={colors.textMuted} />
+            </View>
+          )}
+        </Pressable>
+
+        <Text style={styles.section}>{t('preferences')}</Text>
+        <Card icon="language" title={t('currentLanguage')} hint={language === 'en' ? 'English' : 'አማርኛ'}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.smallSecondary}
+            onPress={() => void setLanguage(language === 'en' ? 'am' : 'en')}
+          >
+            <Text style={styles.smallButtonText}>
+              {language === 'en' ? t('switchAmharic') : t('switchEnglish')}
+            </Text>
+          </Pressable>
+        </Card>
+
+        <Text style={styles.section}>{t('about')}</Text>
+        <Card icon="info" title="Qindo" hint={versionLine} />
+        <Pressable accessibilityRole="button" onPress={checkForUpdates}>
+          <Card
+            icon={checking ? 'hourglass-top' : 'system-update'}
+            title={t('checkForUpdates')}
+            hint={t('checkForUpdatesHint')}
+          >
+            <MaterialIcons name={checking ? 'sync' : 'chevron-right'} size={22} color={colors.textMuted} />
+          </Card>
+        </Pressable>
+        <Card icon="notifications-active" title={t('autoUpdateCheck')} hint={t('autoUpdateCheckHint')}>
+          <Switch
+            accessibilityLabel={t('autoUpdateCheck')}
+            value={autoCheck}
+            onValueChange={changeAutoCheck}
+            trackColor={{ true: colors.accent, false: colors.border }}
+            thumbColor="#fff"
+          />
+        </Card>
+        <Pressable accessibilityRole="button" onPress={() => void openWebLink(TELEGRAM_CHANNEL_URL)}>
+          <Card icon="send" title="Telegram" hint="Join our Telegram group">
+            <MaterialIcons name="open-in-new" size={20} color={colors.textMuted} />
+          </Card>
+        </Pressable>
+
+        {signedIn ? (
+          <Pressable accessibilityRole="button" style={styles.signOut} onPress={signOut}>
+            <Text style={styles.signOutText}>{t('signOut')}</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+      <UpdateDialog visible={dialogInfo !== null} info={dialogInfo} onDismiss={() => setDialogInfo(null)} />
+    </SafeAreaView>
+  );
+}
+
+function Card({
+  icon,
+  title,
+  hint,
+  children,
+}: {
+  icon: IconName;
+  title: string;
+  hint: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={[styles.card, styles.row]}>
+      <MaterialIcons name={icon} size={24} color={colors.accent} />
+      <View style={styles.grow}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.hint}>{hint}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 48, gap: 10 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '800', marginBottom: 8 },
+  section: {
+    color: colors.textMuted,
+    fontSize: 13,
+    fontWeight: '700',
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+    marginTop: 14,
+  },
+  card: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: 14,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  spread: { justifyContent: 'space-between' },
+  grow: { flex: 1 },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
+  name: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  cardTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  hint: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: 12 },
+  status: { gap: 4 },
+  statusText: { fontSize: 14, fontWeight: '700' },
+  smallPrimary: {
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  smallSecondary: {
+    backgroundColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  smallButtonText: { color: '#fff', fontSize: 13, fontWeight: '700' },
+  signOut: {
+    marginTop: 24,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  signOutText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+});
