@@ -1,0 +1,97 @@
+// Builds the development server: database, authentication, demo data, media and every route.
+import fs from 'node:fs';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+
+import { createAccess } from './access';
+import { AUTH_BASE_PATH, createAuth, migrateAuth } from './auth';
+import { createCatalogue } from './catalogue';
+import type { AppEnv, ServerContext, ServerSettings } from './context';
+import { migrateDatabase, openDatabase } from './db';
+import { createFaults, registerControlRoute, type Faults } from './faults';
+import { ensureMedia, ensurePosters, migrateMediaTables, type MediaLibrary } from './media';
+import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerDownloadRoutes } from './routes/downloads';
+import { registerImageRoutes } from './routes/images';
+import { registerReceiptRoutes } from './routes/receipts';
+import { registerStreamRoutes } from './routes/stream';
+import { registerSubscriptionRoutes } from './routes/subscriptions';
+import { registerUpdateRoutes } from './routes/updates';
+import { registerWatchRoutes } from './routes/watch';
+import { registerWebRoutes } from './routes/web';
+import { listPosterKeys, seedDemoData } from './seed';
+import { loadSettings } from './settings';
+import { HttpError } from './validation';
+
+export interface QindoServer {
+  app: Hono<AppEnv>;
+  ctx: ServerContext;
+  media: MediaLibrary;
+  faults: Faults;
+  close(): void;
+}
+
+export async function createServer(overrides: Partial<ServerSettings> = {}): Promise<QindoServer> {
+  const settings = loadSettings(overrides);
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(settings.dbPath);
+  try {
+    migrateDatabase(db);
+    migrateMediaTables(db);
+    const { auth, options } = createAuth(settings, db);
+    await migrateAuth(options);
+    seedDemoData(db);
+
+    const catalogue = createCatalogue(db);
+    const ctx: ServerContext = { settings, db, catalogue: catalogue.reader, access: createAccess(auth, db) };
+    const [media] = await Promise.all([
+      ensureMedia(settings.mediaDir),
+      ensurePosters(settings.mediaDir, listPosterKeys(db)),
+    ]);
+    const faults = createFaults();
+
+    const app = new Hono<AppEnv>();
+    app.onError((error, c) => {
+      if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
+      if (error instanceof HTTPException) {
+        return c.json({ message: error.message || 'Request refused' }, error.status);
+      }
+      // Details stay on the server; the client only learns that something went wrong.
+      console.error(error);
+      return c.json({ message: 'Internal error' }, 500);
+    });
+    app.notFound((c) => c.json({ message: 'Not found' }, 404));
+
+    app.use(async (c, next) => {
+      c.set('user', null);
+      await next();
+    });
+    app.use(faults.middleware);
+
+    app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) => auth.handler(c.req.raw));
+
+    registerControlRoute(app, ctx, faults);
+    registerCatalogueRoutes(app, catalogue);
+    registerImageRoutes(app, ctx);
+    registerWatchRoutes(app, ctx, catalogue);
+    registerSubscriptionRoutes(app, ctx);
+    registerReceiptRoutes(app, ctx);
+    registerUpdateRoutes(app, ctx);
+    registerStreamRoutes(app, ctx, media, faults);
+    registerDownloadRoutes(app, ctx, media, faults);
+    registerWebRoutes(app, settings.webDir);
+
+    return {
+      app,
+      ctx,
+      media,
+      faults,
+      close() {
+        if (db.open) db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
