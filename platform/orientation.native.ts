@@ -1,0 +1,8 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import type { Orientation } from './orientation';
+
+export const orientation: Orientation = {
+  lockLandscape: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
+  release: () => ScreenOrientation.unlockAsync(),
+};

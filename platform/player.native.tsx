@@ -1,0 +1,106 @@
+import { useEventListener } from 'expo';
+import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
+import { useMemo } from 'react';
+
+import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player';
+
+function toVideoSource(source: PlayerSource | null): VideoSource {
+  if (!source) return null;
+  return source.isStream ? { uri: source.uri, contentType: 'hls' } : { uri: source.uri };
+}
+
+function uriOf(source: VideoSource | null): string {
+  if (typeof source === 'string') return source;
+  if (source && typeof source === 'object') return source.uri ?? '';
+  return '';
+}
+
+function finiteOrZero(value: number): number {
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/**
+ * Keeps the last position and length it saw: the native object may already be released when the
+ * page reads them while closing.
+ */
+class NativePlayer implements Player {
+  private lastTime = 0;
+  private lastDuration = 0;
+
+  constructor(readonly inner: VideoPlayer) {}
+
+  get currentTime(): number {
+    try {
+      this.lastTime = finiteOrZero(this.inner.currentTime);
+    } catch {
+      // released: keep the last known position
+    }
+    return this.lastTime;
+  }
+
+  get duration(): number {
+    try {
+      this.lastDuration = finiteOrZero(this.inner.duration);
+    } catch {
+      // released
+    }
+    return this.lastDuration;
+  }
+
+  get status(): PlayerStatus {
+    try {
+      return this.inner.status;
+    } catch {
+      return 'idle';
+    }
+  }
+
+  noteTime(seconds: number) {
+    this.lastTime = finiteOrZero(seconds);
+  }
+
+  play() {
+    this.inner.play();
+  }
+
+  seekTo(seconds: number) {
+    this.inner.currentTime = seconds;
+  }
+
+  replaceStreamSource(uri: string) {
+    this.inner.replaceAsync({ uri, contentType: 'hls' }).catch(() => undefined);
+  }
+
+  addStatusListener(listener: (status: PlayerStatus) => void) {
+    const subscription = this.inner.addListener('statusChange', ({ status }) => listener(status));
+    return () => subscription.remove();
+  }
+
+  addSourceLoadListener(listener: (uri: string) => void) {
+    const subscription = this.inner.addListener('sourceLoad', ({ videoSource }) =>
+      listener(uriOf(videoSource)),
+    );
+    return () => subscription.remove();
+  }
+}
+
+export const usePlayer: UsePlayer = (source) => {
+  const inner = useVideoPlayer(toVideoSource(source), (player) => {
+    player.timeUpdateEventInterval = 1;
+    if (source) player.play();
+  });
+  const hasSource = source !== null;
+  const player = useMemo(() => (hasSource ? new NativePlayer(inner) : null), [inner, hasSource]);
+  useEventListener(inner, 'timeUpdate', ({ currentTime }) => player?.noteTime(currentTime));
+  return player;
+};
+
+export const PlayerView: PlayerViewComponent = ({ player, style }) => (
+  <VideoView
+    player={(player as NativePlayer).inner}
+    style={style}
+    contentFit="cover"
+    nativeControls
+    allowsPictureInPicture
+  />
+);

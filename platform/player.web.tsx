@@ -1,0 +1,155 @@
+// In a browser expo-video renders a <video> that plays HLS natively. Its player object runs the setup
+// before the element exists, reports no tracks, and keeps its status when a new source loads, so this
+// variant takes the element from the view and follows the element's own events.
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, useMemo, useRef, type ComponentRef } from 'react';
+
+import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player';
+
+type Listener<T> = (value: T) => void;
+
+function finiteOrZero(value: number | undefined): number {
+  return value !== undefined && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+class WebPlayer implements Player {
+  private video: HTMLVideoElement | null = null;
+  private currentStatus: PlayerStatus = 'loading';
+  private loadPending = true;
+  private readonly statusListeners = new Set<Listener<PlayerStatus>>();
+  private readonly loadListeners = new Set<Listener<string>>();
+  private detachEvents: (() => void) | null = null;
+
+  constructor(
+    readonly inner: ReturnType<typeof useVideoPlayer>,
+    private readonly initialUri: string,
+  ) {}
+
+  get currentTime() {
+    return finiteOrZero(this.video?.currentTime);
+  }
+
+  get duration() {
+    return finiteOrZero(this.video?.duration);
+  }
+
+  get status() {
+    return this.currentStatus;
+  }
+
+  private setStatus(status: PlayerStatus) {
+    if (status === this.currentStatus) return;
+    this.currentStatus = status;
+    this.statusListeners.forEach((listener) => listener(status));
+  }
+
+  private sourceLoaded() {
+    if (!this.loadPending || !this.video) return;
+    this.loadPending = false;
+    const uri = this.video.getAttribute('src') ?? this.initialUri;
+    this.loadListeners.forEach((listener) => listener(uri));
+  }
+
+  attach(video: HTMLVideoElement) {
+    this.detachEvents?.();
+    this.video = video;
+    const handlers: [string, () => void][] = [
+      [
+        'loadstart',
+        () => {
+          this.loadPending = true;
+          this.setStatus('loading');
+        },
+      ],
+      ['loadedmetadata', () => this.sourceLoaded()],
+      ['waiting', () => this.setStatus('loading')],
+      ['canplay', () => this.setStatus('readyToPlay')],
+      ['playing', () => this.setStatus('readyToPlay')],
+      ['error', () => this.setStatus('error')],
+    ];
+    handlers.forEach(([name, handler]) => video.addEventListener(name, handler));
+    this.detachEvents = () => handlers.forEach(([name, handler]) => video.removeEventListener(name, handler));
+    if (video.error) this.setStatus('error');
+    else if (video.readyState >= HTMLMediaElement.HAVE_METADATA) this.sourceLoaded();
+    if (video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.setStatus('readyToPlay');
+    // The player's own setup ran before this element existed.
+    this.play();
+  }
+
+  detach(video: HTMLVideoElement) {
+    if (this.video !== video) return;
+    this.detachEvents?.();
+    this.detachEvents = null;
+    this.video = null;
+  }
+
+  play() {
+    const video = this.video;
+    if (!video) return;
+    video.play().catch((error: unknown) => {
+      // Without a user gesture a browser may refuse sound; it still plays muted.
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+        video.muted = true;
+        video.play().catch(() => undefined);
+      }
+    });
+  }
+
+  seekTo(seconds: number) {
+    if (this.video) this.video.currentTime = seconds;
+  }
+
+  replaceStreamSource(uri: string) {
+    const video = this.video;
+    if (!video) return;
+    // Set on the element only: the view would load the player's source again on its next render.
+    video.setAttribute('src', uri);
+    video.load();
+    this.play();
+  }
+
+  addStatusListener(listener: Listener<PlayerStatus>) {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  addSourceLoadListener(listener: Listener<string>) {
+    this.loadListeners.add(listener);
+    return () => {
+      this.loadListeners.delete(listener);
+    };
+  }
+}
+
+export const usePlayer: UsePlayer = (source: PlayerSource | null) => {
+  const uri = source?.uri ?? null;
+  const inner = useVideoPlayer(uri);
+  return useMemo(() => (uri !== null ? new WebPlayer(inner, uri) : null), [inner, uri]);
+};
+
+interface WebVideoHandle {
+  nativeRef?: { current: HTMLVideoElement | null };
+}
+
+export const PlayerView: PlayerViewComponent = ({ player, style }) => {
+  const webPlayer = player as WebPlayer;
+  const viewRef = useRef<ComponentRef<typeof VideoView>>(null);
+  useEffect(() => {
+    const video = (viewRef.current as unknown as WebVideoHandle | null)?.nativeRef?.current;
+    if (!video) return;
+    webPlayer.attach(video);
+    return () => webPlayer.detach(video);
+  }, [webPlayer]);
+  return (
+    <VideoView
+      ref={viewRef}
+      player={webPlayer.inner}
+      style={style}
+      contentFit="cover"
+      nativeControls
+      allowsPictureInPicture
+    />
+  );
+};

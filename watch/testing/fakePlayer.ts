@@ -1,0 +1,58 @@
+// A player for tests: the test moves its clock and status and reads what the page asked of it.
+import type { Player, PlayerStatus } from '../../platform/player';
+
+export class FakePlayer implements Player {
+  currentTime = 0;
+  duration = 0;
+  status: PlayerStatus = 'loading';
+  playing = false;
+  readonly sources: string[] = [];
+  readonly seeks: number[] = [];
+  private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
+  private readonly loadListeners = new Set<(uri: string) => void>();
+
+  constructor(readonly initialUri = '') {}
+
+  play() {
+    this.playing = true;
+  }
+
+  seekTo(seconds: number) {
+    this.seeks.push(seconds);
+    this.currentTime = seconds;
+  }
+
+  replaceStreamSource(uri: string) {
+    this.sources.push(uri);
+    this.currentTime = 0;
+  }
+
+  addStatusListener(listener: (status: PlayerStatus) => void) {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  addSourceLoadListener(listener: (uri: string) => void) {
+    this.loadListeners.add(listener);
+    return () => {
+      this.loadListeners.delete(listener);
+    };
+  }
+
+  /** The player reports a new status. */
+  report(status: PlayerStatus) {
+    this.status = status;
+    this.statusListeners.forEach((listener) => listener(status));
+  }
+
+  /** The player reports that a source has loaded. */
+  loaded(uri: string) {
+    this.loadListeners.forEach((listener) => listener(uri));
+  }
+
+  get listenerCount() {
+    return this.statusListeners.size + this.loadListeners.size;
+  }
+}
