@@ -1,0 +1,53 @@
+// The five download notices, on their own channel, replacing one another under one identifier.
+import type { Notifications } from '../platform/notifications';
+
+export const DOWNLOAD_CHANNEL_ID = 'download-progress';
+
+export interface DownloadNotices {
+  /** Posts a new notice and gives its identifier; later notices of the download replace it. */
+  showDownloadStarted(key: string, title: string): Promise<string>;
+  updateDownloadProgress(identifier: string, title: string, percent: number): Promise<void>;
+  showDownloadComplete(identifier: string, title: string): Promise<void>;
+  showDownloadFailed(identifier: string, title: string): Promise<void>;
+  showDownloadPaused(identifier: string, title: string): Promise<void>;
+}
+
+export function createDownloadNotices(notifications: Notifications): DownloadNotices {
+  let setupStarted = false;
+
+  // Runs once per app run; the flag is set first, so a setup that failed is not tried again.
+  async function ensureSetup(): Promise<void> {
+    if (setupStarted) return;
+    setupStarted = true;
+    notifications.setForegroundPolicy({ showBanner: true, showList: true, playSound: false, setBadge: false });
+    await notifications.createChannel({
+      id: DOWNLOAD_CHANNEL_ID,
+      name: 'Download Progress',
+      vibration: false,
+      sound: false,
+    });
+    // Notices are posted whatever the answer.
+    if (!(await notifications.isPermissionGranted())) await notifications.requestPermission();
+  }
+
+  async function post(identifier: string, title: string, body: string, data?: Record<string, unknown>) {
+    await notifications.postNow({ identifier, channelId: DOWNLOAD_CHANNEL_ID, title, body, data });
+  }
+
+  return {
+    async showDownloadStarted(key, title) {
+      await ensureSetup();
+      return notifications.postNow({
+        channelId: DOWNLOAD_CHANNEL_ID,
+        title: 'Downloading',
+        body: `${title} - 0%`,
+        data: { contentId: key },
+      });
+    },
+    updateDownloadProgress: (identifier, title, percent) =>
+      post(identifier, 'Downloading', `${title} - ${percent}%`, { progress: true }),
+    showDownloadComplete: (identifier, title) => post(identifier, 'Download Complete', `${title} has been downloaded`),
+    showDownloadFailed: (identifier, title) => post(identifier, 'Download Failed', `${title} download failed`),
+    showDownloadPaused: (identifier, title) => post(identifier, 'Download Paused', `${title} - paused`),
+  };
+}

@@ -1,0 +1,107 @@
+// Records of the download store, as persisted in the key-value store (field names are the JSON keys).
+
+export type ContentType = 'movie' | 'episode';
+
+export type DownloadStatus = 'downloading' | 'paused' | 'error' | 'completed';
+
+export type BundleStatus = DownloadStatus | 'partial';
+
+export interface DownloadRecord {
+  id: string;
+  title: string;
+  showId?: string;
+  showTitle?: string;
+  seasonId?: string;
+  seasonNumber?: number;
+  episodeNumber?: number;
+  posterUrl?: string | null;
+  contentType: ContentType;
+  quality: string;
+  variantFilename: string;
+  status: DownloadStatus;
+  ticketId: string;
+  ticketExpiresAt: string;
+  segmentCount: number;
+  downloadedSegments: number;
+  totalBytes: number;
+  downloadedBytes: number;
+  localDirectoryPath: string;
+  localPlaylistPath: string;
+  createdAt: string;
+  updatedAt: string;
+  bundleId?: string;
+}
+
+export interface EpisodeMeta {
+  title: string;
+  episodeNumber: number;
+  posterUrl?: string;
+  durationSeconds?: number;
+}
+
+export interface SeasonBundle {
+  id: string;
+  showId: string;
+  showTitle: string;
+  posterUrl?: string;
+  seasonId: string;
+  seasonNumber: number;
+  quality: string;
+  totalEpisodes: number;
+  completedEpisodes: number;
+  status: BundleStatus;
+  episodeIds: string[];
+  episodeMeta: Record<string, EpisodeMeta>;
+  activeEpisodeId?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type DownloadMap = Record<string, DownloadRecord>;
+export type BundleMap = Record<string, SeasonBundle>;
+
+export interface StartDownloadRequest {
+  contentId: string;
+  contentType: ContentType;
+  quality: string;
+  ticketId: string;
+  ticketExpiresAt: string;
+  variantFilename: string;
+  title: string;
+  posterUrl?: string | null;
+  estimatedSizeBytes?: number;
+  showId?: string;
+  showTitle?: string;
+  seasonId?: string;
+  seasonNumber?: number;
+  episodeNumber?: number;
+}
+
+export interface SeasonEpisodeRequest {
+  id: string;
+  title: string;
+  episodeNumber: number;
+  posterUrl?: string;
+  durationSeconds?: number;
+}
+
+export interface StartSeasonDownloadRequest {
+  showId: string;
+  showTitle: string;
+  seasonId: string;
+  seasonNumber: number;
+  posterUrl?: string;
+  quality: string;
+  episodes: SeasonEpisodeRequest[];
+}
+
+/** A grant to fetch one title's playlist and segments. */
+export interface TicketGrant {
+  ticketId: string;
+  variantFilename: string;
+  expiresAt: string;
+}
+
+export interface BatchTicketGrant extends TicketGrant {
+  contentId: string;
+}
