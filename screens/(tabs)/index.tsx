@@ -1,0 +1,154 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useGenres } from '../../api/genres';
+import { useMovie, useMovies } from '../../api/movies';
+import { flattenPages } from '../../api/paging';
+import { useTVShows } from '../../api/tvShows';
+import { useWatchHistory } from '../../api/watch';
+import { useSession } from '../../auth/client';
+import {
+  continueTileTarget,
+  featuredMovie,
+  homeGenreChips,
+  movieRowItems,
+  tvShowRowItems,
+} from '../../catalogue/home';
+import { twoListView } from '../../catalogue/viewOrder';
+import { CONTINUE_WATCHING_LIMIT } from '../../progress/continueWatching';
+import { useContinueItems } from '../../progress/useContinueItems';
+import { ContinueWatchingRow } from '../../views/home/ContinueWatchingRow';
+import { FeaturedMovie } from '../../views/home/FeaturedMovie';
+import { GenreChipRow } from '../../views/home/GenreChipRow';
+import { HomeHeader } from '../../views/home/HomeHeader';
+import { HomeSkeleton } from '../../views/home/HomeSkeleton';
+import { SectionHeading } from '../../views/SectionHeading';
+import { MediaRow } from '../../views/MediaRow';
+import { QueryError } from '../../views/QueryError';
+import { colors } from '../../views/theme';
+
+export default function Home() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const { data: session } = useSession();
+  const signedIn = !!session;
+
+  const movies = useMovies();
+  const shows = useTVShows();
+  const history = useWatchHistory({ enabled: signedIn });
+  const genres = useGenres();
+  const movieList = flattenPages(movies.data?.pages);
+  const showList = flattenPages(shows.data?.pages);
+  const featured = featuredMovie(movieList);
+  const featuredRecord = useMovie(featured?.id ?? '');
+  const continueItems = useContinueItems(history.data);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const view = twoListView(movies, shows);
+  if (view === 'loading') {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top']}>
+        <HomeSkeleton />
+      </SafeAreaView>
+    );
+  }
+  if (view === 'error') {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top']}>
+        <HomeHeader />
+        <QueryError
+          onRetry={() => {
+            void movies.refetch();
+            void shows.refetch();
+          }}
+        />
+      </SafeAreaView>
+    );
+  }
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await Promise.allSettled([movies.refetch(), shows.refetch(), signedIn ? history.refetch() : null]);
+    setRefreshing(false);
+  };
+
+  const chips = homeGenreChips(genres.data ?? []);
+  const movieRow = movieRowItems(movieList);
+  const showRow = tvShowRowItems(showList);
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <HomeHeader />
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+      >
+        {featured ? (
+          <FeaturedMovie
+            movie={featured}
+            genres={featuredRecord.data?.movieGenres}
+            onOpen={() => router.push(`/movie/${featured.id}`)}
+          />
+        ) : null}
+
+        {continueItems.length > 0 ? (
+          <>
+            <SectionHeading title={t('continueWatching')} />
+            <ContinueWatchingRow
+              items={continueItems.slice(0, CONTINUE_WATCHING_LIMIT)}
+              onPressItem={(item) => router.push(continueTileTarget(item))}
+            />
+          </>
+        ) : null}
+
+        <SectionHeading
+          title={t('tvShows')}
+          linkLabel={t('viewAll')}
+          onPressLink={() => router.push('/tvshows')}
+        />
+        {showRow.length > 0 ? (
+          <MediaRow items={showRow} onPressItem={(show) => router.push(`/tvshow/${show.id}`)} />
+        ) : (
+          <Text style={styles.empty}>{t('noContent')}</Text>
+        )}
+
+        {chips.length > 0 ? (
+          <>
+            <SectionHeading
+              title={t('browseByGenre')}
+              linkLabel={t('viewAll')}
+              onPressLink={() => router.push('/genres')}
+            />
+            <GenreChipRow genres={chips} onPressGenre={(genre) => router.push(`/genres/${genre.id}`)} />
+          </>
+        ) : null}
+
+        <SectionHeading
+          title={t('movies')}
+          linkLabel={t('viewAll')}
+          onPressLink={() => router.push('/movies')}
+        />
+        {movieRow.length > 0 ? (
+          <MediaRow items={movieRow} onPressItem={(movie) => router.push(`/movie/${movie.id}`)} />
+        ) : (
+          <Text style={styles.empty}>{t('noContent')}</Text>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { paddingBottom: 32 },
+  empty: { color: colors.textMuted, fontSize: 14, paddingHorizontal: 16 },
+});

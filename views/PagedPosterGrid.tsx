@@ -1,0 +1,81 @@
+import { FlashList } from '@shopify/flash-list';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { END_REACHED_THRESHOLD } from '../catalogue/paging';
+import { GRID_GAP, GRID_SIDE_MARGIN, type GridGeometry } from '../catalogue/gridGeometry';
+import type { PosterItem } from './MediaCard';
+import { PosterGridCard } from './PosterGridCard';
+import { colors } from './theme';
+
+export interface PagedPosterGridProps<T extends PosterItem & { id: string }> {
+  items: readonly T[];
+  geometry: GridGeometry;
+  onPressItem: (item: T) => void;
+  onEndReached: () => void;
+  isFetchingNextPage: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  ListHeaderComponent?: ReactElement | null;
+  ListEmptyComponent?: ReactElement | null;
+}
+
+// Columns share the width less the side margins; aligning the cards to the left, centre and
+// right of their columns leaves the two gaps of 12 between them.
+const COLUMN_ALIGN = ['flex-start', 'center', 'flex-end'] as const;
+
+/** The three-column poster grid with paging near the end and pull-to-refresh. */
+export function PagedPosterGrid<T extends PosterItem & { id: string }>({
+  items,
+  geometry,
+  onPressItem,
+  onEndReached,
+  isFetchingNextPage,
+  refreshing,
+  onRefresh,
+  ListHeaderComponent,
+  ListEmptyComponent,
+}: PagedPosterGridProps<T>) {
+  return (
+    <FlashList
+      testID="poster-grid"
+      data={items}
+      keyExtractor={(item) => item.id}
+      numColumns={geometry.columns}
+      renderItem={({ item, index }) => (
+        <View style={[styles.cell, { alignItems: COLUMN_ALIGN[index % geometry.columns] ?? 'center' }]}>
+          <PosterGridCard item={item} width={geometry.cardWidth} onPress={() => onPressItem(item)} />
+        </View>
+      )}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={END_REACHED_THRESHOLD}
+      contentContainerStyle={styles.content}
+      ListHeaderComponent={ListHeaderComponent}
+      ListEmptyComponent={ListEmptyComponent}
+      ListFooterComponent={
+        isFetchingNextPage ? (
+          <ActivityIndicator
+            testID="next-page-spinner"
+            size="small"
+            color={colors.accent}
+            style={styles.footer}
+          />
+        ) : null
+      }
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.accent}
+          colors={[colors.accent]}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: GRID_SIDE_MARGIN, paddingBottom: 24 },
+  cell: { paddingBottom: GRID_GAP },
+  footer: { marginVertical: 16 },
+});

@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Skeleton } from './Skeleton';
+import { colors } from './theme';
+
+/** The top area of a stack screen: a way back and the title in large bold text. */
+export function ScreenTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.bar}>
+      <BackButton />
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export function ScreenTitleSkeleton() {
+  return (
+    <View style={styles.bar}>
+      <BackButton />
+      <Skeleton width={160} height={28} />
+    </View>
+  );
+}
+
+function BackButton() {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={8}
+      onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  title: { flex: 1, color: colors.text, fontSize: 28, fontWeight: '800' },
+});

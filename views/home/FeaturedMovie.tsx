@@ -1,0 +1,89 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { GenreLink, Movie } from '../../api/types';
+import { getPosterUrl } from '../../api/urls';
+import { GenreBadges } from '../GenreBadges';
+import { ShortRuntimeLabel } from '../RuntimeLabels';
+import { colors } from '../theme';
+import { FEATURED_HEIGHT } from './HomeSkeleton';
+
+export interface FeaturedMovieProps {
+  movie: Movie;
+  /** From the single-movie record, once it has loaded. */
+  genres: GenreLink[] | undefined;
+  onOpen: () => void;
+}
+
+export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
+  const uri = getPosterUrl(movie.posterKey);
+  return (
+    <View testID="featured-movie" style={styles.block}>
+      {uri ? (
+        <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="disk" />
+      ) : null}
+      <LinearGradient
+        colors={['transparent', 'rgba(0,0,0,0.85)', 'rgba(0,0,0,0.85)']}
+        locations={[0, 0.55, 1]}
+        style={styles.gradient}
+      />
+      <View style={styles.info}>
+        <Text style={styles.title} numberOfLines={2}>
+          {movie.title}
+        </Text>
+        <View style={styles.meta}>
+          {movie.releaseYear != null ? (
+            <View style={styles.yearBadge}>
+              <Text style={styles.metaText}>{movie.releaseYear}</Text>
+            </View>
+          ) : null}
+          <ShortRuntimeLabel durationSeconds={movie.durationSeconds} style={styles.metaText} />
+          <GenreBadges genres={genres} />
+        </View>
+        {movie.description ? (
+          <Text style={styles.description} numberOfLines={2}>
+            {movie.description}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={onOpen} style={[styles.button, styles.primary]}>
+            <Text style={styles.primaryText}>Play</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={onOpen} style={[styles.button, styles.secondary]}>
+            <Text style={styles.secondaryText}>Details</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { height: FEATURED_HEIGHT, backgroundColor: colors.background, justifyContent: 'flex-end' },
+  gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '75%' },
+  info: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
+  title: {
+    color: colors.text,
+    fontSize: 32,
+    fontWeight: '800',
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 6,
+  },
+  meta: { flexDirection: 'row', flexWrap: 'nowrap', alignItems: 'center', gap: 8, overflow: 'hidden' },
+  yearBadge: {
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  metaText: { color: colors.text, fontSize: 12 },
+  description: { color: '#d4d4d8', fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12, borderRadius: 8 },
+  primary: { backgroundColor: colors.accent },
+  primaryText: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  secondary: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  secondaryText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+});

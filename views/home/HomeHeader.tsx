@@ -1,0 +1,21 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+
+const logo = require('../../assets/images/splash-icon.png');
+
+export function HomeHeader() {
+  return (
+    <View style={styles.header}>
+      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityIgnoresInvertColors />
+      <Text style={styles.name}>QINDO</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  logo: { width: 40, height: 40, borderRadius: 10 },
+  name: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
+});

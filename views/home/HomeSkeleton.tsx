@@ -1,0 +1,31 @@
+import { StyleSheet, View } from 'react-native';
+
+import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH } from '../MediaCard';
+import { Skeleton } from '../Skeleton';
+
+export function HomeSkeleton() {
+  return (
+    <View testID="home-skeleton" style={styles.container}>
+      <View style={styles.header}>
+        <Skeleton width={40} height={40} radius={10} />
+        <Skeleton width={120} height={24} />
+      </View>
+      <Skeleton width="100%" height={FEATURED_HEIGHT} radius={0} />
+      <Skeleton width={160} height={20} style={styles.heading} />
+      <View style={styles.row}>
+        {[0, 1, 2].map((i) => (
+          <Skeleton key={i} width={MEDIA_CARD_WIDTH} height={MEDIA_CARD_PICTURE_HEIGHT} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export const FEATURED_HEIGHT = 460;
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  heading: { marginHorizontal: 16, marginTop: 24, marginBottom: 12 },
+  row: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, overflow: 'hidden' },
+});
