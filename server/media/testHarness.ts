@@ -137,3 +137,21 @@ export async function createMediaTestServer(overrides: Partial<ServerSettings> =
 }
 
 export type MediaTestServer = Awaited<ReturnType<typeof createMediaTestServer>>;
+
+/** Signs a new user up through the real authentication service and returns the session cookie. */
+export async function signUpCookie(app: Hono<AppEnv>, baseUrl: string, username: string): Promise<string> {
+  const response = await app.request(`${baseUrl}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: 'qindo://' },
+    body: JSON.stringify({
+      email: `${username}@example.test`,
+      password: 'password-1234',
+      name: username,
+      username,
+    }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  const cookies = response.headers.getSetCookie().map((c) => c.split(';')[0]);
+  if (cookies.length === 0) throw new Error('sign-up gave no session cookie');
+  return cookies.join('; ');
+}

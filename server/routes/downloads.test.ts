@@ -1,7 +1,14 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { createMediaTestServer, type MediaTestServer } from '../media/testHarness';
+import { grantPlan } from '../adminOps';
+import { createServer, type QindoServer } from '../app';
+import {
+  createMediaTestServer,
+  type MediaTestServer,
+  signUpCookie,
+  TEST_MEDIA_DIR,
+} from '../media/testHarness';
 
 jest.setTimeout(120_000);
 
@@ -287,5 +294,57 @@ describe('GET /api/downloads/segments/{ticketId}/{path}', () => {
     expect((await server.request(`/api/downloads/segments/${'q'.repeat(43)}/720p/index.m3u8`)).status).toBe(
       404,
     );
+  });
+});
+
+describe('downloads in the development server', () => {
+  const base = 'http://qindo.test';
+  let full: QindoServer;
+  beforeAll(async () => {
+    full = await createServer({
+      dbPath: ':memory:',
+      publicBaseUrl: base,
+      mediaDir: TEST_MEDIA_DIR,
+      webDir: null,
+    });
+  });
+  afterAll(() => full.close());
+
+  const send = (url: string, cookie: string | null, body?: unknown) =>
+    full.app.request(`${base}${url}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it('counts tickets against the subscription period, refuses the fourth, and keeps refresh to the owner', async () => {
+    const { data: movies } = (await (await send('/api/movies?page=1&limit=20', null)).json()) as {
+      data: { id: string }[];
+    };
+    const owner = await signUpCookie(full.app, base, 'downloader');
+    const other = await signUpCookie(full.app, base, 'bystander');
+    const ask = (cookie: string, contentId: string) =>
+      send('/api/downloads/ticket', cookie, { contentId, contentType: 'movie', quality: '480' });
+
+    expect((await ask(owner, movies[0].id)).status).toBe(403);
+    grantPlan({ db: full.ctx.db }, 'downloader', 'plan_weekly');
+    grantPlan({ db: full.ctx.db }, 'bystander', 'plan_daily');
+
+    const tickets: { ticketId: string; variantFilename: string }[] = [];
+    for (const movie of movies.slice(0, 3)) {
+      const response = await ask(owner, movie.id);
+      expect(response.status).toBe(200);
+      tickets.push(((await response.json()) as { data: (typeof tickets)[number] }).data);
+    }
+    expect((await ask(owner, movies[3].id)).status).toBe(403);
+    const info = (await (await send(`/api/downloads/info/${movies[3].id}`, owner)).json()) as { data: Quota };
+    expect(info.data).toMatchObject({ downloadsUsed: 3, downloadLimit: 3, downloadsRemaining: 0 });
+
+    const { ticketId, variantFilename } = tickets[0];
+    const playlist = await send(`/api/downloads/segments/${ticketId}/${variantFilename}`, null);
+    expect(playlist.status).toBe(200);
+    expect((await send(`/api/downloads/refresh/${ticketId}`, other, {})).status).toBe(403);
+    expect((await send(`/api/downloads/refresh/${ticketId}`, null, {})).status).toBe(401);
+    expect((await send(`/api/downloads/refresh/${ticketId}`, owner, {})).status).toBe(200);
   });
 });

@@ -1,7 +1,15 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { createMediaTestServer, type MediaTestServer, TEST_CONTROL_TOKEN } from '../media/testHarness';
+import { createServer, type QindoServer } from '../app';
+import { grantPlan } from '../adminOps';
+import {
+  createMediaTestServer,
+  type MediaTestServer,
+  signUpCookie,
+  TEST_CONTROL_TOKEN,
+  TEST_MEDIA_DIR,
+} from '../media/testHarness';
 
 jest.setTimeout(120_000);
 
@@ -97,5 +105,58 @@ describe('files under /api/stream/{ticket}/', () => {
     const expired = await server.request(`/api/stream/${ticket}/720p/index.m3u8`);
     expect(expired.status).toBe(403);
     expect(((await expired.json()) as { message: string }).message).toMatch(/expired/i);
+  });
+});
+
+describe('streaming in the development server', () => {
+  const base = 'http://qindo.test';
+  let full: QindoServer;
+  beforeAll(async () => {
+    full = await createServer({
+      dbPath: ':memory:',
+      publicBaseUrl: base,
+      mediaDir: TEST_MEDIA_DIR,
+      webDir: null,
+    });
+  });
+  afterAll(() => full.close());
+
+  const get = (url: string, cookie?: string) =>
+    full.app.request(`${base}${url}`, { headers: cookie ? { cookie } : {} });
+
+  it('grants a stream to a subscriber only, and plays master, variant and segment without a cookie', async () => {
+    const movies = (await (await get('/api/movies?page=1&limit=20')).json()) as { data: { id: string }[] };
+    const contentId = movies.data[0].id;
+
+    expect((await get(`/api/stream/ticket?contentId=${contentId}`)).status).toBe(401);
+    const cookie = await signUpCookie(full.app, base, 'streamer');
+    expect((await get(`/api/stream/ticket?contentId=${contentId}`, cookie)).status).toBe(403);
+
+    grantPlan({ db: full.ctx.db }, 'streamer', 'plan_daily');
+    const granted = await get(`/api/stream/ticket?contentId=${contentId}`, cookie);
+    expect(granted.status).toBe(200);
+    const { ticket } = (await granted.json()) as { ticket: string };
+
+    const master = await get(`/api/stream/${ticket}/master.m3u8`);
+    expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const variant = (await master.text()).split('\n').find((l) => l.endsWith('.m3u8'))!;
+    const playlist = await get(`/api/stream/${ticket}/${variant}`);
+    expect(playlist.status).toBe(200);
+    const segment = (await playlist.text()).split('\n').find((l) => l.endsWith('.ts'))!;
+    const media = await get(`/api/stream/${ticket}/${path.posix.dirname(variant)}/${segment}`);
+    expect(media.status).toBe(200);
+    expect(media.headers.get('content-type')).toBe('video/mp2t');
+    expect((await media.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
+
+  it('serves the seeded posters publicly', async () => {
+    const movies = (await (await get('/api/movies?page=1&limit=20')).json()) as {
+      data: { posterKey?: string | null }[];
+    };
+    const key = movies.data.find((m) => m.posterKey)!.posterKey!;
+    const poster = await get(`/api/images/${key}`);
+    expect(poster.status).toBe(200);
+    expect(poster.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await poster.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 });
