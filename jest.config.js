@@ -19,6 +19,7 @@ const esmPackages = [
   'i18next',
   'react-i18next',
   '@standard-schema',
+  'standard-navigation',
 ];
 
 const expoTransformable =

@@ -8,6 +8,8 @@ import { API_BASE_URL } from '../config';
 /** The one session of the app: kept in the secure store under the "qindo" prefix, so it survives restarts. */
 export const authClient = createAuthClient({
   baseURL: API_BASE_URL,
+  // Looked up per request rather than once at creation, so a fetch installed later (tests) is used.
+  fetchOptions: { customFetchImpl: (input, init) => fetch(input, init) },
   plugins: [
     expoClient({ scheme: 'qindo', storagePrefix: 'qindo', storage: SecureStore }),
     usernameClient(),

@@ -5,3 +5,15 @@ for (const [name, value] of Object.entries(node)) {
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
 }
+
+// Native modules that every app test meets, replaced by working in-memory stores.
+jest.mock('expo-secure-store', () => require('./secureStoreMock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The auth client follows connectivity; under jest the network is always there.
+jest.mock('expo-network', () => ({
+  NetworkStateType: { NONE: 'NONE', WIFI: 'WIFI' },
+  getNetworkStateAsync: async () => ({ isConnected: true, isInternetReachable: true, type: 'WIFI' }),
+  addNetworkStateListener: () => ({ remove() {} }),
+}));

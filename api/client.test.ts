@@ -1,0 +1,160 @@
+import { startDevServer, type TestServer } from '../test/devServer';
+import { signOutTestUser, signUpTestUser } from '../test/render';
+import { getAuthCookie } from '../auth/client';
+import {
+  ApiError,
+  buildQueryString,
+  client,
+  NETWORK_ERROR_MESSAGE,
+  readAnswer,
+  UNREADABLE_ANSWER_MESSAGE,
+} from './client';
+
+interface SentRequest {
+  url: string;
+  cookie: string | null;
+  contentType: string | null;
+  body: string | undefined;
+  credentials: RequestCredentials | undefined;
+}
+
+let server: TestServer;
+let sent: SentRequest[];
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.stop());
+
+// Sees every request on its way to the in-process server.
+beforeEach(() => {
+  sent = [];
+  const routed = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const request = new Request(input as RequestInfo, init);
+    sent.push({
+      url: request.url,
+      cookie: request.headers.get('cookie'),
+      contentType: request.headers.get('content-type'),
+      body: typeof init?.body === 'string' ? init.body : undefined,
+      credentials: init?.credentials,
+    });
+    return routed(input, init);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const apiRequests = () => sent.filter((request) => !request.url.includes('/api/auth/'));
+
+describe('session cookie', () => {
+  afterEach(() => signOutTestUser());
+
+  it('sends no Cookie header without a session, and keeps a caller cookie then', async () => {
+    await client.get('/api/genres');
+    await client.get('/api/genres', { headers: { Cookie: 'caller=1' } });
+    expect(apiRequests().map((request) => request.cookie)).toEqual([null, 'caller=1']);
+    expect(apiRequests().every((request) => request.credentials === 'omit')).toBe(true);
+  });
+
+  it('sends the session cookie as the only Cookie header, replacing a caller cookie', async () => {
+    await signUpTestUser();
+    const cookie = await getAuthCookie();
+    expect(cookie).toMatch(/session_token=/);
+
+    const history = await client.get<{ data: unknown[] }>('/api/watch/history');
+    await client.get('/api/genres', { headers: { cookie: 'caller=1' } });
+
+    expect(history.data).toEqual([]);
+    expect(apiRequests().map((request) => request.cookie)).toEqual([cookie, cookie]);
+  });
+
+  it('takes a sign-out into account from the next request on', async () => {
+    await signUpTestUser();
+    await client.get('/api/watch/history');
+    await signOutTestUser();
+    await expect(client.get('/api/watch/history')).rejects.toMatchObject({ kind: 'status', status: 401 });
+    expect(apiRequests().map((request) => request.cookie === null)).toEqual([false, true]);
+  });
+});
+
+describe('query strings', () => {
+  it.each([
+    [
+      [
+        ['page', '1'],
+        ['limit', '20'],
+        ['search', undefined],
+        ['genre', undefined],
+      ],
+      '?page=1&limit=20',
+    ],
+    [
+      [
+        ['page', '2'],
+        ['limit', '20'],
+        ['search', 'star wars'],
+        ['genre', 'g1'],
+      ],
+      '?page=2&limit=20&search=star%20wars&genre=g1',
+    ],
+    [[['search', undefined]], ''],
+    [[['search', '']], '?search='],
+  ] as const)('%j gives %s', (query, expected) => {
+    expect(buildQueryString(query)).toBe(expected);
+  });
+});
+
+describe('failures', () => {
+  it('turns a non-OK JSON answer into the transport error with the server message and body', async () => {
+    const error = await client.get('/api/watch/history').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ kind: 'status', status: 401 });
+    expect((error as ApiError).body).toEqual({ message: expect.any(String) });
+    expect((error as ApiError).message).toBe(((error as ApiError).body as { message: string }).message);
+  });
+
+  it('keeps an HTML error page as the body but gives a short message', async () => {
+    const html = `<html><body>${'<p>Bad gateway</p>'.repeat(200)}</body></html>`;
+    const error = await readAnswer(
+      new Response(html, { status: 500, headers: { 'Content-Type': 'text/html' } }),
+    ).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      kind: 'status',
+      status: 500,
+      body: html,
+      message: 'Request failed with status 500',
+    });
+  });
+
+  it.each([
+    ['an HTML page', '<!doctype html><html></html>'],
+    ['an empty body', ''],
+  ])('treats %s in an OK answer as unreadable', async (_name, body) => {
+    await expect(readAnswer(new Response(body, { status: 200 }))).rejects.toMatchObject({
+      kind: 'unreadable',
+      message: UNREADABLE_ANSWER_MESSAGE,
+    });
+  });
+
+  it('turns a request that cannot be sent into one short transport error', async () => {
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('fetch failed: getaddrinfo ENOTFOUND qindo.test'));
+    await expect(
+      client.post('/api/watch/view', { contentType: 'movie', contentId: 'x' }),
+    ).rejects.toMatchObject({
+      kind: 'network',
+      status: 0,
+      message: NETWORK_ERROR_MESSAGE,
+    });
+  });
+
+  it('sends a body as JSON with the JSON content type, and a GET without either', async () => {
+    await client.post('/api/watch/view', { contentType: 'movie', contentId: 'm1' }).catch(() => undefined);
+    await client.get('/api/genres');
+    expect(apiRequests().map(({ contentType, body }) => [contentType, body])).toEqual([
+      ['application/json', '{"contentType":"movie","contentId":"m1"}'],
+      [null, undefined],
+    ]);
+  });
+});

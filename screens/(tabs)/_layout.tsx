@@ -1,0 +1,64 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useSession } from '../../auth/client';
+import type { TranslationKey } from '../../i18n';
+import { colors } from '../../views/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const TABS: readonly { name: string; label: TranslationKey; icon: IconName }[] = [
+  { name: 'index', label: 'home', icon: 'home' },
+  { name: 'search', label: 'search', icon: 'search' },
+  { name: 'downloads', label: 'downloads', icon: 'download' },
+  { name: 'settings', label: 'settings', icon: 'settings' },
+];
+
+/** The four-tab shell; it waits for the session but never sends anyone to sign in. */
+export default function TabLayout() {
+  const { t } = useTranslation();
+  const { isPending } = useSession();
+
+  if (isPending) {
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.loadingText}>{t('loading')}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarLabelStyle: { color: colors.text },
+        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.label),
+            tabBarLabel: t(tab.label),
+            tabBarAccessibilityLabel: t(tab.label),
+            tabBarIcon: ({ color, size }) => <MaterialIcons name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+      <Tabs.Screen name="downloads/show/[id]" options={{ href: null }} />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { color: colors.text, fontSize: 16 },
+});

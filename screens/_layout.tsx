@@ -1,0 +1,89 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { LanguageProvider } from '../i18n/LanguageProvider';
+import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
+import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
+import { colors } from '../views/theme';
+import { ToastHost } from '../views/toast';
+
+/** The stack below the root, in this order; every screen draws its own top area. */
+export const STACK_SCREENS = [
+  '(tabs)',
+  '(auth)/login',
+  'watch/[id]',
+  'movie/[id]',
+  'tvshow/[id]',
+  'movies/index',
+  'tvshows/index',
+  'plans',
+  'order/[id]',
+  'genres/index',
+  'genres/[id]',
+  'index',
+] as const;
+
+const appTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.background,
+    text: colors.text,
+    border: colors.border,
+  },
+};
+
+function AppStack() {
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+      {STACK_SCREENS.map((name) => (
+        <Stack.Screen key={name} name={name} />
+      ))}
+    </Stack>
+  );
+}
+
+/** The app-wide services around the screens, outermost first. */
+export function RootLayoutInner() {
+  const updateCheck = useStartupUpdateCheck();
+  return (
+    <ThemeProvider value={appTheme}>
+      <LanguageProvider>
+        <SubscriptionProvider>
+          {/* DownloadProvider wraps what follows; the update dialog stands beside the stack. */}
+          <AppStack />
+          {updateCheck.dialog}
+        </SubscriptionProvider>
+      </LanguageProvider>
+      <StatusBar style="light" />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+/** The full-screen black root with a query cache; tests pass a fresh cache of their own. */
+export function AppRoot({ queryClient }: { queryClient: QueryClient }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <QueryClientProvider client={queryClient}>
+        <RootLayoutInner />
+      </QueryClientProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export default function RootLayout() {
+  // One cache for the run: created at the first build and never replaced.
+  const [queryClient] = useState(() => new QueryClient());
+  return <AppRoot queryClient={queryClient} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,98 @@
+// Shared render helpers for app tests: a fresh query cache per render (no retries), the app's own
+// providers, and the real session against the in-process development server.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import { renderRouter, type MockContextConfig, type RenderRouterOptions } from 'expo-router/testing-library';
+import type { ReactElement, ReactNode } from 'react';
+
+import { authClient } from '../auth/client';
+import i18n from '../i18n';
+import { LanguageProvider } from '../i18n/LanguageProvider';
+import { AppRoot } from '../screens/_layout';
+import { clearToasts, ToastHost } from '../views/toast';
+
+export function createTestQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
+  });
+}
+
+/** Language, query cache and toasts around one component. */
+export function TestProviders({ queryClient, children }: { queryClient: QueryClient; children: ReactNode }) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <LanguageProvider>
+        {children}
+        <ToastHost />
+      </LanguageProvider>
+    </QueryClientProvider>
+  );
+}
+
+export function renderWithProviders(
+  ui: ReactElement,
+  { queryClient = createTestQueryClient(), ...options }: RenderOptions & { queryClient?: QueryClient } = {},
+) {
+  prepareRender();
+  const result = render(<TestProviders queryClient={queryClient}>{ui}</TestProviders>, options);
+  return { ...result, queryClient };
+}
+
+/**
+ * Renders the app's root composition (the real `_layout`) over a route map of screens, e.g.
+ * `{ '(tabs)/_layout': TabLayout, '(tabs)/index': () => <Text>Home</Text> }`.
+ * Pass `'./screens'` as `routes` to use the app's real route files.
+ */
+export function renderApp(
+  routes: Exclude<MockContextConfig, string | string[]> | './screens',
+  {
+    queryClient = createTestQueryClient(),
+    ...options
+  }: RenderRouterOptions & { queryClient?: QueryClient } = {},
+) {
+  prepareRender();
+  const root = () => <AppRoot queryClient={queryClient} />;
+  const context: MockContextConfig =
+    routes === './screens'
+      ? { appDir: './screens', overrides: { _layout: root } }
+      : { _layout: root, ...routes };
+  const result = renderRouter(context, options);
+  return { ...result, queryClient };
+}
+
+function prepareRender() {
+  clearToasts();
+  // Every run of the app starts in English.
+  if (i18n.language !== 'en') void i18n.changeLanguage('en');
+}
+
+export const TEST_PASSWORD = 'password123';
+
+let userCounter = 0;
+
+/** A fresh user name for this test file (the in-process server keeps its users until it stops). */
+export function uniqueUsername(prefix = 'user'): string {
+  userCounter += 1;
+  return `${prefix}${Date.now().toString(36)}${userCounter}`;
+}
+
+/** Signs up a new user through the app's own auth client; the session is then stored as the app keeps it. */
+export async function signUpTestUser(
+  username = uniqueUsername(),
+): Promise<{ username: string; password: string }> {
+  const result = await authClient.signUp.email({
+    email: `${username}@example.test`,
+    password: TEST_PASSWORD,
+    name: username,
+    username,
+    displayUsername: username,
+  });
+  if (result.error) throw new Error(`sign-up failed: ${result.error.message ?? result.error.status}`);
+  return { username, password: TEST_PASSWORD };
+}
+
+/** Forgets the stored session, as after a sign-out. */
+export async function signOutTestUser(): Promise<void> {
+  await authClient.signOut();
+  (jest.requireMock('expo-secure-store') as { __reset(): void }).__reset();
+}
