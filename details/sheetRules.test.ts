@@ -167,17 +167,27 @@ describe('progress lines', () => {
 describe('season totals and free space', () => {
   const episodes = [{ durationSeconds: 600 }, { durationSeconds: 1200 }];
   test.each([
-    ['bit rate over running time', { bitrate: 800_000 }, episodes, 60_000_000 + 120_000_000],
-    ['per-episode estimate without bit rate', { estimatedSizeBytes: 10 * MB }, episodes, 20 * MB],
     [
-      'bit rate, one episode without running time',
+      'bit rate over running time',
+      { bitrate: 800_000, estimatedSizeBytes: MB },
+      episodes,
+      60_000_000 + 120_000_000,
+    ],
+    ['season estimate without bit rate', { estimatedSizeBytes: 10 * MB }, episodes, 10 * MB],
+    [
+      'season estimate when an episode has no running time',
       { bitrate: 800_000, estimatedSizeBytes: MB },
       [{ durationSeconds: 600 }, {}],
-      60_000_000 + MB,
+      MB,
     ],
     ['nothing to estimate from', { bitrate: 0 }, episodes, null],
-    ['one episode that cannot be estimated', { bitrate: 800_000 }, [{ durationSeconds: 600 }, {}], null],
-    ['no episodes', { bitrate: 800_000 }, [], null],
+    [
+      'an episode without running time and no season estimate',
+      { bitrate: 800_000 },
+      [{ durationSeconds: 600 }, {}],
+      null,
+    ],
+    ['no episodes', { bitrate: 800_000, estimatedSizeBytes: 0 }, [], null],
   ])('%s', (_name, option, list, expected) => {
     expect(seasonTotalBytes(option, list)).toBe(expected);
   });

@@ -158,33 +158,23 @@ export function episodeRecordTitle(
 }
 
 /**
- * A season's size at one quality: the sum of its episodes' estimates. Each episode's estimate is the
- * option's bit rate over the episode's running time; without a bit rate the option's own estimate is
- * taken per episode. Any episode that cannot be estimated makes the whole total unknown.
+ * A season's size at one quality: the sum of its episodes' estimates, each the option's bit rate (bits per
+ * second) over the episode's running time. When an episode has no running time or the option no bit rate,
+ * the option's own estimate (the server gives it for the whole season) stands in; null when neither exists.
  */
 export function seasonTotalBytes(
   option: Pick<DownloadQuality, 'bitrate' | 'estimatedSizeBytes'>,
   episodes: readonly Pick<SeasonEpisodeInfo, 'durationSeconds'>[],
 ): number | null {
-  if (episodes.length === 0) return null;
-  let total = 0;
-  for (const episode of episodes) {
-    const estimate = episodeEstimateBytes(option, episode.durationSeconds);
-    if (estimate === null) return null;
-    total += estimate;
+  const bitrate = option.bitrate ?? 0;
+  const timed = episodes.length > 0 && episodes.every((episode) => (episode.durationSeconds ?? 0) > 0);
+  if (bitrate > 0 && timed) {
+    return episodes.reduce(
+      (sum, episode) => sum + Math.round((bitrate * (episode.durationSeconds ?? 0)) / 8),
+      0,
+    );
   }
-  return total;
-}
-
-function episodeEstimateBytes(
-  option: Pick<DownloadQuality, 'bitrate' | 'estimatedSizeBytes'>,
-  durationSeconds: number | undefined,
-): number | null {
-  if (option.bitrate && option.bitrate > 0 && durationSeconds && durationSeconds > 0) {
-    return Math.round((option.bitrate * durationSeconds) / 8);
-  }
-  if (option.estimatedSizeBytes && option.estimatedSizeBytes > 0) return option.estimatedSizeBytes;
-  return null;
+  return option.estimatedSizeBytes && option.estimatedSizeBytes > 0 ? option.estimatedSizeBytes : null;
 }
 
 export function seasonTotalText(totalBytes: number | null): string {

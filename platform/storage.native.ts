@@ -1,6 +1,6 @@
 import { Paths } from 'expo-file-system';
 
-import type { GetFreeDiskSpace } from './storage';
+import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage';
 
 export const getFreeDiskSpace: GetFreeDiskSpace = () => {
   try {
@@ -10,3 +10,5 @@ export const getFreeDiskSpace: GetFreeDiskSpace = () => {
     return null;
   }
 };
+
+export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = () => null;

@@ -1,7 +1,10 @@
 import { Paths } from 'expo-file-system';
 
-import { getFreeDiskSpace } from './storage.native';
-import { getFreeDiskSpace as webFreeDiskSpace } from './storage.web';
+import { getFreeDiskSpace, getLocalFilesUnavailableReason } from './storage.native';
+import {
+  getFreeDiskSpace as webFreeDiskSpace,
+  getLocalFilesUnavailableReason as webUnavailableReason,
+} from './storage.web';
 
 describe('free disk space', () => {
   const spy = jest.spyOn(Paths, 'availableDiskSpace', 'get');
@@ -23,5 +26,10 @@ describe('free disk space', () => {
     });
     expect(getFreeDiskSpace()).toBeNull();
     expect(webFreeDiskSpace()).toBeNull();
+  });
+
+  test('only the web build refuses to keep files, with the files layer text', () => {
+    expect(getLocalFilesUnavailableReason()).toBeNull();
+    expect(webUnavailableReason()).toBe('Downloads need the Qindo phone app');
   });
 });

@@ -1,0 +1,182 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useMovie, useRelatedMovies } from '../../api/movies';
+import { getPosterUrl } from '../../api/urls';
+import { useSession } from '../../auth/client';
+import { movieSecondButton, paidGate, pickDetailsView } from '../../details/gates';
+import { useDownload } from '../../downloads/DownloadProvider';
+import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
+import { GenreBadges } from '../../views/GenreBadges';
+import { MediaRow } from '../../views/MediaRow';
+import { QueryError } from '../../views/QueryError';
+import { Skeleton } from '../../views/Skeleton';
+import { TrailerSection } from '../../views/TrailerSection';
+import { longRuntimeText } from '../../views/runtime';
+import { colors } from '../../views/theme';
+import { ActionButton } from '../../views/downloads/ActionButton';
+import { DetailPoster } from '../../views/downloads/DetailPoster';
+import { MovieDownloadBottomSheet } from '../../views/downloads/MovieDownloadBottomSheet';
+
+const POSTER_HEIGHT = 400;
+const RELATED_COUNT = 5;
+
+export default function MovieDetails() {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = typeof params.id === 'string' ? params.id : '';
+  const router = useRouter();
+  const { t } = useTranslation();
+  const { data: session, isPending: sessionPending } = useSession();
+  const signedIn = !!session;
+  const { isSubscribed, isLoading: subscriptionLoading } = useSubscriptionContext();
+  const { downloads } = useDownload();
+  const movieQuery = useMovie(id);
+  const relatedQuery = useRelatedMovies(id);
+  const [visible, setVisible] = useState(false);
+
+  const view = pickDetailsView({
+    recordLoading: movieQuery.isLoading,
+    // The session is part of the state the gates read: wait for it as for the subscription.
+    subscriptionLoading: subscriptionLoading || sessionPending,
+    isError: movieQuery.isError,
+    hasRecord: !!movieQuery.data,
+  });
+  if (view === 'skeleton') return <MovieDetailSkeleton />;
+  if (view === 'error') {
+    return (
+      <View style={styles.screen}>
+        <QueryError onRetry={() => void movieQuery.refetch()} />
+      </View>
+    );
+  }
+
+  const movie = movieQuery.data!;
+  const record = id ? downloads[id] : undefined;
+  const second = movieSecondButton(record);
+  const related = (relatedQuery.data ?? []).slice(0, RELATED_COUNT);
+
+  const onWatch = () => {
+    const gate = paidGate({ signedIn, isSubscribed });
+    if (gate === 'login') router.push('/login');
+    else if (gate === 'plans') router.push('/plans');
+    else router.push({ pathname: '/watch/[id]', params: { id, contentType: 'movie' } });
+  };
+  const onWatchOffline = () => {
+    if (!record) return;
+    router.push({
+      pathname: '/watch/[id]',
+      params: {
+        id,
+        localUri: record.localPlaylistPath,
+        title: record.title,
+        ...(record.posterUrl ? { posterUrl: record.posterUrl } : {}),
+      },
+    });
+  };
+  const onDownload = () => {
+    if (!signedIn) router.push('/login');
+    else setVisible(true);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <DetailPoster posterKey={movie.posterKey} height={POSTER_HEIGHT} />
+        <View style={styles.info}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {movie.title}
+          </Text>
+          <View style={styles.buttons}>
+            <View style={styles.buttonSlot}>
+              <ActionButton label={t('watch')} variant="primary" icon="play-arrow" onPress={onWatch} />
+            </View>
+            <View style={styles.buttonSlot}>
+              {second === 'watchOffline' ? (
+                <ActionButton
+                  label="Watch Offline"
+                  variant="primary"
+                  icon="offline-pin"
+                  onPress={onWatchOffline}
+                />
+              ) : (
+                <ActionButton
+                  label={second === 'resume' ? t('resume') : t('download')}
+                  icon="download"
+                  onPress={onDownload}
+                />
+              )}
+            </View>
+          </View>
+          <View style={styles.meta}>
+            {movie.releaseYear != null ? (
+              <Text style={styles.metaText}>{String(movie.releaseYear)}</Text>
+            ) : null}
+            <LongRuntimeWithBullet durationSeconds={movie.durationSeconds} />
+            <GenreBadges genres={movie.movieGenres} />
+          </View>
+          {movie.description ? <Text style={styles.description}>{movie.description}</Text> : null}
+          <TrailerSection trailerUrl={movie.trailerUrl} />
+        </View>
+        {related.length > 0 ? (
+          <View style={styles.related}>
+            <Text style={styles.sectionHeading}>{t('relatedMovies')}</Text>
+            <MediaRow items={related} onPressItem={(item) => router.push(`/movie/${item.id}`)} />
+          </View>
+        ) : null}
+      </ScrollView>
+      <MovieDownloadBottomSheet
+        visible={visible}
+        onClose={() => setVisible(false)}
+        contentId={id}
+        title={movie.title}
+        posterUrl={getPosterUrl(movie.posterKey)}
+      />
+    </View>
+  );
+}
+
+function LongRuntimeWithBullet({ durationSeconds }: { durationSeconds: number | undefined }) {
+  const runtime = longRuntimeText(durationSeconds);
+  return runtime === null ? null : <Text style={styles.metaText}>{`• ${runtime}`}</Text>;
+}
+
+function MovieDetailSkeleton() {
+  return (
+    <View testID="movie-detail-skeleton" style={styles.screen}>
+      <Skeleton width="100%" height={POSTER_HEIGHT} radius={0} />
+      <View style={styles.info}>
+        <Skeleton width="70%" height={28} />
+        <View style={styles.buttons}>
+          <Skeleton width="48%" height={46} />
+          <Skeleton width="48%" height={46} />
+        </View>
+        <Skeleton width="40%" height={16} />
+        <Skeleton width="100%" height={14} />
+        <Skeleton width="100%" height={14} />
+        <Skeleton width="80%" height={14} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 40 },
+  info: { padding: 16, gap: 14 },
+  title: { color: colors.text, fontSize: 28, fontWeight: '800' },
+  buttons: { flexDirection: 'row', gap: 12, justifyContent: 'space-between' },
+  buttonSlot: { flex: 1 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  metaText: { color: '#d1d5db', fontSize: 14 },
+  description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },
+  related: { marginTop: 8 },
+  sectionHeading: {
+    color: colors.text,
+    fontSize: 18,
+    fontWeight: '700',
+    marginHorizontal: 16,
+    marginBottom: 12,
+  },
+});

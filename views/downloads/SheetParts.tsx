@@ -1,0 +1,113 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { Quota } from '../../details/sheetRules';
+import { colors } from '../theme';
+import { ActionButton } from './ActionButton';
+
+export function SheetTitle({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.title}>
+      {children}
+    </Text>
+  );
+}
+
+export function QuotaLine({ quota }: { quota: Quota }) {
+  return (
+    <View style={styles.quota}>
+      <Text style={styles.quotaText}>{`${quota.used} of ${quota.limit} downloads used`}</Text>
+      <Text style={styles.quotaRemaining}>{`${quota.remaining} remaining`}</Text>
+    </View>
+  );
+}
+
+export function SheetSpinner() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator testID="sheet-spinner" size="large" color={colors.accent} />
+    </View>
+  );
+}
+
+interface SheetMessageProps {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  iconColor: string;
+  title: string;
+  text?: string;
+  action?: { label: string; onPress: () => void };
+}
+
+export function SheetMessage({ icon, iconColor, title, text, action }: SheetMessageProps) {
+  return (
+    <View style={styles.center}>
+      <MaterialIcons testID={`icon-${icon}`} name={icon} size={56} color={iconColor} />
+      <Text style={styles.messageTitle}>{title}</Text>
+      {text ? <Text style={styles.messageText}>{text}</Text> : null}
+      {action ? (
+        <View style={styles.messageAction}>
+          <ActionButton label={action.label} variant="primary" onPress={action.onPress} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const GREY = '#71717a';
+const GREEN = '#22c55e';
+
+export function LimitReached({ limit }: { limit: number }) {
+  return (
+    <SheetMessage
+      icon="cloud-download"
+      iconColor={GREY}
+      title="Download limit reached"
+      text={`You've used all ${limit} downloads for this subscription period`}
+    />
+  );
+}
+
+export function SubscribeToDownload({ onViewPlans }: { onViewPlans: () => void }) {
+  return (
+    <SheetMessage
+      icon="lock"
+      iconColor={GREY}
+      title="Subscribe to download"
+      text="You need an active subscription to download content"
+      action={{ label: 'View Plans', onPress: onViewPlans }}
+    />
+  );
+}
+
+export function NoDownloadOptions() {
+  return <SheetMessage icon="info-outline" iconColor={GREY} title="No download options available" />;
+}
+
+export function DoneMessage({
+  title,
+  action,
+}: {
+  title: string;
+  action?: { label: string; onPress: () => void };
+}) {
+  return <SheetMessage icon="check-circle" iconColor={GREEN} title={title} action={action} />;
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
+  quota: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    marginBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  quotaText: { color: colors.textSecondary, fontSize: 13 },
+  quotaRemaining: { color: colors.accent, fontSize: 13, fontWeight: '600' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 24 },
+  messageTitle: { color: colors.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  messageText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', paddingHorizontal: 16 },
+  messageAction: { marginTop: 8, minWidth: 160 },
+});
