@@ -215,7 +215,8 @@ export const FAULT_USAGE = `Fault switches of the running server:
   fault status <code> <path-glob> [--once]     answer that status for matching paths
   fault status off                             remove every injected status
   fault expire-tickets                         end every stream and download ticket now
-  expire-tickets                               the same`;
+  expire-tickets                               the same
+The server must run with QINDO_CONTROL_TOKEN set, and this command with the same value.`;
 
 function takeOption(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -297,6 +298,10 @@ export function faultCommandRequest(input: string[]): {
 
 /** Admin command entry: sends the command to the running server's control route and prints the answer. */
 export async function runFaultCommand(args: string[], settings: ServerSettings): Promise<void> {
+  if (args[0] === 'fault' && (args.length === 1 || args[1] === 'help')) {
+    console.log(FAULT_USAGE);
+    return;
+  }
   const request = faultCommandRequest(args);
   if (!settings.controlToken)
     throw new Error('No control token is configured, so the control route is closed');
