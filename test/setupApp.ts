@@ -7,9 +7,9 @@ for (const [name, value] of Object.entries(node)) {
 }
 
 // Native modules that every app test meets, replaced by working in-memory stores.
-jest.mock('expo-secure-store', () => require('./secureStoreMock'));
+jest.mock('expo-secure-store', () => jest.requireActual('./secureStoreMock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // The auth client follows connectivity; under jest the network is always there.
 jest.mock('expo-network', () => ({
