@@ -613,8 +613,15 @@ export class DownloadStore {
     return null;
   }
 
-  private async fetchPlaylist(ticketId: string, variantFilename: string, playlistUri: string): Promise<string> {
-    const size = await this.transferIntoPlace(this.api.downloadFileUrl(ticketId, variantFilename), playlistUri);
+  private async fetchPlaylist(
+    ticketId: string,
+    variantFilename: string,
+    playlistUri: string,
+  ): Promise<string> {
+    const size = await this.transferIntoPlace(
+      this.api.downloadFileUrl(ticketId, variantFilename),
+      playlistUri,
+    );
     if (size === null) throw new Error('Failed to fetch the playlist');
     return this.files.readText(playlistUri);
   }

@@ -19,7 +19,12 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
   async function ensureSetup(): Promise<void> {
     if (setupStarted) return;
     setupStarted = true;
-    notifications.setForegroundPolicy({ showBanner: true, showList: true, playSound: false, setBadge: false });
+    notifications.setForegroundPolicy({
+      showBanner: true,
+      showList: true,
+      playSound: false,
+      setBadge: false,
+    });
     await notifications.createChannel({
       id: DOWNLOAD_CHANNEL_ID,
       name: 'Download Progress',
@@ -46,8 +51,10 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
     },
     updateDownloadProgress: (identifier, title, percent) =>
       post(identifier, 'Downloading', `${title} - ${percent}%`, { progress: true }),
-    showDownloadComplete: (identifier, title) => post(identifier, 'Download Complete', `${title} has been downloaded`),
-    showDownloadFailed: (identifier, title) => post(identifier, 'Download Failed', `${title} download failed`),
+    showDownloadComplete: (identifier, title) =>
+      post(identifier, 'Download Complete', `${title} has been downloaded`),
+    showDownloadFailed: (identifier, title) =>
+      post(identifier, 'Download Failed', `${title} download failed`),
     showDownloadPaused: (identifier, title) => post(identifier, 'Download Paused', `${title} - paused`),
   };
 }

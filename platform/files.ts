@@ -31,7 +31,11 @@ export interface Files {
    * Fetches a URL with a plain GET (no cookie, no header) into a file, replacing any file there.
    * `onProgress` receives the bytes written so far.
    */
-  startTransfer(url: string, destinationUri: string, onProgress?: (bytesWritten: number) => void): FileTransfer;
+  startTransfer(
+    url: string,
+    destinationUri: string,
+    onProgress?: (bytesWritten: number) => void,
+  ): FileTransfer;
 }
 
 export { files } from './files.native';

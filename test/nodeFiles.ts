@@ -59,7 +59,8 @@ function startNodeTransfer(
     }
     const length = response.headers.get('content-length');
     // A decoded (compressed) body is longer than the announced length, which then says nothing.
-    const expectedBytes = length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
+    const expectedBytes =
+      length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
     const file = await fs.open(destination, 'w');
     try {
       if (response.body) {

@@ -1,0 +1,67 @@
+// The download store for React: created once for the app's run, read through `useDownload`.
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { files } from '../platform/files';
+import { keyValue } from '../platform/keyValue';
+import { notifications } from '../platform/notifications';
+import { appDownloadApi } from './downloadApi';
+import { DownloadStore, type DownloadState } from './downloadStore';
+import { createDownloadNotices } from './notices';
+
+export interface DownloadContextValue extends DownloadState {
+  startDownload: DownloadStore['startDownload'];
+  startSeasonDownload: DownloadStore['startSeasonDownload'];
+  pauseDownload: DownloadStore['pauseDownload'];
+  pauseSeasonBundle: DownloadStore['pauseSeasonBundle'];
+  resumeDownload: DownloadStore['resumeDownload'];
+  resumeSeasonBundle: DownloadStore['resumeSeasonBundle'];
+  deleteDownload: DownloadStore['deleteDownload'];
+  deleteSeasonBundle: DownloadStore['deleteSeasonBundle'];
+  isDownloading: (id: string) => boolean;
+}
+
+const DownloadContext = createContext<DownloadContextValue | null>(null);
+
+/** The store over the device's files, key-value store, notices and the server. */
+export function createAppDownloadStore(): DownloadStore {
+  return new DownloadStore({
+    files,
+    keyValue,
+    api: appDownloadApi,
+    notices: createDownloadNotices(notifications),
+  });
+}
+
+export function DownloadProvider({
+  store: givenStore,
+  children,
+}: {
+  store?: DownloadStore;
+  children: ReactNode;
+}) {
+  const [store] = useState(() => givenStore ?? createAppDownloadStore());
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const value = useMemo<DownloadContextValue>(
+    () => ({
+      downloads: state.downloads,
+      seasonBundles: state.seasonBundles,
+      startDownload: (request) => store.startDownload(request),
+      startSeasonDownload: (request) => store.startSeasonDownload(request),
+      pauseDownload: (id) => store.pauseDownload(id),
+      pauseSeasonBundle: (id) => store.pauseSeasonBundle(id),
+      resumeDownload: (id) => store.resumeDownload(id),
+      resumeSeasonBundle: (id) => store.resumeSeasonBundle(id),
+      deleteDownload: (id) => store.deleteDownload(id),
+      deleteSeasonBundle: (id) => store.deleteSeasonBundle(id),
+      isDownloading: (id) => state.downloads[id]?.status === 'downloading',
+    }),
+    [store, state],
+  );
+  return <DownloadContext.Provider value={value}>{children}</DownloadContext.Provider>;
+}
+
+export function useDownload(): DownloadContextValue {
+  const value = useContext(DownloadContext);
+  if (value === null) throw new Error('useDownload must be used within a DownloadProvider');
+  return value;
+}
