@@ -53,3 +53,23 @@ export function showWatchAction(gate: GateInput, episodeId: string | undefined):
   if (!gate.isSubscribed) return { kind: 'plans' };
   return { kind: 'none' };
 }
+
+export interface OfflineRecordFields {
+  id: string;
+  localPlaylistPath: string;
+  title: string;
+  posterUrl?: string | null;
+}
+
+/** The watch route that plays a download from the device. */
+export function offlineWatchRoute(record: OfflineRecordFields) {
+  return {
+    pathname: '/watch/[id]' as const,
+    params: {
+      id: record.id,
+      localUri: record.localPlaylistPath,
+      title: record.title,
+      ...(record.posterUrl ? { posterUrl: record.posterUrl } : {}),
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMovie, useRelatedMovies } from '../../api/movies';
 import { getPosterUrl } from '../../api/urls';
 import { useSession } from '../../auth/client';
-import { movieSecondButton, paidGate, pickDetailsView } from '../../details/gates';
+import { movieSecondButton, offlineWatchRoute, paidGate, pickDetailsView } from '../../details/gates';
 import { useDownload } from '../../downloads/DownloadProvider';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
 import { GenreBadges } from '../../views/GenreBadges';
@@ -64,16 +64,7 @@ export default function MovieDetails() {
     else router.push({ pathname: '/watch/[id]', params: { id, contentType: 'movie' } });
   };
   const onWatchOffline = () => {
-    if (!record) return;
-    router.push({
-      pathname: '/watch/[id]',
-      params: {
-        id,
-        localUri: record.localPlaylistPath,
-        title: record.title,
-        ...(record.posterUrl ? { posterUrl: record.posterUrl } : {}),
-      },
-    });
+    if (record) router.push(offlineWatchRoute(record));
   };
   const onDownload = () => {
     if (!signedIn) router.push('/login');

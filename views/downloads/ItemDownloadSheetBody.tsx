@@ -5,6 +5,7 @@ import { extractErrorMessage } from '../../api/errors';
 import { useCreateDownloadTicket, useDownloadInfo } from '../../api/downloads';
 import type { ContentType, DownloadQuality } from '../../api/types';
 import { useSession } from '../../auth/client';
+import { offlineWatchRoute } from '../../details/gates';
 import { itemSheetCase, quotaOf } from '../../details/sheetRules';
 import { useDownload } from '../../downloads/DownloadProvider';
 import type { StartDownloadRequest } from '../../downloads/types';
@@ -111,15 +112,7 @@ export function ItemDownloadSheetBody({
   const watchOffline = () => {
     if (!record) return;
     onClose();
-    router.push({
-      pathname: '/watch/[id]',
-      params: {
-        id: contentId,
-        localUri: record.localPlaylistPath,
-        title: record.title,
-        ...(record.posterUrl ? { posterUrl: record.posterUrl } : {}),
-      },
-    });
+    router.push(offlineWatchRoute(record));
   };
 
   let main;

@@ -1,0 +1,113 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { groupDownloads, type ShowGroup } from '../../details/downloadGroups';
+import { offlineWatchRoute } from '../../details/gates';
+import { useDownload } from '../../downloads/DownloadProvider';
+import type { DownloadRecord } from '../../downloads/types';
+import { colors } from '../../views/theme';
+import { ConfirmDeleteDialog } from '../../views/downloads/ConfirmDeleteDialog';
+import { EpisodeRow } from '../../views/downloads/EpisodeRow';
+import { ShowCard } from '../../views/downloads/ShowCard';
+
+type Entry =
+  | { kind: 'header'; key: string; text: string }
+  | { kind: 'show'; key: string; group: ShowGroup }
+  | { kind: 'record'; key: string; record: DownloadRecord };
+
+export default function Downloads() {
+  const router = useRouter();
+  const { t, i18n } = useTranslation();
+  const { downloads, seasonBundles, pauseDownload, resumeDownload, deleteDownload } = useDownload();
+  const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
+
+  const entries = useMemo<Entry[]>(() => {
+    const { groups, movies } = groupDownloads(Object.values(downloads));
+    const list: Entry[] = [];
+    if (groups.length > 0) {
+      list.push({ kind: 'header', key: 'header-shows', text: t('tvShows') });
+      for (const group of groups) list.push({ kind: 'show', key: `show-${group.showId}`, group });
+    }
+    if (movies.length > 0) {
+      list.push({ kind: 'header', key: 'header-movies', text: t('movies') });
+      for (const record of movies) list.push({ kind: 'record', key: `record-${record.id}`, record });
+    }
+    return list;
+    // The section names follow the language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [downloads, t, i18n.language]);
+
+  const empty = Object.keys(downloads).length === 0 && Object.keys(seasonBundles).length === 0;
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {t('downloads')}
+      </Text>
+      {empty ? (
+        <View style={styles.empty}>
+          <MaterialIcons name="cloud-download" size={64} color="#71717a" />
+          <Text style={styles.emptyText}>{t('noDownloads')}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={entries}
+          keyExtractor={(entry) => entry.key}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => {
+            if (item.kind === 'header') return <Text style={styles.section}>{item.text}</Text>;
+            if (item.kind === 'show') {
+              return (
+                <ShowCard
+                  group={item.group}
+                  onPress={() =>
+                    router.push({ pathname: '/downloads/show/[id]', params: { id: item.group.showId } })
+                  }
+                />
+              );
+            }
+            const { record } = item;
+            return (
+              <EpisodeRow
+                record={record}
+                onWatch={() => router.push(offlineWatchRoute(record))}
+                onPause={() => void pauseDownload(record.id)}
+                onResume={() => void resumeDownload(record.id)}
+                onDelete={() => setPendingDeleteId(record.id)}
+              />
+            );
+          }}
+        />
+      )}
+      <ConfirmDeleteDialog
+        isOpen={pendingDeleteId !== null}
+        onOpenChange={(open) => {
+          if (!open) setPendingDeleteId(null);
+        }}
+        onConfirm={() => {
+          if (pendingDeleteId !== null) void deleteDownload(pendingDeleteId);
+          setPendingDeleteId(null);
+        }}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  heading: {
+    color: colors.text,
+    fontSize: 28,
+    fontWeight: '800',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyText: { color: colors.textSecondary, fontSize: 16 },
+  list: { gap: 12, paddingBottom: 32 },
+  section: { color: colors.text, fontSize: 18, fontWeight: '700', paddingHorizontal: 16, marginTop: 8 },
+});

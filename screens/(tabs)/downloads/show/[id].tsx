@@ -1,0 +1,290 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useTVShow } from '../../../../api/tvShows';
+import type { Episode } from '../../../../api/types';
+import { getPosterUrl } from '../../../../api/urls';
+import { countShowRecords } from '../../../../details/downloadGroups';
+import { offlineWatchRoute } from '../../../../details/gates';
+import { seasonLabel } from '../../../../details/seasons';
+import { percentOf } from '../../../../details/sheetRules';
+import { chosenSeason, showEpisodeAction, showEpisodeLook } from '../../../../details/statusLooks';
+import { useDownload } from '../../../../downloads/DownloadProvider';
+import type { DownloadRecord } from '../../../../downloads/types';
+import { QueryError } from '../../../../views/QueryError';
+import { Skeleton } from '../../../../views/Skeleton';
+import { colors } from '../../../../views/theme';
+import { ActionButton } from '../../../../views/downloads/ActionButton';
+import { ConfirmDeleteDialog } from '../../../../views/downloads/ConfirmDeleteDialog';
+import { ProgressBar } from '../../../../views/downloads/ProgressBar';
+
+const PICTURE_HEIGHT = 220;
+
+export default function ShowDownloads() {
+  const params = useLocalSearchParams<{ id?: string }>();
+  const id = typeof params.id === 'string' ? params.id : '';
+  const router = useRouter();
+  const { t } = useTranslation();
+  const showQuery = useTVShow(id);
+  const { downloads, pauseDownload, resumeDownload, deleteDownload } = useDownload();
+  const show = showQuery.data;
+  // The first season is held from the start only when the show is already at hand.
+  const [heldSeasonId, setHeldSeasonId] = useState<string | undefined>(() => show?.seasons?.[0]?.id);
+  const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
+
+  const back = () => router.back();
+
+  if (showQuery.isLoading) return <ShowDownloadsSkeleton />;
+  if (showQuery.isError) {
+    return (
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <HeaderBar onBack={back} />
+        <QueryError onRetry={() => void showQuery.refetch()} />
+      </SafeAreaView>
+    );
+  }
+  if (!show) return <ShowDownloadsSkeleton />;
+
+  const seasons = show.seasons ?? [];
+  const season = chosenSeason(seasons, heldSeasonId);
+  const episodes = season?.episodes ?? [];
+  const recordCount = countShowRecords(Object.values(downloads), show.id);
+  const pictureUri = getPosterUrl(show.posterKey);
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <HeaderBar onBack={back} title={show.title} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {pictureUri ? (
+          <Image source={{ uri: pictureUri }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
+        ) : (
+          <View style={[styles.picture, styles.placeholder]}>
+            <MaterialIcons name="tv" size={64} color="#4b5563" />
+          </View>
+        )}
+        <View style={styles.info}>
+          <Text style={styles.title}>{show.title}</Text>
+          <Text style={styles.summary}>{`${seasons.length} ${t('seasons')} · ${recordCount} episodes`}</Text>
+        </View>
+        {seasons.length > 1 ? (
+          <View style={styles.chips}>
+            {seasons.map((item) => {
+              const selected = item.id === season?.id;
+              return (
+                <Pressable
+                  key={item.id}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => setHeldSeasonId(item.id)}
+                  style={[styles.chip, selected && styles.chipSelected]}
+                >
+                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                    {seasonLabel(item)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+        {episodes.length === 0 ? (
+          <Text style={styles.none}>No episodes in this season yet.</Text>
+        ) : (
+          <View style={styles.rows}>
+            {episodes.map((episode) => (
+              <ShowEpisodeRow
+                key={episode.id}
+                episode={episode}
+                record={downloads[episode.id]}
+                onWatch={(record) => router.push(offlineWatchRoute(record))}
+                onPause={(record) => void pauseDownload(record.id)}
+                onResume={(record) => void resumeDownload(record.id)}
+                onDelete={(record) => setPendingDeleteId(record.id)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      <ConfirmDeleteDialog
+        isOpen={pendingDeleteId !== null}
+        onOpenChange={(open) => {
+          if (!open) setPendingDeleteId(null);
+        }}
+        onConfirm={() => {
+          if (pendingDeleteId !== null) void deleteDownload(pendingDeleteId);
+          setPendingDeleteId(null);
+        }}
+      />
+    </SafeAreaView>
+  );
+}
+
+function HeaderBar({ onBack, title }: { onBack: () => void; title?: string }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        onPress={onBack}
+        style={styles.backButton}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+      </Pressable>
+      {title ? (
+        <Text style={styles.headerTitle} numberOfLines={1}>
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+interface ShowEpisodeRowProps {
+  episode: Episode;
+  record: DownloadRecord | undefined;
+  onWatch: (record: DownloadRecord) => void;
+  onPause: (record: DownloadRecord) => void;
+  onResume: (record: DownloadRecord) => void;
+  onDelete: (record: DownloadRecord) => void;
+}
+
+function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete }: ShowEpisodeRowProps) {
+  const { t } = useTranslation();
+  const thumbUri = getPosterUrl(episode.posterKey);
+  const label = `E${episode.episodeNumber ?? ''} · ${episode.title}`;
+  const completed = record?.status === 'completed';
+  const look = record ? showEpisodeLook(record.status) : null;
+  const action = record ? showEpisodeAction(record.status) : null;
+  const percent = record ? percentOf(record.downloadedSegments, record.segmentCount) : 0;
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowTop}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Play ${episode.title}`}
+          accessibilityState={{ disabled: !completed }}
+          disabled={!completed}
+          onPress={() => record && onWatch(record)}
+        >
+          {thumbUri ? (
+            <Image source={{ uri: thumbUri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
+          ) : (
+            <View style={[styles.thumb, styles.placeholder]}>
+              <MaterialIcons name="movie" size={22} color="#6b7280" />
+            </View>
+          )}
+        </Pressable>
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {label}
+          </Text>
+          {record && look ? (
+            <>
+              <View style={styles.statusLine}>
+                <MaterialIcons
+                  testID={`status-${look.icon}`}
+                  accessibilityLabel={record.status}
+                  name={look.icon}
+                  size={16}
+                  color={look.color}
+                />
+                <Text style={styles.statusText}>{`${percent}%`}</Text>
+              </View>
+              <ProgressBar percent={percent} height={3} color={look.color} />
+            </>
+          ) : (
+            <View style={styles.statusLine}>
+              <MaterialIcons name="cloud-off" size={16} color={colors.textMuted} />
+              <Text style={styles.statusText}>{t('notDownloaded')}</Text>
+            </View>
+          )}
+        </View>
+      </View>
+      {record ? (
+        <View style={styles.actions}>
+          <View style={styles.actionSlot}>
+            {action === 'watch' ? (
+              <ActionButton small label={t('watch')} icon="play-arrow" onPress={() => onWatch(record)} />
+            ) : action === 'resume' ? (
+              <ActionButton
+                small
+                label={t('resume')}
+                icon="play-arrow"
+                iconColor={colors.accent}
+                onPress={() => onResume(record)}
+              />
+            ) : action === 'pause' ? (
+              <ActionButton small label={t('pause')} icon="pause" onPress={() => onPause(record)} />
+            ) : null}
+          </View>
+          <View style={styles.actionSlot}>
+            <ActionButton
+              small
+              label={t('delete')}
+              icon="delete-outline"
+              variant="danger"
+              onPress={() => onDelete(record)}
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ShowDownloadsSkeleton() {
+  return (
+    <SafeAreaView edges={['top']} testID="show-downloads-skeleton" style={styles.screen}>
+      <Skeleton width="100%" height={PICTURE_HEIGHT} radius={0} />
+      <View style={styles.info}>
+        <Skeleton width="60%" height={24} />
+        <View style={styles.chips}>
+          <Skeleton width={90} height={32} radius={16} />
+          <Skeleton width={90} height={32} radius={16} />
+          <Skeleton width={90} height={32} radius={16} />
+        </View>
+        <Skeleton width="100%" height={80} />
+        <Skeleton width="100%" height={80} />
+        <Skeleton width="100%" height={80} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },
+  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
+  content: { paddingBottom: 32 },
+  picture: { width: '100%', height: PICTURE_HEIGHT },
+  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  info: { padding: 16, gap: 6 },
+  title: { color: colors.text, fontSize: 24, fontWeight: '800' },
+  summary: { color: colors.textSecondary, fontSize: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: colors.surfaceRaised,
+  },
+  chipSelected: { backgroundColor: colors.accent },
+  chipText: { color: '#e5e7eb', fontSize: 14 },
+  chipTextSelected: { color: '#000000', fontWeight: '700' },
+  none: { color: colors.textSecondary, fontSize: 14, paddingHorizontal: 16, paddingVertical: 24 },
+  rows: { gap: 12, paddingHorizontal: 16 },
+  row: { backgroundColor: colors.surface, borderRadius: 12, padding: 10, gap: 10 },
+  rowTop: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+  thumb: { width: 110, height: 64, borderRadius: 6 },
+  rowTexts: { flex: 1, gap: 6 },
+  rowTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  statusText: { color: colors.textSecondary, fontSize: 13 },
+  actions: { flexDirection: 'row', gap: 10 },
+  actionSlot: { flex: 1 },
+});

@@ -1,0 +1,93 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { percentOf, progressSizeLine } from '../../details/sheetRules';
+import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
+import type { DownloadRecord } from '../../downloads/types';
+import { colors } from '../theme';
+import { ActionButton } from './ActionButton';
+import { ProgressBar } from './ProgressBar';
+
+export interface EpisodeRowProps {
+  record: DownloadRecord;
+  onWatch: () => void;
+  onPause: () => void;
+  onResume: () => void;
+  onDelete: () => void;
+}
+
+/** One download as a row of the downloads tab: its state, progress and actions. */
+export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: EpisodeRowProps) {
+  const look = recordStatusLook(record.status);
+  const percent = percentOf(record.downloadedSegments, record.segmentCount);
+  const action = recordRowAction(record.status);
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        {record.posterUrl ? (
+          <Image
+            source={{ uri: record.posterUrl }}
+            style={styles.picture}
+            contentFit="cover"
+            cachePolicy="disk"
+          />
+        ) : (
+          <View style={[styles.picture, styles.placeholder]}>
+            <MaterialIcons name="movie" size={28} color="#6b7280" />
+          </View>
+        )}
+        <View style={styles.texts}>
+          <View style={styles.titleLine}>
+            <MaterialIcons
+              testID={`status-${look.icon}`}
+              accessibilityLabel={record.status}
+              name={look.icon}
+              size={18}
+              color={look.color}
+            />
+            <Text style={styles.title} numberOfLines={1}>
+              {record.title}
+            </Text>
+          </View>
+          <Text style={styles.detail}>{`${record.quality}p - ${percent}%`}</Text>
+          <ProgressBar percent={percent} height={4} color={look.color} />
+          <Text style={styles.detail}>{progressSizeLine(record)}</Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <View style={styles.actionSlot}>
+          {action === 'watch' ? (
+            <ActionButton small label="Watch" icon="play-arrow" onPress={onWatch} />
+          ) : action === 'pause' ? (
+            <ActionButton small label="Pause" icon="pause" onPress={onPause} />
+          ) : (
+            <ActionButton
+              small
+              label="Resume"
+              icon="play-arrow"
+              iconColor={colors.accent}
+              onPress={onResume}
+            />
+          )}
+        </View>
+        <View style={styles.actionSlot}>
+          <ActionButton small label="Delete" icon="delete-outline" variant="danger" onPress={onDelete} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, gap: 10, marginHorizontal: 16 },
+  top: { flexDirection: 'row', gap: 12 },
+  picture: { width: 64, height: 92, borderRadius: 6 },
+  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 6, justifyContent: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+  detail: { color: colors.textSecondary, fontSize: 12 },
+  actions: { flexDirection: 'row', gap: 10 },
+  actionSlot: { flex: 1 },
+});

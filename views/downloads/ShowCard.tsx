@@ -1,0 +1,72 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  showGroupProgress,
+  showGroupStatus,
+  showGroupTitle,
+  type ShowGroup,
+} from '../../details/downloadGroups';
+import { showStatusLook } from '../../details/statusLooks';
+import { colors } from '../theme';
+import { ProgressBar } from './ProgressBar';
+
+export interface ShowCardProps {
+  group: ShowGroup;
+  onPress: () => void;
+}
+
+/** A show's downloaded episodes as one card of the downloads tab. */
+export function ShowCard({ group, onPress }: ShowCardProps) {
+  const { t } = useTranslation();
+  const look = showStatusLook(showGroupStatus(group.episodes));
+  const title = showGroupTitle(group.episodes, t('show'));
+  const progress = showGroupProgress(group.episodes);
+  const picture = group.episodes[0]?.posterUrl;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
+      {picture ? (
+        <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
+      ) : (
+        <View style={[styles.picture, styles.placeholder]}>
+          <MaterialIcons name="tv" size={28} color="#6b7280" />
+        </View>
+      )}
+      <View style={styles.texts}>
+        <View style={styles.titleLine}>
+          <MaterialIcons testID={`status-${look.icon}`} name={look.icon} size={18} color={look.color} />
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+        <Text style={styles.detail}>{`${progress.completed} / ${progress.total} episodes downloaded`}</Text>
+        <ProgressBar percent={progress.percent} height={4} color={look.color} />
+        <View style={styles.more}>
+          <Text style={styles.moreText}>Tap to view episodes</Text>
+          <MaterialIcons name="chevron-right" size={18} color={colors.textSecondary} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    gap: 12,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 12,
+    marginHorizontal: 16,
+  },
+  picture: { width: 64, height: 92, borderRadius: 6 },
+  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 6, justifyContent: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+  detail: { color: colors.textSecondary, fontSize: 12 },
+  more: { flexDirection: 'row', alignItems: 'center' },
+  moreText: { color: colors.textSecondary, fontSize: 12 },
+});
