@@ -17,3 +17,21 @@ jest.mock('expo-network', () => ({
   getNetworkStateAsync: async () => ({ isConnected: true, isInternetReachable: true, type: 'WIFI' }),
   addNetworkStateListener: () => ({ remove() {} }),
 }));
+// expo-video's native player does not exist under jest. This stand-in only lets route trees that
+// contain the watch page load; tests of playback give the page a player of their own.
+jest.mock('expo-video', () => {
+  const { View } = jest.requireActual('react-native');
+  const player = {
+    currentTime: 0,
+    duration: 0,
+    status: 'idle',
+    play() {},
+    pause() {},
+    replaceAsync: async () => undefined,
+    addListener: () => ({ remove() {} }),
+  };
+  return { useVideoPlayer: () => player, VideoView: View };
+});
+// The sheets' own jest stand-in (no reanimated gestures under jest).
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+jest.mock('@gorhom/bottom-sheet', () => require('./bottomSheetMock'));
