@@ -23,6 +23,8 @@ export interface MediaVariant {
   /** Playlist plus every segment, in bytes. */
   sizeBytes: number;
   segmentCount: number;
+  /** RFC 6381 codecs of the variant, e.g. "avc1.42c01f,mp4a.40.2"; null when the stream could not be read. */
+  codecs: string | null;
 }
 
 export interface MediaLibrary {
@@ -34,7 +36,7 @@ export interface MediaLibrary {
   segmentSeconds: number;
 }
 
-const LIBRARY_VERSION = 1;
+const LIBRARY_VERSION = 2;
 const HLS_FOLDER = 'hls';
 const LIBRARY_FILE = 'library.json';
 const MASTER = 'master.m3u8';
@@ -119,15 +121,27 @@ async function prepare(root: string): Promise<MediaLibrary> {
 async function tryLock(lockDir: string): Promise<boolean> {
   try {
     await fs.mkdir(lockDir);
+    await fs.writeFile(path.join(lockDir, 'owner'), String(process.pid));
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const stat = await fs.stat(lockDir).catch(() => null);
-    if (stat && Date.now() - stat.mtimeMs > LOCK_STALE_MS) {
-      // A builder that died mid-way leaves its lock behind.
-      await fs.rm(lockDir, { recursive: true, force: true });
-    }
+    // A builder that died mid-way leaves its lock behind.
+    if (await isStaleLock(lockDir)) await fs.rm(lockDir, { recursive: true, force: true });
     return false;
+  }
+}
+
+async function isStaleLock(lockDir: string): Promise<boolean> {
+  const stat = await fs.stat(lockDir).catch(() => null);
+  if (!stat) return false;
+  if (Date.now() - stat.mtimeMs > LOCK_STALE_MS) return true;
+  const owner = Number(await fs.readFile(path.join(lockDir, 'owner'), 'utf8').catch(() => ''));
+  if (!Number.isInteger(owner) || owner <= 0 || owner === process.pid) return false;
+  try {
+    process.kill(owner, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
   }
 }
 
@@ -223,11 +237,18 @@ async function generate(outDir: string): Promise<number> {
     const text = await fs.readFile(path.join(outDir, playlist), 'utf8');
     const segments = parseSegments(text);
     let sizeBytes = Buffer.byteLength(text);
+    let codecs: string | null = null;
     let peak = 0;
     let total = 0;
     let seconds = 0;
     for (const segment of segments) {
-      const { size } = await fs.stat(path.join(outDir, spec.name, segment.uri));
+      const file = path.join(outDir, spec.name, segment.uri);
+      const { size } = await fs.stat(file);
+      if (codecs === null) {
+        const avc = avcCodecOf(await fs.readFile(file));
+        // ffmpeg's AAC encoder writes AAC-LC.
+        codecs = avc && `${avc},mp4a.40.2`;
+      }
       sizeBytes += size;
       total += size;
       seconds += segment.duration;
@@ -243,6 +264,7 @@ async function generate(outDir: string): Promise<number> {
       playlist,
       sizeBytes,
       segmentCount: segments.length,
+      codecs,
     });
   }
   await fs.writeFile(path.join(outDir, MASTER), masterPlaylistText(variants));
@@ -260,8 +282,9 @@ async function generate(outDir: string): Promise<number> {
 export function masterPlaylistText(variants: MediaVariant[]): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3'];
   for (const v of variants) {
+    const codecs = v.codecs ? `,CODECS="${v.codecs}"` : '';
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${v.bandwidth},AVERAGE-BANDWIDTH=${v.averageBandwidth},RESOLUTION=${v.width}x${v.height}`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${v.bandwidth},AVERAGE-BANDWIDTH=${v.averageBandwidth},RESOLUTION=${v.width}x${v.height}${codecs}`,
       v.playlist,
     );
   }
@@ -280,6 +303,16 @@ export function parseSegments(playlist: string): { uri: string; duration: number
     }
   }
   return segments;
+}
+
+/** "avc1.PPCCLL" from the first H.264 sequence parameter set in the bytes, or null. */
+export function avcCodecOf(bytes: Buffer): string | null {
+  for (let i = 0; i + 6 < bytes.length; i++) {
+    if (bytes[i] === 0 && bytes[i + 1] === 0 && bytes[i + 2] === 1 && (bytes[i + 3] & 0x1f) === 7) {
+      return `avc1.${bytes.subarray(i + 4, i + 7).toString('hex')}`;
+    }
+  }
+  return null;
 }
 
 function sleep(ms: number): Promise<void> {

@@ -41,6 +41,7 @@ describe('demo HLS', () => {
       '854x480',
       '1280x720',
     ]);
+    for (const entry of entries) expect(entry.attributes).toMatch(/CODECS="avc1\.42[0-9a-f]{4},mp4a\.40\.2"/);
     const bandwidths = entries.map((e) => Number(/(?:^|,)BANDWIDTH=(\d+)/.exec(e.attributes)?.[1]));
     expect(bandwidths[0]).toBeGreaterThan(0);
     expect(bandwidths[1]).toBeGreaterThan(bandwidths[0]);
@@ -69,9 +70,13 @@ describe('demo HLS', () => {
     expect(media.segmentSeconds).toBe(2);
   });
 
-  it('is built once when several processes ask for a fresh folder at the same time', async () => {
+  it("is built once when several processes ask for a fresh folder at the same time, past a dead builder's lock", async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qindo-media-'));
     try {
+      const dead = await run(process.execPath, ['-e', 'console.log(process.pid)']);
+      await fs.mkdir(path.join(dir, '.hls-lock'));
+      await fs.writeFile(path.join(dir, '.hls-lock', 'owner'), dead.stdout.trim());
+
       const script = `
         const m = require(${JSON.stringify(path.join(__dirname, 'index.ts'))});
         m.ensureMedia(process.argv[1]).then((lib) =>
