@@ -39,10 +39,15 @@ export function createAuthOptions(settings: ServerSettings, db: Database.Databas
     // ephemeral port in the browser tests) is trusted alongside the configured public address.
     trustedOrigins: (request?: Request) => [
       APP_ORIGIN,
+      ...(settings.trustedOrigins ?? []),
       originOf(settings.publicBaseUrl),
       originOf(request?.url),
     ],
+    // better-auth skips its origin check under NODE_ENV=test; keep it, so tests see what a phone sees.
+    advanced: { disableOriginCheck: false },
     telemetry: { enabled: false },
+    // Refusals (wrong password, foreign origin) are answers, not server faults; keep the log quiet.
+    logger: { level: 'error' as const, disabled: process.env.NODE_ENV === 'test' },
   } satisfies BetterAuthOptions;
 }
 

@@ -17,6 +17,7 @@ export interface ServerSettings {
   downloadTicketTtlMs: number; // 48 h by default
   streamTicketTtlMs: number; // a few hours by default
   controlToken: string | null; // token of the loopback-only fault control route
+  trustedOrigins?: string[]; // origins trusted by sign-in besides "qindo://" and the server's own
 }
 
 export interface SessionUser {

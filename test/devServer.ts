@@ -24,6 +24,8 @@ export async function startDevServer(
     mediaDir: `${process.cwd()}/.data/test-media`,
     receiptsDir: `${tmpdir()}/qindo-receipts-${process.pid}-${Date.now()}`,
     webDir: null,
+    // expo-router's jest mocks give expo-linking the scheme "yourscheme", which the auth client sends as its origin.
+    trustedOrigins: ['yourscheme://'],
     ...overrides,
   });
   const routed: typeof fetch = async (input, init) => {

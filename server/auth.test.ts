@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createServer } from './app';
+import { resolveAuthSecret } from './settings';
+import { BASE_URL, PASSWORD, startTestServer, tempDir, TEST_MEDIA_DIR, type TestServer } from './testServer';
+
+describe('sign-up and sign-in', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.signUp('walker2');
+  });
+  afterAll(() => server.close());
+
+  async function sessionUser(cookie: string) {
+    const { body } = await server.json(server.request('/api/auth/get-session', { cookie }));
+    return body?.user ?? null;
+  }
+
+  it('keeps a referral code given at sign-up, and signs the user in at once', async () => {
+    const cookie = await server.signUp('Referred', { referralCode: 'FRIEND-42' });
+    const user = await sessionUser(cookie);
+    expect(user).toMatchObject({ name: 'Referred', email: 'referred@qindo.app', referralCode: 'FRIEND-42' });
+    expect(user.displayUsername).toBe('Referred');
+  });
+
+  it('signs up without a referral code', async () => {
+    const cookie = await server.signUp('plainuser');
+    const user = await sessionUser(cookie);
+    expect(user).toMatchObject({ username: 'plainuser', name: 'plainuser' });
+    expect(user.referralCode ?? null).toBeNull();
+  });
+
+  it('signs in by user name from a native client, and the cookie opens protected routes', async () => {
+    await server.signUp('walker');
+    const signIn = await server.request('/api/auth/sign-in/username', {
+      headers: { 'expo-origin': 'qindo://' },
+      json: { username: 'walker', password: PASSWORD },
+    });
+    expect(signIn.status).toBe(200);
+    const cookie = server.cookieOf(signIn);
+    expect(cookie).toMatch(/session_token=/);
+    expect((await sessionUser(cookie)).username).toBe('walker');
+    expect((await server.request('/api/watch/history', { cookie })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', { username: 'walker2', password: 'not-the-password' }],
+    ['an unknown user name', { username: 'nobody-here', password: PASSWORD }],
+  ])('refuses %s without a session cookie', async (_case, credentials) => {
+    const response = await server.request('/api/auth/sign-in/username', {
+      headers: { 'expo-origin': 'qindo://' },
+      json: credentials,
+    });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(server.cookieOf(response)).not.toMatch(/session_token=[^;]+/);
+  });
+
+  it('refuses a second account with the same user name', async () => {
+    await server.signUp('twin');
+    await expect(server.signUp('twin')).rejects.toThrow(/sign-up of twin failed: 4\d\d/);
+  });
+
+  it('refuses sign-up from an origin it does not trust', async () => {
+    const response = await server.request('/api/auth/sign-up/email', {
+      headers: { origin: 'https://elsewhere.example' },
+      json: { email: 'xone@qindo.app', password: PASSWORD, name: 'xone', username: 'xone' },
+    });
+    expect(response.status).toBe(403);
+  });
+
+  it('accepts sign-up from the web build on its own origin', async () => {
+    const response = await server.request('/api/auth/sign-up/email', {
+      headers: { origin: BASE_URL },
+      json: { email: 'webuser@qindo.app', password: PASSWORD, name: 'webuser', username: 'webuser' },
+    });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('stored data', () => {
+  it('survives a restart: users, sessions and orders are still there', async () => {
+    const dataDir = tempDir('restart');
+    const settings = { dataDir, mediaDir: TEST_MEDIA_DIR, publicBaseUrl: BASE_URL, webDir: null };
+    const first = await startTestServer({ ...settings, dbPath: path.join(dataDir, 'qindo.db') });
+    const cookie = await first.signUp('keeper');
+    const order = await first.json(
+      first.request('/api/subscriptions/orders', {
+        cookie,
+        json: { planId: 'plan_daily', transactionReference: 'T-1', paymentAccountId: 'pa_cbe' },
+      }),
+    );
+    first.close();
+
+    const second = await createServer({ ...settings, dbPath: path.join(dataDir, 'qindo.db') });
+    try {
+      const answer = await second.app.request(`${BASE_URL}/api/subscriptions/orders/${order.body.data.id}`, {
+        headers: { cookie },
+      });
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).data.status).toBe('pending');
+    } finally {
+      second.close();
+    }
+  });
+
+  it('makes the development secret once and reuses it, never a built-in value', () => {
+    const dataDir = tempDir('secret');
+    const dbPath = path.join(dataDir, 'qindo.db');
+    const secret = resolveAuthSecret(dataDir, dbPath);
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(resolveAuthSecret(dataDir, dbPath)).toBe(secret);
+    expect(fs.statSync(path.join(dataDir, 'auth-secret')).mode & 0o077).toBe(0);
+    expect(resolveAuthSecret(tempDir('secret'), dbPath)).not.toBe(secret);
+  });
+});
