@@ -1,0 +1,249 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { Movie, TVShow } from '../api/types';
+import i18n from '../i18n';
+import { saveLocalProgress, type LocalProgressInput } from '../progress/localProgress';
+import Home from '../screens/(tabs)/index';
+import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+import { client } from '../api/client';
+import { startCatalogueServer, type CatalogueTestServer } from './testing';
+
+let api: CatalogueTestServer;
+
+beforeEach(async () => {
+  api = await startCatalogueServer();
+});
+
+afterEach(() => api.stop());
+
+const Stub = () => <Text>destination</Text>;
+const routes = {
+  index: Home,
+  'movie/[id]': Stub,
+  'tvshow/[id]': Stub,
+  'tvshows/index': Stub,
+  'movies/index': Stub,
+  'genres/index': Stub,
+  'genres/[id]': Stub,
+  'watch/[id]': Stub,
+};
+
+async function firstPage<T>(path: string): Promise<T[]> {
+  const answer = await fetch(`http://qindo.test${path}?page=1&limit=20`);
+  return ((await answer.json()) as { data: T[] }).data;
+}
+
+function device(contentId: string, extra: Partial<LocalProgressInput> = {}): LocalProgressInput {
+  return {
+    contentId,
+    contentType: 'movie',
+    title: `Offline ${contentId}`,
+    posterUrl: `file:///posters/${contentId}.jpg`,
+    progressSeconds: 30,
+    durationSeconds: 120,
+    completed: false,
+    localPlaylistPath: `file:///downloads/${contentId}/index.m3u8`,
+    ...extra,
+  };
+}
+
+async function renderHome() {
+  renderApp(routes);
+  await screen.findByTestId('featured-movie');
+}
+
+describe('home view order', () => {
+  test('skeleton, then header, featured movie and the rows', async () => {
+    const [featured, second] = await firstPage<Movie>('/api/movies');
+    const [show] = await firstPage<TVShow>('/api/tv-shows');
+    renderApp(routes);
+    expect(screen.getByTestId('home-skeleton')).toBeTruthy();
+    await screen.findByTestId('featured-movie');
+    expect(screen.getByText('QINDO')).toBeTruthy();
+    const hero = within(screen.getByTestId('featured-movie'));
+    expect(hero.getByText(featured.title)).toBeTruthy();
+    expect(hero.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.getByText('TV Shows')).toBeTruthy();
+    expect(screen.getByText('Browse by Genre')).toBeTruthy();
+    expect(screen.getByText('Movies')).toBeTruthy();
+    expect(screen.getByRole('button', { name: show.title })).toBeTruthy();
+    expect(screen.getByRole('button', { name: second.title })).toBeTruthy();
+    // the featured movie is not repeated in the row
+    expect(screen.queryByRole('button', { name: featured.title })).toBeNull();
+    // its genres come from the single-movie record
+    await waitFor(() =>
+      expect(api.requests.some((u) => u.pathname === `/api/movies/${featured.id}`)).toBe(true),
+    );
+  });
+
+  test('a failed list shows the header and the error view; Retry brings the rows', async () => {
+    api.failPath('/api/tv-shows');
+    renderApp(routes);
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('QINDO')).toBeTruthy();
+    api.recover();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('featured-movie')).toBeTruthy();
+  });
+
+  test('a failed pull-to-refresh clears the indicator and the error view takes the place of the rows', async () => {
+    await renderHome();
+    api.failPath('/api/movies');
+    const body = screen.UNSAFE_getByProps({ refreshing: false });
+    await act(async () => body.props.onRefresh());
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    api.recover();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByTestId('featured-movie');
+    expect(screen.UNSAFE_getByProps({ refreshing: false })).toBeTruthy();
+  });
+
+  test.each([
+    [0, false],
+    [1, true],
+  ])(
+    'with %p movies the movies row reads "No content available" (featured block: %p)',
+    async (count, hasFeatured) => {
+      api.keepFirst('movies', count);
+      renderApp(routes);
+      expect(await screen.findByText('No content available')).toBeTruthy();
+      expect(screen.queryByTestId('featured-movie') !== null).toBe(hasFeatured);
+    },
+  );
+});
+
+describe('home navigation', () => {
+  test.each([
+    ['Play', '/movie/'],
+    ['Details', '/movie/'],
+  ])('"%s" of the featured movie opens its details', async (label, prefix) => {
+    const [featured] = await firstPage<Movie>('/api/movies');
+    await renderHome();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await screen.findByText('destination');
+    expect(screen.getPathname()).toBe(`${prefix}${featured.id}`);
+  });
+
+  test('the three "View All" links open the lists', async () => {
+    const targets: string[] = [];
+    for (const index of [0, 1, 2]) {
+      await act(async () => {});
+      renderApp(routes);
+      await screen.findByTestId('featured-movie');
+      fireEvent.press(screen.getAllByRole('link', { name: 'View All' })[index]);
+      await screen.findByText('destination');
+      targets.push(screen.getPathname());
+      screen.unmount();
+    }
+    expect(targets).toEqual(['/tvshows', '/genres', '/movies']);
+  });
+
+  test('cards and genre chips open their screens', async () => {
+    const [, movie] = await firstPage<Movie>('/api/movies');
+    const [show] = await firstPage<TVShow>('/api/tv-shows');
+    const [genre] = api.genres();
+    const cases: [string, string][] = [
+      [movie.title, `/movie/${movie.id}`],
+      [show.title, `/tvshow/${show.id}`],
+      [genre.name, `/genres/${genre.id}`],
+    ];
+    for (const [name, path] of cases) {
+      renderApp(routes);
+      await screen.findByTestId('featured-movie');
+      fireEvent.press(await screen.findByRole('button', { name }));
+      await screen.findByText('destination');
+      expect(screen.getPathname()).toBe(path);
+      screen.unmount();
+    }
+  });
+});
+
+describe('continue watching', () => {
+  afterEach(async () => {
+    await signOutTestUser().catch(() => {});
+  });
+
+  test('signed out: device progress only, completed left out, no history request', async () => {
+    await saveLocalProgress(device('a'), 2000);
+    await saveLocalProgress(device('done', { completed: true }), 3000);
+    await saveLocalProgress(device('b', { progressSeconds: 90 }), 1000);
+    await renderHome();
+    expect(await screen.findByText('Continue Watching')).toBeTruthy();
+    expect(screen.getByText('Offline a')).toBeTruthy();
+    expect(screen.getByText('75%')).toBeTruthy();
+    expect(screen.queryByText('Offline done')).toBeNull();
+    expect(api.requests.some((url) => url.pathname === '/api/watch/history')).toBe(false);
+  });
+
+  test('a device tile opens the player on its local playlist', async () => {
+    await saveLocalProgress(device('a', { posterUrl: undefined }), 1000);
+    await renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Offline a' }));
+    await screen.findByText('destination');
+    expect(screen.getPathname()).toBe('/watch/a');
+    expect(screen.getSearchParams()).toEqual({
+      localUri: 'file:///downloads/a/index.m3u8',
+      title: 'Offline a',
+    });
+  });
+
+  test('signed in: server history first, one tile per title, completed server rows never hide device entries', async () => {
+    const movies = await firstPage<Movie>('/api/movies');
+    await signUpTestUser();
+    const [open, completed, both] = movies;
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: open.id,
+      progressSeconds: 60,
+      durationSeconds: 240,
+    });
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: completed.id,
+      progressSeconds: 240,
+      durationSeconds: 240,
+    });
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: both.id,
+      progressSeconds: 30,
+      durationSeconds: 300,
+    });
+    await saveLocalProgress(device(completed.id, { title: 'device copy of completed' }), 1000);
+    await saveLocalProgress(device(both.id, { title: 'device copy of both' }), 2000);
+
+    await renderHome();
+    await screen.findByText('device copy of completed');
+    const tiles = screen.getAllByTestId('continue-progress');
+    expect(tiles).toHaveLength(3);
+    expect(screen.queryByText('device copy of both')).toBeNull();
+    expect(screen.getByText('25%')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByRole('button', { name: open.title })[0]);
+    await screen.findByText('destination');
+    expect(screen.getPathname()).toBe(`/watch/${open.id}`);
+    expect(screen.getSearchParams()).toEqual({ id: open.id, contentType: 'movie' });
+  });
+
+  test('twelve eligible titles show the first ten tiles', async () => {
+    for (let i = 0; i < 12; i += 1) await saveLocalProgress(device(`t${i}`), 1000 + i);
+    await renderHome();
+    await screen.findByText('Offline t11');
+    expect(screen.getAllByTestId('continue-progress')).toHaveLength(10);
+    expect(screen.queryByText('Offline t1')).toBeNull();
+  });
+});
+
+test('after a switch to Amharic the home texts follow', async () => {
+  await renderHome();
+  await act(async () => {
+    await i18n.changeLanguage('am');
+  });
+  expect(screen.getByText('የቴሌቪዥን ፕሮግራሞች')).toBeTruthy();
+  expect(screen.getByText('በዘውግ ያስሱ')).toBeTruthy();
+  expect(screen.getAllByText('ሁሉንም ይመልከቱ')).toHaveLength(3);
+  await act(async () => {
+    await i18n.changeLanguage('en');
+  });
+});
