@@ -81,6 +81,7 @@ describe('control route', () => {
     [{ failSegment: { index: 'two' } }],
     [{ cut: {} }],
     [{ addStatus: { path: '/x', status: 42 } }],
+    [{ addStatus: { path: '/x', status: 101 } }],
     [{ unknownSwitch: true }],
   ])('answers 400 for the bad switch %j', async (body) => {
     const response = await control(server, body);
@@ -112,6 +113,8 @@ describe('fault switches', () => {
     const listener = await new Promise<ServerType>((resolve) => {
       const s = serve({ fetch: server.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
     });
+    // The node adapter logs the broken body; keep the run quiet.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const { port } = listener.address() as AddressInfo;
       const base = await streamBase(server);
@@ -119,6 +122,7 @@ describe('fault switches', () => {
       const response = await fetch(`http://127.0.0.1:${port}${base}/480p/seg_002.ts`);
       expect(await drain(response)).toEqual({ bytes: 5000, broken: true });
     } finally {
+      logged.mockRestore();
       await new Promise((resolve) => listener.close(resolve));
     }
   });
@@ -167,6 +171,9 @@ describe('fault switches', () => {
     expect((await server.request(`${base}/master.m3u8`)).status).toBe(410);
     expect((await server.request(`${base}/master.m3u8`)).status).toBe(410);
     expect((await server.request(`${base}/720p/index.m3u8`)).status).toBe(200);
+
+    await control(server, { addStatus: { path: '/api/downloads/season-info/*', status: 204 } });
+    expect((await server.request('/api/downloads/season-info/season-1', { user: 'alice' })).status).toBe(204);
   });
 
   it('expires every ticket at once, stream and download alike', async () => {

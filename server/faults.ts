@@ -43,7 +43,8 @@ export interface FaultState {
 
 const statusFault = z.object({
   path: z.string().min(1).max(500),
-  status: z.number().int().min(100).max(599),
+  // 1xx answers cannot carry a body, so they cannot stand for a whole response.
+  status: z.number().int().min(200).max(599),
   once: z.boolean().default(false),
 });
 
@@ -93,6 +94,8 @@ export interface Faults {
   forFile(query: FileFaultQuery): { failStatus: number | null; shaping: FileShaping };
 }
 
+const BODILESS = new Set([204, 205, 304]);
+
 function initialState(): FaultState {
   return { latencyMs: 0, bandwidthBytesPerSecond: null, failSegment: null, cut: null, statuses: [] };
 }
@@ -114,6 +117,7 @@ export function createFaults(): Faults {
     const hit = state.statuses.find((fault) => globMatches(fault.path, c.req.path));
     if (hit) {
       if (hit.once) state = { ...state, statuses: state.statuses.filter((fault) => fault !== hit) };
+      if (BODILESS.has(hit.status)) return c.body(null, hit.status as 204);
       return c.json({ message: `Injected status ${hit.status}` }, hit.status as 500);
     }
     return next();
