@@ -46,7 +46,7 @@ const FRAME_RATE = 24;
 const LOCK_STALE_MS = 5 * 60_000;
 const LOCK_WAIT_MS = 10 * 60_000;
 
-const VARIANT_SPECS: { name: VariantName; width: number; height: number; kbps: number; maxKbps: number }[] = [
+const ENCODINGS: { name: VariantName; width: number; height: number; kbps: number; maxKbps: number }[] = [
   { name: '240p', width: 426, height: 240, kbps: 250, maxKbps: 300 },
   { name: '480p', width: 854, height: 480, kbps: 600, maxKbps: 700 },
   { name: '720p', width: 1280, height: 720, kbps: 1200, maxKbps: 1400 },
@@ -165,10 +165,10 @@ async function readLibrary(hlsDir: string): Promise<MediaLibrary | null> {
 
 async function generate(outDir: string): Promise<number> {
   const started = Date.now();
-  for (const spec of VARIANT_SPECS) await fs.mkdir(path.join(outDir, spec.name), { recursive: true });
+  for (const encoding of ENCODINGS) await fs.mkdir(path.join(outDir, encoding.name), { recursive: true });
   const gop = String(FRAME_RATE * SEGMENT_SECONDS);
-  const split = VARIANT_SPECS.map((_, i) => `[s${i}]`).join('');
-  const scales = VARIANT_SPECS.map((s, i) => `[s${i}]scale=${s.width}:${s.height}[v${i}]`).join(';');
+  const split = ENCODINGS.map((_, i) => `[s${i}]`).join('');
+  const scales = ENCODINGS.map((s, i) => `[s${i}]scale=${s.width}:${s.height}[v${i}]`).join(';');
   const args = [
     '-f',
     'lavfi',
@@ -179,9 +179,9 @@ async function generate(outDir: string): Promise<number> {
     '-i',
     `sine=frequency=440:sample_rate=44100:duration=${DURATION_SECONDS}`,
     '-filter_complex',
-    `[0:v]split=${VARIANT_SPECS.length}${split};${scales}`,
+    `[0:v]split=${ENCODINGS.length}${split};${scales}`,
   ];
-  VARIANT_SPECS.forEach((spec, i) => {
+  ENCODINGS.forEach((encoding, i) => {
     args.push(
       '-map',
       `[v${i}]`,
@@ -204,11 +204,11 @@ async function generate(outDir: string): Promise<number> {
       '-force_key_frames',
       `expr:gte(t,n_forced*${SEGMENT_SECONDS})`,
       '-b:v',
-      `${spec.kbps}k`,
+      `${encoding.kbps}k`,
       '-maxrate',
-      `${spec.maxKbps}k`,
+      `${encoding.maxKbps}k`,
       '-bufsize',
-      `${spec.maxKbps * 2}k`,
+      `${encoding.maxKbps * 2}k`,
       '-c:a',
       'aac',
       '-b:a',
@@ -224,16 +224,16 @@ async function generate(outDir: string): Promise<number> {
       '-hls_list_size',
       '0',
       '-hls_segment_filename',
-      path.join(outDir, spec.name, 'seg_%03d.ts'),
-      path.join(outDir, spec.name, 'index.m3u8'),
+      path.join(outDir, encoding.name, 'seg_%03d.ts'),
+      path.join(outDir, encoding.name, 'index.m3u8'),
     );
   });
   await runFfmpeg(args);
 
   const variants: MediaVariant[] = [];
   let durationSeconds = 0;
-  for (const spec of VARIANT_SPECS) {
-    const playlist = `${spec.name}/index.m3u8`;
+  for (const encoding of ENCODINGS) {
+    const playlist = `${encoding.name}/index.m3u8`;
     const text = await fs.readFile(path.join(outDir, playlist), 'utf8');
     const segments = parseSegments(text);
     let sizeBytes = Buffer.byteLength(text);
@@ -242,7 +242,7 @@ async function generate(outDir: string): Promise<number> {
     let total = 0;
     let seconds = 0;
     for (const segment of segments) {
-      const file = path.join(outDir, spec.name, segment.uri);
+      const file = path.join(outDir, encoding.name, segment.uri);
       const { size } = await fs.stat(file);
       if (codecs === null) {
         const avc = avcCodecOf(await fs.readFile(file));
@@ -256,9 +256,9 @@ async function generate(outDir: string): Promise<number> {
     }
     durationSeconds = Math.max(durationSeconds, seconds);
     variants.push({
-      name: spec.name,
-      width: spec.width,
-      height: spec.height,
+      name: encoding.name,
+      width: encoding.width,
+      height: encoding.height,
       bandwidth: Math.ceil(peak),
       averageBandwidth: seconds > 0 ? Math.ceil((total * 8) / seconds) : 0,
       playlist,
