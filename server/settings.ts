@@ -99,5 +99,6 @@ export function loadSettings(
       overrides.controlToken !== undefined
         ? overrides.controlToken
         : (readText(env, 'QINDO_CONTROL_TOKEN') ?? null),
+    ...(overrides.trustedOrigins ? { trustedOrigins: overrides.trustedOrigins } : {}),
   };
 }
