@@ -28,6 +28,8 @@ const expoTransformable =
 const transformIgnorePatterns = [`/node_modules/(?!(${expoTransformable}|${esmPackages.join("|")}))`];
 
 module.exports = {
+  // The shared demo media (.data/test-media) is made once here, before any worker starts.
+  globalSetup: '<rootDir>/server/media/jestGlobalSetup.js',
   projects: [
     {
       displayName: 'app',
