@@ -17,7 +17,11 @@ export function TrailerSection({ trailerUrl }: TrailerSectionProps) {
   return (
     <View style={styles.section}>
       <Text style={styles.heading}>Trailer</Text>
-      <View style={styles.box} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <View
+        testID="trailer-box"
+        style={styles.box}
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      >
         {width > 0 ? <YouTubePlayer videoId={videoId} width={width} height={height} /> : null}
       </View>
     </View>
