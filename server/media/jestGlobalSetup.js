@@ -1,11 +1,9 @@
 // Makes the shared test media once before any worker starts, so no test's set-up waits for ffmpeg.
 const { execFileSync } = require('node:child_process');
-const path = require('node:path');
 
-module.exports = function prepareTestMedia() {
-  const root = path.resolve(__dirname, '../..');
+module.exports = function prepareTestMedia(globalConfig) {
   execFileSync(process.execPath, ['--import', 'tsx', 'server/media/prepare.ts', '.data/test-media'], {
-    cwd: root,
+    cwd: globalConfig.rootDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 };
