@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -57,7 +58,9 @@ export function RootLayoutInner() {
       <LanguageProvider>
         <SubscriptionProvider>
           {/* DownloadProvider wraps what follows; the update dialog stands beside the stack. */}
-          <AppStack />
+          <BottomSheetModalProvider>
+            <AppStack />
+          </BottomSheetModalProvider>
           {updateCheck.dialog}
         </SubscriptionProvider>
       </LanguageProvider>

@@ -32,6 +32,6 @@ jest.mock('expo-video', () => {
   };
   return { useVideoPlayer: () => player, VideoView: View };
 });
-// The sheets' own jest stand-in (no reanimated gestures under jest).
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
-jest.mock('@gorhom/bottom-sheet', () => require('./bottomSheetMock'));
+// The sheets' own jest stand-in (no reanimated gestures under jest); its modal shows content only while
+// presented, as on the phone.
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetMock'));

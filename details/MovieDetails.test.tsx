@@ -1,0 +1,202 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { client, type Envelope } from '../api/client';
+import { movieKeys } from '../api/movies';
+import type { Movie, Page } from '../api/types';
+import MovieDetails from '../screens/movie/[id]';
+import { grantPlan } from '../server/adminOps';
+import { startDevServer, type TestServer } from '../test/devServer';
+import { createTestQueryClient, renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+import { createTestStore, probe, record, type TestStore } from './testing/harness';
+
+jest.setTimeout(60_000);
+// The app's own store is never used here (each screen gets a test store), but its module loads.
+jest.mock('../platform/notifications', () => ({
+  notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
+}));
+jest.mock('../platform/youtubePlayer', () => {
+  const { View } = jest.requireActual('react-native');
+  return { YouTubePlayer: ({ videoId }: { videoId: string }) => <View testID={`youtube-${videoId}`} /> };
+});
+
+let server: TestServer;
+let movies: Movie[];
+
+beforeAll(async () => {
+  server = await startDevServer();
+  movies = (await client.get<Page<Movie>>('/api/movies', { query: [['limit', '20']] })).data;
+});
+afterAll(() => server.stop());
+afterEach(async () => {
+  server.faults.reset();
+  await signOutTestUser();
+});
+
+const fullMovie = async (id: string) => (await client.get<Envelope<Movie>>(`/api/movies/${id}`)).data;
+const first = () => movies[0];
+
+async function signIn(subscribed: boolean) {
+  const user = await signUpTestUser();
+  if (subscribed) grantPlan(server.ctx, user.username, 'plan_monthly');
+  return user;
+}
+
+function renderMovie(id: string, test: TestStore, queryClient = createTestQueryClient()) {
+  return renderApp(
+    {
+      'movie/[id]': test.wrap(MovieDetails),
+      '(auth)/login': probe('login'),
+      plans: probe('plans'),
+      'watch/[id]': probe('watch'),
+    },
+    { initialUrl: `/movie/${id}`, queryClient },
+  );
+}
+
+const probeText = () => screen.getByTestId('probe').props.children as string;
+
+describe('movie details', () => {
+  test('shows every block of the record, five related cards and the trailer', async () => {
+    const movie = await fullMovie(first().id);
+    renderMovie(movie.id, await createTestStore());
+    expect(await screen.findByText(movie.title)).toBeTruthy();
+    if (movie.releaseYear) expect(screen.getByText(String(movie.releaseYear))).toBeTruthy();
+    expect(screen.getByText(/^• \d+h \d+m$|^• \d+m$/)).toBeTruthy();
+    if (movie.description) expect(screen.getByText(movie.description)).toBeTruthy();
+    for (const link of movie.movieGenres ?? [])
+      if (link.genre) expect(screen.getByText(link.genre.name)).toBeTruthy();
+    expect(screen.getByText('Trailer')).toBeTruthy();
+    const related = (await client.get<Envelope<Movie[]>>(`/api/movies/${movie.id}/related`)).data;
+    await screen.findByText('Related Movies');
+    for (const item of related.slice(0, 5)) expect(screen.getByLabelText(item.title)).toBeTruthy();
+    for (const item of related.slice(5)) expect(screen.queryByLabelText(item.title)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+  });
+
+  test('a record without runtime, year or trailer leaves those out', async () => {
+    // The demo catalogue has a movie without runtime (index 6), without year (7) and without trailer (8).
+    for (const index of [6, 7, 8]) {
+      const movie = await fullMovie(movies[index].id);
+      const view = renderMovie(movie.id, await createTestStore());
+      await screen.findByText(movie.title);
+      if (!movie.durationSeconds) expect(screen.queryByText(/^• /)).toBeNull();
+      if (!movie.trailerUrl) expect(screen.queryByText('Trailer')).toBeNull();
+      if (movie.releaseYear == null) expect(screen.queryByText(/^(19|20)\d\d$/)).toBeNull();
+      view.unmount();
+    }
+  });
+
+  test.each([
+    ['signed out', null, 'login', 'login'],
+    ['not subscribed', false, 'plans', 'sheet'],
+    ['subscribed', true, 'watch', 'sheet'],
+  ] as const)(
+    '%s: Watch and Download lead where they should',
+    async (_name, subscribed, watchTarget, downloadTarget) => {
+      if (subscribed !== null) await signIn(subscribed);
+      const id = first().id;
+      renderMovie(id, await createTestStore());
+      fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
+      if (downloadTarget === 'login') {
+        expect(await screen.findByTestId('probe')).toBeTruthy();
+        expect(probeText()).toMatch(/^login/);
+        return;
+      }
+      // The sheet deals with the subscription: the plans offer, or the quota and qualities.
+      expect(await screen.findByText(subscribed ? '720p HD' : 'Subscribe to download')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Watch' }));
+      await screen.findByTestId('probe');
+      expect(probeText()).toBe(
+        watchTarget === 'watch'
+          ? `watch ${JSON.stringify({ id, contentType: 'movie' })}`
+          : watchTarget + ' {}',
+      );
+    },
+  );
+
+  test('signed out: Watch leads to sign-in', async () => {
+    renderMovie(first().id, await createTestStore());
+    fireEvent.press(await screen.findByRole('button', { name: 'Watch' }));
+    await screen.findByTestId('probe');
+    expect(probeText()).toBe('login {}');
+  });
+
+  test('a completed download plays offline while signed out', async () => {
+    const id = first().id;
+    const done = record(id, { title: 'Kept title', posterUrl: 'http://qindo.test/api/images/p' });
+    renderMovie(id, await createTestStore({ downloads: { [id]: done } }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Watch Offline' }));
+    await screen.findByTestId('probe');
+    expect(JSON.parse(probeText().replace(/^watch /, ''))).toEqual({
+      id,
+      localUri: done.localPlaylistPath,
+      title: 'Kept title',
+      posterUrl: 'http://qindo.test/api/images/p',
+    });
+  });
+
+  test.each(['downloading', 'paused', 'error'] as const)(
+    'a %s record offers Resume, which opens the sheet',
+    async (status) => {
+      await signIn(true);
+      const id = first().id;
+      renderMovie(
+        id,
+        await createTestStore({ downloads: { [id]: record(id, { status, downloadedSegments: 1 }) } }),
+      );
+      fireEvent.press(await screen.findByRole('button', { name: 'Resume' }));
+      expect(await screen.findByText('25%')).toBeTruthy();
+      expect(
+        screen.getByText(
+          status === 'downloading' ? 'Downloading...' : status === 'paused' ? 'Paused' : 'Failed',
+        ),
+      ).toBeTruthy();
+    },
+  );
+
+  test('while the subscription state loads, the skeleton shows even with the movie at hand', async () => {
+    await signIn(true);
+    const movie = await fullMovie(first().id);
+    const queryClient = createTestQueryClient();
+    queryClient.setQueryData(movieKeys.detail(movie.id), movie);
+    server.faults.update({ latencyMs: 400 });
+    renderMovie(movie.id, await createTestStore(), queryClient);
+    expect(await screen.findByTestId('movie-detail-skeleton')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Watch' })).toBeNull();
+    expect(await screen.findByText(movie.title, {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  test('a failed first load shows the error view, and retry loads the movie', async () => {
+    const id = first().id;
+    server.faults.update({ addStatus: { path: `/api/movies/${id}`, status: 500, once: true } });
+    renderMovie(id, await createTestStore());
+    fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(first().title)).toBeTruthy();
+  });
+
+  test('Resume turns into Watch Offline when the store completes the download', async () => {
+    await signIn(true);
+    const id = first().id;
+    const test = await createTestStore();
+    renderMovie(id, test);
+    fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
+    server.faults.update({ bandwidthBytesPerSecond: 400_000 });
+    fireEvent.press(await screen.findByRole('button', { name: '480p SD' }));
+    // The record exists while it downloads: the sheet follows it and the screen offers Resume.
+    expect(await screen.findByText('Downloading...', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
+    server.faults.update({ bandwidthBytesPerSecond: null });
+    expect(await screen.findByRole('button', { name: 'Watch Offline' }, { timeout: 30_000 })).toBeTruthy();
+    expect(await screen.findByText('Download started')).toBeTruthy();
+    expect(test.store.downloads[id]).toMatchObject({
+      status: 'completed',
+      quality: '480',
+      title: first().title,
+    });
+    await act(async () => {
+      await test.store.flush();
+    });
+  });
+});
+
+export {};

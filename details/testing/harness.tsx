@@ -1,0 +1,88 @@
+// Shared pieces of the details and downloads screen tests: the real download store over a temporary
+// folder and the in-process server, and probe screens that show where the app navigated.
+import { useLocalSearchParams } from 'expo-router';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { refreshDownloadTicket, requestBatchTickets, requestDownloadTicket } from '../../api/downloads';
+import { getDownloadFileUrl } from '../../api/urls';
+import { DownloadProvider } from '../../downloads/DownloadProvider';
+import { DownloadStore, DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY } from '../../downloads/downloadStore';
+import { createDownloadNotices } from '../../downloads/notices';
+import type { BundleMap, DownloadMap, DownloadRecord } from '../../downloads/types';
+import { makeTempDir, recordingNotifications } from '../../test/downloadHarness';
+import { createNodeFiles } from '../../test/nodeFiles';
+
+export interface TestStore {
+  store: DownloadStore;
+  documentDir: string;
+  /** Wraps a screen so that it reads this store. */
+  wrap: (Screen: ComponentType) => ComponentType;
+}
+
+/** The real engine over files in a temporary folder, with maps that start as given. */
+export async function createTestStore(
+  initial: { downloads?: DownloadMap; seasonBundles?: BundleMap } = {},
+): Promise<TestStore> {
+  const documentDir = await makeTempDir('qindo-details-');
+  const entries = new Map<string, string>();
+  if (initial.downloads) entries.set(DOWNLOADS_STORAGE_KEY, JSON.stringify(initial.downloads));
+  if (initial.seasonBundles) entries.set(BUNDLES_STORAGE_KEY, JSON.stringify(initial.seasonBundles));
+  const store = new DownloadStore({
+    files: createNodeFiles(documentDir),
+    keyValue: {
+      getItem: async (key) => entries.get(key) ?? null,
+      setItem: async (key, value) => {
+        entries.set(key, value);
+      },
+    },
+    api: {
+      requestBatchTickets: (ids, quality) => requestBatchTickets(ids, quality),
+      requestDownloadTicket: (contentId, quality) =>
+        requestDownloadTicket({ contentId, contentType: 'episode', quality }),
+      refreshDownloadTicket,
+      downloadFileUrl: getDownloadFileUrl,
+    },
+    notices: createDownloadNotices(recordingNotifications()),
+  });
+  await store.ready;
+  const wrap = (Screen: ComponentType) =>
+    function WithStore() {
+      return (
+        <DownloadProvider store={store}>
+          <Screen />
+        </DownloadProvider>
+      );
+    };
+  return { store, documentDir, wrap };
+}
+
+/** Where a screen navigated: the route's name and its parameters as text. */
+export function probe(name: string) {
+  return function Probe() {
+    const params = useLocalSearchParams();
+    return <Text testID="probe">{`${name} ${JSON.stringify(params)}`}</Text>;
+  };
+}
+
+export function record(id: string, overrides: Partial<DownloadRecord> = {}): DownloadRecord {
+  return {
+    id,
+    title: `Title ${id}`,
+    contentType: 'movie',
+    quality: '720',
+    variantFilename: '720p/index.m3u8',
+    status: 'completed',
+    ticketId: 'old-ticket',
+    ticketExpiresAt: '2000-01-01T00:00:00.000Z',
+    segmentCount: 4,
+    downloadedSegments: 4,
+    totalBytes: 0,
+    downloadedBytes: 0,
+    localDirectoryPath: `file:///nowhere/downloads/${id}`,
+    localPlaylistPath: `file:///nowhere/downloads/${id}/720p/index.m3u8`,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
