@@ -8,10 +8,6 @@ import {
   type LocalProgressInput,
 } from './localProgress';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 function entry(contentId: string, extra: Partial<LocalProgressInput> = {}): LocalProgressInput {
   return {
     contentId,
