@@ -1,7 +1,6 @@
 // The download store against the development server (in-process, real tickets, real files served
 // with its fault switches) and real files in a temporary folder.
 // First: it sets up expo-router's jest mocks, which the auth client's origin needs.
-// eslint-disable-next-line import/order
 import { signUpTestUser } from '../test/render';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { promises as fs } from 'node:fs';

@@ -1,0 +1,75 @@
+import { recordingNotifications } from '../test/downloadHarness';
+import { DOWNLOAD_CHANNEL_ID, createDownloadNotices } from './notices';
+
+describe('download notices', () => {
+  it('sets up the channel, the foreground policy and the permission once, then posts whatever the answer', async () => {
+    const service = recordingNotifications({ permissionGranted: false });
+    const notices = createDownloadNotices(service);
+
+    const first = await notices.showDownloadStarted('movie-1', 'Movie');
+    const second = await notices.showDownloadStarted('bundle:s:1:ep-1', 'Show S1E1');
+
+    expect(service.calls.filter((call) => call.kind !== 'post')).toEqual([
+      { kind: 'policy', args: { showBanner: true, showList: true, playSound: false, setBadge: false } },
+      {
+        kind: 'channel',
+        args: { id: 'download-progress', name: 'Download Progress', vibration: false, sound: false },
+      },
+      { kind: 'permission-read' },
+      { kind: 'permission-request' },
+    ]);
+    expect(first).not.toBe(second);
+    expect(service.posts().map((post) => post.notice)).toEqual([
+      {
+        channelId: DOWNLOAD_CHANNEL_ID,
+        title: 'Downloading',
+        body: 'Movie - 0%',
+        data: { contentId: 'movie-1' },
+      },
+      {
+        channelId: DOWNLOAD_CHANNEL_ID,
+        title: 'Downloading',
+        body: 'Show S1E1 - 0%',
+        data: { contentId: 'bundle:s:1:ep-1' },
+      },
+    ]);
+  });
+
+  it('does not ask again for a permission already granted', async () => {
+    const service = recordingNotifications({ permissionGranted: true });
+    await createDownloadNotices(service).showDownloadStarted('m', 'M');
+    expect(service.calls.some((call) => call.kind === 'permission-request')).toBe(false);
+  });
+
+  it('replaces the notice under its identifier with the progress, complete, failed and paused texts', async () => {
+    const service = recordingNotifications();
+    const notices = createDownloadNotices(service);
+    const id = await notices.showDownloadStarted('m', 'Movie');
+
+    await notices.updateDownloadProgress(id, 'Movie', 42);
+    await notices.showDownloadComplete(id, 'Movie');
+    await notices.showDownloadFailed(id, 'Movie');
+    await notices.showDownloadPaused(id, 'Movie');
+
+    const later = service.posts().slice(1);
+    expect(
+      later.every((post) => post.notice.identifier === id && post.notice.channelId === DOWNLOAD_CHANNEL_ID),
+    ).toBe(true);
+    expect(later.map((post) => [post.notice.title, post.notice.body, post.notice.data])).toEqual([
+      ['Downloading', 'Movie - 42%', { progress: true }],
+      ['Download Complete', 'Movie has been downloaded', undefined],
+      ['Download Failed', 'Movie download failed', undefined],
+      ['Download Paused', 'Movie - paused', undefined],
+    ]);
+  });
+
+  it('reports a failed setup to the first caller and does not try it again in the same run', async () => {
+    const service = recordingNotifications({ failChannel: true });
+    const notices = createDownloadNotices(service);
+
+    await expect(notices.showDownloadStarted('m', 'M')).rejects.toThrow('channel refused');
+    await expect(notices.showDownloadStarted('m', 'M')).resolves.toEqual(expect.any(String));
+
+    expect(service.calls.filter((call) => call.kind === 'channel')).toHaveLength(1);
+  });
+});
