@@ -1,0 +1,172 @@
+// A newcomer browses the demo catalogue in the browser: the home rows, the TV shows grid with its
+// second page, search by text and by genre, a genre's grid, and the error view while the server is down.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+
+interface Titled {
+  id: string;
+  title: string;
+}
+interface GenreRecord {
+  id: string;
+  name: string;
+  movieCount: number;
+  tvShowCount: number;
+}
+
+let server: E2EServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function api<T>(path: string): Promise<T> {
+  const answer = await fetch(`${server.url}${path}`);
+  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
+  return ((await answer.json()) as { data: T }).data;
+}
+
+/** Scrolls the element under the given text with the mouse wheel until `done` holds. */
+async function scrollUntil(page: Page, anchorText: string, done: () => Promise<boolean>) {
+  const box = await page.getByText(anchorText, { exact: true }).first().boundingBox();
+  assert.ok(box, `${anchorText} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 60 && !(await done()); i += 1) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+}
+
+test('home shows the featured movie, the rows, and what the user has watched', async () => {
+  const [featured, second] = await api<Titled[]>('/api/movies?page=1&limit=20');
+  const [show] = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
+  const [genre] = await api<GenreRecord[]>('/api/genres');
+  const user = await createUser(server);
+  const { page, context } = await openApp(browser, server, '/');
+  try {
+    await signInContext(context, server, user.username, user.password);
+    const status = await page.evaluate(async (contentId) => {
+      const answer = await fetch('/api/watch/progress', {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ contentType: 'movie', contentId, progressSeconds: 30, durationSeconds: 120 }),
+      });
+      return answer.status;
+    }, second.id);
+    assert.equal(status, 200);
+    await page.goto('/');
+
+    await page.getByText('QINDO', { exact: true }).waitFor();
+    await page.getByText(featured.title, { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    for (const heading of ['TV Shows', 'Browse by Genre', 'Movies']) {
+      await page.getByText(heading, { exact: true }).first().waitFor();
+    }
+    await page.getByRole('button', { name: show.title, exact: true }).first().waitFor();
+    await page.getByRole('button', { name: genre.name, exact: true }).first().waitFor();
+    await page.getByText('Continue Watching', { exact: true }).waitFor();
+    await page.getByText('25%', { exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('scrolling the TV shows grid loads page 2, once', async () => {
+  const firstPage = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
+  const [firstOfPage2] = await api<Titled[]>('/api/tv-shows?page=2&limit=20');
+  assert.ok(firstOfPage2, 'the demo catalogue holds more than 20 shows');
+  const { page, context } = await openApp(browser, server, '/tvshows');
+  const pagesAsked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/tv-shows') pagesAsked.push(url.searchParams.get('page') ?? '');
+  });
+  try {
+    await page.getByText(firstPage[0].title, { exact: true }).waitFor();
+    const page2Card = page.getByRole('button', { name: firstOfPage2.title, exact: true });
+    await scrollUntil(
+      page,
+      firstPage[0].title,
+      async () => (await page2Card.count()) > 0 && page2Card.isVisible(),
+    );
+    await page2Card.scrollIntoViewIfNeeded();
+    assert.ok(await page2Card.isVisible(), 'a show of page 2 is shown');
+    assert.deepEqual(
+      pagesAsked.filter((p) => p === '2'),
+      ['2'],
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('search by text, then by genre', async () => {
+  const [, movie] = await api<Titled[]>('/api/movies?page=1&limit=20');
+  const genres = await api<GenreRecord[]>('/api/genres');
+  const genre = genres.find((g) => g.movieCount > 0)!;
+  const [genreMovie] = await api<Titled[]>(`/api/movies?page=1&limit=20&genre=${genre.id}`);
+  const { page, context } = await openApp(browser, server, '/search');
+  try {
+    await page.getByText('Search for movies and TV shows', { exact: true }).waitFor();
+    await page.getByPlaceholder('Search').fill(movie.title);
+    await page.getByRole('button', { name: movie.title, exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByText('Search for movies and TV shows', { exact: true }).waitFor();
+    await page.getByRole('button', { name: genre.name, exact: true }).click();
+    await page.getByRole('button', { name: genreMovie.title, exact: true }).first().waitFor();
+    await page.getByText('Movies', { exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('a genre chip on the home screen opens its grid', async () => {
+  const genres = await api<GenreRecord[]>('/api/genres');
+  const genre = genres.find((g) => g.movieCount > 0)!;
+  const [genreMovie] = await api<Titled[]>(`/api/movies?page=1&limit=20&genre=${genre.id}`);
+  const { page, context } = await openApp(browser, server, '/');
+  try {
+    await page.getByText('Browse by Genre', { exact: true }).waitFor();
+    await page.getByRole('button', { name: genre.name, exact: true }).first().click();
+    await page.waitForURL(`**/genres/${genre.id}`);
+    await page.getByRole('tab', { name: 'Movies' }).waitFor();
+    await page.getByRole('button', { name: genreMovie.title, exact: true }).first().waitFor();
+    await page.getByRole('heading', { name: genre.name, exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('with the server stopped a list shows "Something went wrong", and Retry brings it back', async () => {
+  const genres = await api<GenreRecord[]>('/api/genres');
+  const genre = genres.find((g) => g.tvShowCount > 0)!;
+  const [genreShow] = await api<Titled[]>(`/api/tv-shows?page=1&limit=20&genre=${genre.id}`);
+  const { page, context } = await openApp(browser, server, '/tvshows');
+  try {
+    await page.getByRole('button', { name: genre.name, exact: true }).waitFor();
+    await server.stop();
+    await page.getByRole('button', { name: genre.name, exact: true }).click();
+    await page.getByText('Something went wrong', { exact: true }).waitFor({ timeout: 30_000 });
+    await server.start();
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await page
+      .getByRole('button', { name: genreShow.title, exact: true })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Something went wrong', { exact: true }).count(), 0);
+  } finally {
+    await context.close();
+  }
+});
