@@ -178,7 +178,7 @@ function storedRecord(i: number, documentUri: string): DownloadRecord {
 }
 
 const silentNotifications: Notifications = {
-  setForegroundPolicy() {},
+  async setForegroundPolicy() {},
   async createChannel() {},
   async isPermissionGranted() {
     return true;

@@ -19,7 +19,7 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
   async function ensureSetup(): Promise<void> {
     if (setupStarted) return;
     setupStarted = true;
-    notifications.setForegroundPolicy({
+    await notifications.setForegroundPolicy({
       showBanner: true,
       showList: true,
       playSound: false,

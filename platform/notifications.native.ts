@@ -1,11 +1,15 @@
-// Local notifications on the phone, through expo-notifications.
-import * as ExpoNotifications from 'expo-notifications';
-
+// Local notifications on the phone, through expo-notifications. The module is loaded at the first
+// call, so that screens (and their tests) that never post a notice do not need its native parts.
 import type { Notifications } from './notifications';
 
+type ExpoNotificationsModule = typeof import('expo-notifications');
+
+let loaded: Promise<ExpoNotificationsModule> | null = null;
+const expoNotifications = () => (loaded ??= import('expo-notifications'));
+
 export const notifications: Notifications = {
-  setForegroundPolicy(policy) {
-    ExpoNotifications.setNotificationHandler({
+  async setForegroundPolicy(policy) {
+    (await expoNotifications()).setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: policy.showBanner,
         shouldShowList: policy.showList,
@@ -15,22 +19,23 @@ export const notifications: Notifications = {
     });
   },
   async createChannel(settings) {
-    await ExpoNotifications.setNotificationChannelAsync(settings.id, {
+    const module = await expoNotifications();
+    await module.setNotificationChannelAsync(settings.id, {
       name: settings.name,
-      importance: ExpoNotifications.AndroidImportance.DEFAULT,
+      importance: module.AndroidImportance.DEFAULT,
       enableVibrate: settings.vibration,
       ...(settings.vibration ? {} : { vibrationPattern: null }),
       sound: settings.sound ? 'default' : null,
     });
   },
   async isPermissionGranted() {
-    return (await ExpoNotifications.getPermissionsAsync()).granted;
+    return (await (await expoNotifications()).getPermissionsAsync()).granted;
   },
   async requestPermission() {
-    return (await ExpoNotifications.requestPermissionsAsync()).granted;
+    return (await (await expoNotifications()).requestPermissionsAsync()).granted;
   },
-  postNow(notice) {
-    return ExpoNotifications.scheduleNotificationAsync({
+  async postNow(notice) {
+    return (await expoNotifications()).scheduleNotificationAsync({
       ...(notice.identifier === undefined ? {} : { identifier: notice.identifier }),
       content: { title: notice.title, body: notice.body, data: notice.data, sound: false },
       // A channel-only trigger shows the notice at once on that channel.

@@ -26,7 +26,7 @@ export interface LocalNotice {
 }
 
 export interface Notifications {
-  setForegroundPolicy(policy: ForegroundDisplayPolicy): void;
+  setForegroundPolicy(policy: ForegroundDisplayPolicy): Promise<void>;
   createChannel(settings: NotificationChannelSettings): Promise<void>;
   isPermissionGranted(): Promise<boolean>;
   requestPermission(): Promise<boolean>;

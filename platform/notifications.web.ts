@@ -5,7 +5,7 @@ import type { Notifications } from './notifications';
 let lastIdentifier = 0;
 
 export const notifications: Notifications = {
-  setForegroundPolicy() {},
+  async setForegroundPolicy() {},
   async createChannel() {},
   async isPermissionGranted() {
     return false;

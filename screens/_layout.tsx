@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
@@ -57,11 +58,13 @@ export function RootLayoutInner() {
     <ThemeProvider value={appTheme}>
       <LanguageProvider>
         <SubscriptionProvider>
-          {/* DownloadProvider wraps what follows; the update dialog stands beside the stack. */}
-          <BottomSheetModalProvider>
-            <AppStack />
-          </BottomSheetModalProvider>
-          {updateCheck.dialog}
+          <DownloadProvider>
+            {/* The update dialog stands beside the stack. */}
+            <BottomSheetModalProvider>
+              <AppStack />
+            </BottomSheetModalProvider>
+            {updateCheck.dialog}
+          </DownloadProvider>
         </SubscriptionProvider>
       </LanguageProvider>
       <StatusBar style="light" />

@@ -28,7 +28,7 @@ export function recordingNotifications(
   let next = 0;
   const service: RecordingNotifications = {
     calls,
-    setForegroundPolicy(args) {
+    async setForegroundPolicy(args) {
       calls.push({ kind: 'policy', args });
     },
     async createChannel(args) {
