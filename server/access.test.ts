@@ -147,6 +147,15 @@ describe('watch history', () => {
     expect((await server.json(server.request('/api/watch/history', { cookie }))).body.data).toEqual([]);
   });
 
+  it('answers 413 to an oversized body', async () => {
+    const cookie = await server.signUp('verbose');
+    const answer = await server.request('/api/watch/view', {
+      cookie,
+      json: { contentType: 'movie', contentId: movieId, padding: 'x'.repeat(100_000) },
+    });
+    expect(answer.status).toBe(413);
+  });
+
   it('answers 400 to a body that is not JSON', async () => {
     const cookie = await server.signUp('garbled');
     const answer = await server.request('/api/watch/view', {

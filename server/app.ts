@@ -1,6 +1,7 @@
 // Builds the development server: database, authentication, demo data, media and every route.
 import fs from 'node:fs';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
 import { createAccess } from './access';
@@ -22,6 +23,8 @@ import { registerWebRoutes } from './routes/web';
 import { listPosterKeys, seedDemoData } from './seed';
 import { loadSettings } from './settings';
 import { HttpError } from './validation';
+
+const MAX_JSON_BYTES = 64 * 1024;
 
 export interface QindoServer {
   app: Hono<AppEnv>;
@@ -67,6 +70,12 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
       await next();
     });
     app.use(faults.middleware);
+    // JSON bodies are small; only the receipt PUT (with its own 10 MB cap) carries more.
+    const jsonLimit = bodyLimit({
+      maxSize: MAX_JSON_BYTES,
+      onError: (c) => c.json({ message: 'The body is too large' }, 413),
+    });
+    app.use('/api/*', (c, next) => (c.req.method === 'PUT' ? next() : jsonLimit(c, next)));
 
     app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) => auth.handler(c.req.raw));
 

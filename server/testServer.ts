@@ -27,7 +27,13 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
 
   async function request(
     pathname: string,
-    init: { method?: string; cookie?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+    init: {
+      method?: string;
+      cookie?: string;
+      json?: unknown;
+      body?: BodyInit;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Response> {
     const headers = new Headers(init.headers);
     if (init.cookie) headers.set('cookie', init.cookie);
@@ -37,7 +43,11 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
       body = JSON.stringify(init.json);
     }
     const url = pathname.startsWith('http') ? pathname : `${BASE_URL}${pathname}`;
-    return server.app.request(url, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    return server.app.request(url, {
+      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
   }
 
   /** The cookie text of a Set-Cookie answer, as the native client would store and send it. */
@@ -59,7 +69,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
         ...extra,
       },
     });
-    if (!response.ok) throw new Error(`sign-up of ${username} failed: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`sign-up of ${username} failed: ${response.status} ${await response.text()}`);
     return cookieOf(response);
   }
 
