@@ -60,6 +60,18 @@ describe('GenresList', () => {
   });
 });
 
+test('GenresList: after a switch to Amharic the title follows', async () => {
+  renderApp({ index: GenresList });
+  await screen.findByText('Genres');
+  await act(async () => {
+    await i18n.changeLanguage('am');
+  });
+  expect(screen.getByText('ዘውጎች')).toBeTruthy();
+  await act(async () => {
+    await i18n.changeLanguage('en');
+  });
+});
+
 describe('GenreDetail', () => {
   async function openGenre(id: string) {
     renderApp({ index: () => null, 'genres/[id]': GenreDetail, ...stubs }, { initialUrl: `/genres/${id}` });

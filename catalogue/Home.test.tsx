@@ -183,6 +183,7 @@ describe('continue watching', () => {
     await screen.findByText('destination');
     expect(screen.getPathname()).toBe('/watch/a');
     expect(screen.getSearchParams()).toEqual({
+      id: 'a',
       localUri: 'file:///downloads/a/index.m3u8',
       title: 'Offline a',
     });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import i18n from '../i18n';
 import TVShowsList from '../screens/tvshows/index';
 import { renderApp } from '../test/render';
 import { startCatalogueServer, type CatalogueTestServer } from './testing';
@@ -95,4 +96,25 @@ test('a genre whose list is not cached brings the skeleton back until its first 
   expect(await screen.findByRole('button', { name: genre.name, selected: true })).toBeTruthy();
   const sent = api.requests.filter((url) => url.pathname === '/api/tv-shows').at(-1)!;
   expect([...sent.searchParams.keys()]).toEqual(['page', 'limit', 'genre']);
+});
+
+test('an empty list shows an empty grid with no text', async () => {
+  api.keepFirst('tv_shows', 0);
+  renderApp({ index: TVShowsList });
+  await screen.findByText('All');
+  expect(screen.getByTestId('poster-grid')).toBeTruthy();
+  expect(screen.queryByText('No content available')).toBeNull();
+  expect(screen.queryByTestId('poster-placeholder')).toBeNull();
+});
+
+test('after a switch to Amharic the title follows', async () => {
+  renderApp({ index: TVShowsList });
+  await screen.findByText('TV Shows');
+  await act(async () => {
+    await i18n.changeLanguage('am');
+  });
+  expect(screen.getByText('የቴሌቪዥን ፕሮግራሞች')).toBeTruthy();
+  await act(async () => {
+    await i18n.changeLanguage('en');
+  });
 });
