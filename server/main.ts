@@ -16,6 +16,12 @@ async function main(): Promise<void> {
     console.log(`Qindo development server listening on ${address}`);
     if (settings.publicBaseUrl !== address) console.log(`Public address: ${settings.publicBaseUrl}`);
     console.log(`Data: ${settings.dataDir} (ready in ${Date.now() - started} ms)`);
+    if (['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+      console.log(
+        'For a phone on this network: QINDO_HOST=0.0.0.0 QINDO_PUBLIC_URL=http://<this machine>:8080, and build ' +
+          'the app with EXPO_PUBLIC_API_BASE_URL set to that address.',
+      );
+    }
     if (settings.webDir && !fs.existsSync(settings.webDir)) {
       console.log(`No web build in ${settings.webDir} yet; run "npm run web:build" to serve the app here.`);
     }
