@@ -8,7 +8,7 @@ import GenresList from '../screens/genres/index';
 import MoviesList from '../screens/movies/index';
 import { renderApp } from '../test/render';
 import { GENRE_PALETTE } from './genrePalette';
-import { startCatalogueServer, type CatalogueTestServer } from './testing';
+import { currentPathname, startCatalogueServer, type CatalogueTestServer } from './testing';
 
 let api: CatalogueTestServer;
 
@@ -46,7 +46,7 @@ describe('GenresList', () => {
 
     fireEvent.press(cards[1]);
     await screen.findByText('destination');
-    expect(screen.getPathname()).toBe(`/genres/${genres[1].id}`);
+    expect(currentPathname()).toBe(`/genres/${genres[1].id}`);
   });
 
   test('a failed genre list shows the title and the error view; Retry brings the cards', async () => {
@@ -106,7 +106,7 @@ describe('GenreDetail', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'TV Shows' }));
     fireEvent.press(await screen.findByRole('button', { name: show.title }));
     await screen.findByText('destination');
-    expect(screen.getPathname()).toBe(`/tvshow/${show.id}`);
+    expect(currentPathname()).toBe(`/tvshow/${show.id}`);
   });
 
   test('an empty movies tab reads "No content available"', async () => {
@@ -164,5 +164,5 @@ test('the movie list is a paged grid like the TV shows list, its cards open the 
   expect(await screen.findByText('Movies')).toBeTruthy();
   fireEvent.press(await screen.findByRole('button', { name: movie.title }));
   await screen.findByText('destination');
-  expect(screen.getPathname()).toBe(`/movie/${movie.id}`);
+  expect(currentPathname()).toBe(`/movie/${movie.id}`);
 });

@@ -7,7 +7,12 @@ import { saveLocalProgress, type LocalProgressInput } from '../progress/localPro
 import Home from '../screens/(tabs)/index';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 import { client } from '../api/client';
-import { startCatalogueServer, type CatalogueTestServer } from './testing';
+import {
+  currentPathname,
+  currentSearchParams,
+  startCatalogueServer,
+  type CatalogueTestServer,
+} from './testing';
 
 let api: CatalogueTestServer;
 
@@ -122,7 +127,7 @@ describe('home navigation', () => {
     await renderHome();
     fireEvent.press(screen.getByRole('button', { name: label }));
     await screen.findByText('destination');
-    expect(screen.getPathname()).toBe(`${prefix}${featured.id}`);
+    expect(currentPathname()).toBe(`${prefix}${featured.id}`);
   });
 
   test('the three "View All" links open the lists', async () => {
@@ -133,7 +138,7 @@ describe('home navigation', () => {
       await screen.findByTestId('featured-movie');
       fireEvent.press(screen.getAllByRole('link', { name: 'View All' })[index]);
       await screen.findByText('destination');
-      targets.push(screen.getPathname());
+      targets.push(currentPathname());
       screen.unmount();
     }
     expect(targets).toEqual(['/tvshows', '/genres', '/movies']);
@@ -153,7 +158,7 @@ describe('home navigation', () => {
       await screen.findByTestId('featured-movie');
       fireEvent.press(await screen.findByRole('button', { name }));
       await screen.findByText('destination');
-      expect(screen.getPathname()).toBe(path);
+      expect(currentPathname()).toBe(path);
       screen.unmount();
     }
   });
@@ -181,8 +186,8 @@ describe('continue watching', () => {
     await renderHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Offline a' }));
     await screen.findByText('destination');
-    expect(screen.getPathname()).toBe('/watch/a');
-    expect(screen.getSearchParams()).toEqual({
+    expect(currentPathname()).toBe('/watch/a');
+    expect(currentSearchParams()).toEqual({
       id: 'a',
       localUri: 'file:///downloads/a/index.m3u8',
       title: 'Offline a',
@@ -223,8 +228,8 @@ describe('continue watching', () => {
 
     fireEvent.press(screen.getAllByRole('button', { name: open.title })[0]);
     await screen.findByText('destination');
-    expect(screen.getPathname()).toBe(`/watch/${open.id}`);
-    expect(screen.getSearchParams()).toEqual({ id: open.id, contentType: 'movie' });
+    expect(currentPathname()).toBe(`/watch/${open.id}`);
+    expect(currentSearchParams()).toEqual({ id: open.id, contentType: 'movie' });
   });
 
   test('twelve eligible titles show the first ten tiles', async () => {

@@ -5,7 +5,7 @@ import type { Genre, Movie } from '../api/types';
 import i18n from '../i18n';
 import Search from '../screens/(tabs)/search';
 import { renderApp } from '../test/render';
-import { startCatalogueServer, type CatalogueTestServer } from './testing';
+import { currentPathname, startCatalogueServer, type CatalogueTestServer } from './testing';
 
 let api: CatalogueTestServer;
 
@@ -70,7 +70,7 @@ test('results only among movies show only the movies section; a card opens the m
   expect(screen.queryByText('TV Shows')).toBeNull();
   fireEvent.press(card);
   await screen.findByText('destination');
-  expect(screen.getPathname()).toBe(`/movie/${movie.id}`);
+  expect(currentPathname()).toBe(`/movie/${movie.id}`);
 });
 
 test('nothing found: the no-results text; the clear button brings the prompt back', async () => {
