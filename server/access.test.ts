@@ -156,6 +156,16 @@ describe('watch history', () => {
     expect(answer.status).toBe(413);
   });
 
+  it('answers an unexpected failure with 500 and no details', async () => {
+    const broken = await startTestServer();
+    broken.ctx.db.close();
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await broken.request('/api/movies');
+    quiet.mockRestore();
+    expect(answer.status).toBe(500);
+    expect(await answer.json()).toEqual({ message: 'Internal error' });
+  });
+
   it('answers 400 to a body that is not JSON', async () => {
     const cookie = await server.signUp('garbled');
     const answer = await server.request('/api/watch/view', {

@@ -1,6 +1,6 @@
 // Builds the development server: database, authentication, demo data, media and every route.
 import fs from 'node:fs';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
@@ -25,6 +25,15 @@ import { loadSettings } from './settings';
 import { HttpError } from './validation';
 
 const MAX_JSON_BYTES = 64 * 1024;
+
+function answerError(error: unknown, c: Context<AppEnv>): Response {
+  if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
+  if (error instanceof HTTPException)
+    return c.json({ message: error.message || 'Request refused' }, error.status);
+  // Details stay on the server; the client only learns that something went wrong.
+  console.error(error);
+  return c.json({ message: 'Internal error' }, 500);
+}
 
 export interface QindoServer {
   app: Hono<AppEnv>;
@@ -54,20 +63,17 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     const faults = createFaults();
 
     const app = new Hono<AppEnv>();
-    app.onError((error, c) => {
-      if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
-      if (error instanceof HTTPException) {
-        return c.json({ message: error.message || 'Request refused' }, error.status);
-      }
-      // Details stay on the server; the client only learns that something went wrong.
-      console.error(error);
-      return c.json({ message: 'Internal error' }, 500);
-    });
+    app.onError(answerError);
     app.notFound((c) => c.json({ message: 'Not found' }, 404));
 
     app.use(async (c, next) => {
       c.set('user', null);
-      await next();
+      try {
+        await next();
+      } catch (error) {
+        // Hono hands only Error instances to onError; anything else thrown ends up here.
+        c.res = answerError(error, c);
+      }
     });
     app.use(faults.middleware);
     // JSON bodies are small; only the receipt PUT (with its own 10 MB cap) carries more.
