@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Movie, TVShow } from '../api/types';
@@ -76,10 +76,13 @@ describe('home view order', () => {
     expect(screen.getByRole('button', { name: second.title })).toBeTruthy();
     // the featured movie is not repeated in the row
     expect(screen.queryByRole('button', { name: featured.title })).toBeNull();
-    // its genres come from the single-movie record
-    await waitFor(() =>
-      expect(api.requests.some((u) => u.pathname === `/api/movies/${featured.id}`)).toBe(true),
-    );
+    // its genre badges come from the single-movie record, once it has loaded
+    const record = (
+      (await (await fetch(`http://qindo.test/api/movies/${featured.id}`)).json()) as { data: Movie }
+    ).data;
+    const genreName = record.movieGenres?.find((link) => link.genre)?.genre?.name;
+    expect(genreName).toBeDefined();
+    expect(await hero.findByText(genreName!)).toBeTruthy();
   });
 
   test('a failed list shows the header and the error view; Retry brings the rows', async () => {
