@@ -35,3 +35,9 @@ jest.mock('expo-video', () => {
 // The sheets' own jest stand-in (no reanimated gestures under jest); its modal shows content only while
 // presented, as on the phone.
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetMock'));
+// react-native-webview's native module does not exist under jest; a plain view stands in, so that
+// route trees with the trailer player load.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View, WebView: View };
+});

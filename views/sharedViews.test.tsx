@@ -11,12 +11,6 @@ import { QueryError } from './QueryError';
 import { LongRuntimeLabel, ShortRuntimeLabel } from './RuntimeLabels';
 import { TrailerSection } from './TrailerSection';
 
-// The embedded player's web view is native; a plain view stands in for it.
-jest.mock('react-native-webview', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: View, WebView: View };
-});
-
 describe('QueryError', () => {
   test('shows the texts and calls onRetry once per press', () => {
     const onRetry = jest.fn();
