@@ -12,7 +12,11 @@ const listQuery = z.object({
   page: integerText(1, 1_000_000).optional().default(1),
   limit: integerText(1, MAX_PAGE_SIZE).optional().default(20),
   search: z.string().max(200, 'is too long').optional(),
-  genre: idSchema.optional(),
+  // an empty filter is no filter, as for search
+  genre: z
+    .union([z.literal(''), idSchema])
+    .optional()
+    .transform((genre) => genre || undefined),
 });
 
 export function registerCatalogueRoutes(app: Hono<AppEnv>, catalogue: Catalogue): void {
