@@ -148,6 +148,12 @@ async function expectCompletedCopy(id: string) {
   expect(await expectSegmentsIntact(id)).toHaveLength(record.segmentCount);
 }
 
+/** The identifier under which a download's started notice was posted. */
+const startedNoticeOf = (key: string) =>
+  notifications
+    .posts()
+    .find((post) => post.notice.identifier === undefined && post.notice.data?.contentId === key)!.identifier;
+
 const atLeastSegments = (id: string, count: number) => (state: DownloadState) =>
   (state.downloads[id]?.downloadedSegments ?? 0) >= count;
 
@@ -310,12 +316,12 @@ describe('a movie download', () => {
 
     expect(store.downloads[failing].status).toBe('error');
     expect(store.downloads[healthy].status).toBe('paused');
-    expect(segmentRequests().filter((url) => url.endsWith('/seg_004.ts'))).toHaveLength(2);
-    const [healthyNotice, failingNotice] = notifications
-      .posts()
-      .filter((post) => post.notice.title === 'Downloading' && post.notice.identifier === undefined)
-      .sort((a, b) => (a.notice.body.includes(healthy) ? -1 : b.notice.body.includes(healthy) ? 1 : 0))
-      .map((post) => post.identifier);
+    const failingTicket = store.downloads[failing].ticketId;
+    expect(
+      segmentRequests().filter((url) => url.endsWith(`${failingTicket}/${VARIANT_FOLDER}/seg_004.ts`)),
+    ).toHaveLength(1);
+    const healthyNotice = startedNoticeOf(healthy);
+    const failingNotice = startedNoticeOf(failing);
     expect(notifications.shownUnder(failingNotice).at(-1)).toBe(
       `Download Failed|Title ${failing} download failed`,
     );
@@ -346,7 +352,9 @@ describe('a movie download', () => {
   it('after a restart reads its records back in their order and posts a new started notice on resume', async () => {
     const [first, second] = movieIds;
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });
-    const runs = [startMovie(first), startMovie(second)];
+    const runs = [startMovie(first)];
+    await waitForState(store, (state) => first in state.downloads);
+    runs.push(startMovie(second));
     await waitForState(
       store,
       (state) => atLeastSegments(first, 1)(state) && atLeastSegments(second, 1)(state),
