@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { createServer } from './app';
-import { resolveAuthSecret } from './settings';
+import { loadSettings, resolveAuthSecret } from './settings';
 import { BASE_URL, PASSWORD, startTestServer, tempDir, TEST_MEDIA_DIR, type TestServer } from './testServer';
 
 describe('sign-up and sign-in', () => {
@@ -114,5 +114,42 @@ describe('stored data', () => {
     expect(resolveAuthSecret(dataDir, dbPath)).toBe(secret);
     expect(fs.statSync(path.join(dataDir, 'auth-secret')).mode & 0o077).toBe(0);
     expect(resolveAuthSecret(tempDir('secret'), dbPath)).not.toBe(secret);
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment, and overrides win over it', () => {
+    const env = {
+      QINDO_HOST: '0.0.0.0',
+      QINDO_PORT: '9090',
+      QINDO_DB_PATH: ':memory:',
+      QINDO_DOWNLOAD_LIMIT: '5',
+      QINDO_TRUSTED_ORIGINS: 'exp://, http://localhost:8081',
+      QINDO_CONTROL_TOKEN: 'token-from-env',
+    };
+    expect(loadSettings({}, env)).toMatchObject({
+      host: '0.0.0.0',
+      port: 9090,
+      publicBaseUrl: 'http://0.0.0.0:9090',
+      downloadLimit: 5,
+      trustedOrigins: ['exp://', 'http://localhost:8081'],
+      controlToken: 'token-from-env',
+    });
+    expect(loadSettings({ port: 0, trustedOrigins: ['a://'], controlToken: null }, env)).toMatchObject({
+      port: 0,
+      trustedOrigins: ['a://'],
+      controlToken: null,
+    });
+    expect(loadSettings({}, { QINDO_DB_PATH: ':memory:' })).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      downloadLimit: 3,
+      trustedOrigins: [],
+      controlToken: null,
+    });
+  });
+
+  it.each(['QINDO_PORT', 'QINDO_DOWNLOAD_LIMIT'])('refuses a %s that is not a whole number', (name) => {
+    expect(() => loadSettings({}, { QINDO_DB_PATH: ':memory:', [name]: '12abc' })).toThrow(name);
   });
 });

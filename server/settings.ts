@@ -99,6 +99,11 @@ export function loadSettings(
       overrides.controlToken !== undefined
         ? overrides.controlToken
         : (readText(env, 'QINDO_CONTROL_TOKEN') ?? null),
-    ...(overrides.trustedOrigins ? { trustedOrigins: overrides.trustedOrigins } : {}),
+    trustedOrigins:
+      overrides.trustedOrigins ??
+      (readText(env, 'QINDO_TRUSTED_ORIGINS') ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
   };
 }
