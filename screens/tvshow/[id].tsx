@@ -243,27 +243,29 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
   const { t } = useTranslation();
   const uri = getPosterUrl(episode.posterKey);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={episode.title}
-      onPress={onWatch}
-      style={styles.episode}
-    >
-      {uri ? (
-        <Image source={{ uri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
-      ) : (
-        <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
-          <MaterialIcons name="movie" size={24} color="#6b7280" />
+    <View style={styles.episode}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={episode.title}
+        onPress={onWatch}
+        style={styles.episodeMain}
+      >
+        {uri ? (
+          <Image source={{ uri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
+        ) : (
+          <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
+            <MaterialIcons name="movie" size={24} color="#6b7280" />
+          </View>
+        )}
+        <View style={styles.episodeTexts}>
+          <Text style={styles.episodeTitle} numberOfLines={1}>
+            {episode.title}
+          </Text>
+          <Text style={styles.episodeHint} numberOfLines={1}>
+            {t('watchEpisode')}
+          </Text>
         </View>
-      )}
-      <View style={styles.episodeTexts}>
-        <Text style={styles.episodeTitle} numberOfLines={1}>
-          {episode.title}
-        </Text>
-        <Text style={styles.episodeHint} numberOfLines={1}>
-          {t('watchEpisode')}
-        </Text>
-      </View>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Download ${episode.title}`}
@@ -272,7 +274,7 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
       >
         <MaterialIcons name="download" size={18} color={colors.text} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -334,6 +336,7 @@ const styles = StyleSheet.create({
   },
   thumb: { width: 120, height: 70, borderRadius: 6 },
   thumbPlaceholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  episodeMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   episodeTexts: { flex: 1 },
   episodeTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
   episodeHint: { color: colors.textMuted, fontSize: 13, marginTop: 4 },
