@@ -1,7 +1,7 @@
 // Shared pieces of the details and downloads screen tests: the real download store over a temporary
 // folder and the in-process server, and probe screens that show where the app navigated.
 import { useLocalSearchParams } from 'expo-router';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { refreshDownloadTicket, requestBatchTickets, requestDownloadTicket } from '../../api/downloads';
@@ -17,7 +17,7 @@ export interface TestStore {
   store: DownloadStore;
   documentDir: string;
   /** Wraps a screen so that it reads this store. */
-  wrap: (Screen: ComponentType) => ComponentType;
+  wrap: (Screen: ComponentType) => () => ReactElement;
 }
 
 /** The real engine over files in a temporary folder, with maps that start as given. */
