@@ -199,7 +199,7 @@ describe('a movie download', () => {
     expect(shown.filter((text) => text.startsWith('Downloading|'))).toHaveLength(record.segmentCount + 1);
   });
 
-  it('pauses every transfer in flight, keeps whole segments only, and resumes with the missing ones alone', async () => {
+  it('pauses every transfer in flight, keeps whole segments only, and resumes once with the missing ones alone', async () => {
     const [id] = movieIds;
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });
     const run = startMovie(id);
@@ -218,7 +218,8 @@ describe('a movie download', () => {
     server.faults.reset();
     requests = [];
     const postsBefore = notifications.posts().length;
-    await store.resumeDownload(id);
+    // A double tap on Resume starts one run only.
+    await Promise.all([store.resumeDownload(id), store.resumeDownload(id)]);
 
     await expectCompletedCopy(id);
     const missing = (await listFiles(folderOf(id))).filter(

@@ -140,6 +140,7 @@ export class DownloadStore {
   private activeTransfers = new Set<FileTransfer>();
   private readonly noticeIds = new Map<string, string>();
   private readonly stoppedBundles = new Set<string>();
+  private readonly resumesStarting = new Set<string>();
   /** The run that currently owns each bundle; an older run of the same bundle stops between episodes. */
   private readonly bundleRuns = new Map<string, object>();
 
@@ -352,8 +353,23 @@ export class DownloadStore {
 
   async resumeDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
+    // A second resume while the first is still refreshing or fetching the playlist would start a
+    // second run over the same files.
+    if (this.resumesStarting.has(id)) return;
+    this.resumesStarting.add(id);
+    let prepared: { run: ItemRun; segments: string[] } | null;
+    try {
+      prepared = await this.prepareResume(id);
+    } finally {
+      this.resumesStarting.delete(id);
+    }
+    if (prepared !== null) await this.fetchSegmentsAndEnd(prepared.run, prepared.segments);
+  }
+
+  /** Steps of a resume up to the record being "downloading" again; null when it ends before. */
+  private async prepareResume(id: string): Promise<{ run: ItemRun; segments: string[] } | null> {
     const record = this.state.downloads[id];
-    if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return;
+    if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return null;
 
     let ticketId = record.ticketId;
     const expiresAt = Date.parse(record.ticketExpiresAt);
@@ -362,7 +378,7 @@ export class DownloadStore {
         ticketId = await this.api.refreshDownloadTicket(record.ticketId);
       } catch {
         this.patchDownload(id, { status: 'error' });
-        return;
+        return null;
       }
     }
     const variantFilename =
@@ -372,18 +388,18 @@ export class DownloadStore {
       location = this.locate(id, variantFilename);
     } catch {
       this.patchDownload(id, { status: 'error' });
-      return;
+      return null;
     }
     // A delete while the ticket was refreshed: nothing may be written for this id any more.
-    if (this.state.downloads[id] === undefined) return;
+    if (this.state.downloads[id] === undefined) return null;
     let playlistText: string;
     try {
       await this.files.makeDirectory(location.directoryUri);
       playlistText = await this.fetchPlaylist(ticketId, variantFilename, location.playlistUri);
     } catch {
-      return;
+      return null;
     }
-    if (this.state.downloads[id] === undefined) return;
+    if (this.state.downloads[id] === undefined) return null;
     const segments = parseSegmentList(playlistText);
     this.patchDownload(id, {
       status: 'downloading',
@@ -394,8 +410,8 @@ export class DownloadStore {
     const title = this.state.downloads[id]?.title || id;
     const noticeId = this.noticeIds.get(id) ?? (await this.notices.showDownloadStarted(id, title));
     this.noticeIds.set(id, noticeId);
-    await this.fetchSegmentsAndEnd(
-      {
+    return {
+      run: {
         id,
         ticketId,
         variantFilename,
@@ -406,7 +422,7 @@ export class DownloadStore {
         noticeTitle: title,
       },
       segments,
-    );
+    };
   }
 
   async pauseDownload(id: string): Promise<void> {
