@@ -110,12 +110,13 @@ export default function Settings() {
         <Text style={styles.title}>{t('settings')}</Text>
 
         <Text style={styles.section}>{t('account')}</Text>
+        {/* Only the signed-out card acts; signed in, its own buttons stay reachable on their own. */}
         <Pressable
-          accessibilityRole="button"
+          accessible={!signedIn}
+          accessibilityRole={signedIn ? undefined : 'button'}
+          disabled={signedIn}
           style={styles.card}
-          onPress={() => {
-            if (!signedIn) router.push('/login');
-          }}
+          onPress={() => router.push('/login')}
         >
           {user ? (
             <View>
@@ -202,6 +203,9 @@ export default function Settings() {
         </Pressable>
         <Card icon="notifications-active" title={t('autoUpdateCheck')} hint={t('autoUpdateCheckHint')}>
           <Switch
+            accessible
+            accessibilityRole="switch"
+            accessibilityState={{ checked: autoCheck }}
             accessibilityLabel={t('autoUpdateCheck')}
             value={autoCheck}
             onValueChange={changeAutoCheck}

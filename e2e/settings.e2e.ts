@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+
+let server: E2EServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openSettings(page: Page) {
+  await page.getByText('Settings', { exact: true }).last().click();
+  await page.getByText('Current Language').waitFor();
+}
+
+test('switching to Amharic changes the tab labels and the settings texts', async () => {
+  const { context, page } = await openApp(browser, server, '/');
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Switch to Amharic' }).click();
+  for (const text of ['መነሻ', 'ፈልግ', 'ማውረጃዎች', 'ምርጫዎች', 'አሁን ያለው ቋንቋ', 'አማርኛ']) {
+    await page.getByText(text, { exact: true }).first().waitFor();
+  }
+  await page.getByRole('button', { name: 'ወደ እንግሊዝኛ ቀይር' }).waitFor();
+  assert.equal(await page.getByText('Preferences', { exact: true }).count(), 0);
+  await context.close();
+});
+
+test('sign-out returns the account card to Sign In', async () => {
+  const { username, password } = await createUser(server);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: server.url });
+  await signInContext(context, server, username, password);
+  const page = await context.newPage();
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByText(username, { exact: true }).waitFor();
+  await page.getByText('Inactive', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByText('Sign in to manage your account').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Sign Out' }).count(), 0);
+  await context.close();
+});
+
+/** A fresh start of the app in the same browser profile, once the latest-build answer is in. */
+async function restart(page: Page) {
+  const answered = page.waitForResponse((response) => response.url().includes('/api/updates/latest'));
+  await page.reload();
+  await answered;
+  await page.getByText('Home', { exact: true }).first().waitFor();
+}
+
+test('a published build is announced at start; Later keeps it away; a required one closes only by its page', async () => {
+  // The web build announces updates from its app config: build 1.
+  await server.admin('publish-build', '2', '1.1.0', '--notes', 'Faster start');
+  const { context, page } = await openApp(browser, server, '/');
+  await page.getByText('Update Available').waitFor();
+  await page.getByText('v1.1.0 · build 2').waitFor();
+  await page.getByText('Faster start').waitFor();
+  await page.getByRole('button', { name: 'Later' }).click();
+  await page.getByText('Update Available').waitFor({ state: 'detached' });
+
+  await restart(page);
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('Update Available').count(), 0);
+
+  await server.admin('publish-build', '3', '1.2.0', '--mandatory', '--url', 'https://qindo.example/download');
+  await restart(page);
+  await page.getByText('Required Update').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Later' }).count(), 0);
+  await page.keyboard.press('Escape');
+  await page.mouse.click(8, 8);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('Required Update').count(), 1);
+
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Download from Website' }).click();
+  const download = await opened;
+  assert.match(download.url(), /^https:\/\/qindo\.example\/download|^about:blank/);
+  await page.getByText('Required Update').waitFor({ state: 'detached' });
+
+  await restart(page);
+  await page.getByText('Required Update').waitFor();
+  await server.admin('clear-build');
+  await context.close();
+});

@@ -1,0 +1,180 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import '@testing-library/react-native/matchers';
+import { Linking, Text } from 'react-native';
+
+import { appUpdateQueryKey } from '../api/updates';
+import { TELEGRAM_CHANNEL_URL } from '../config';
+import Settings from '../screens/(tabs)/settings';
+import { clearBuild, findUserId, grantPlan, publishBuild } from '../server/adminOps';
+import { startDevServer, type TestServer } from '../test/devServer';
+import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+import { AUTO_CHECK_KEY, LAST_DISMISSED_BUILD_KEY } from '../updates/updateSettings';
+
+const mockInstalled = { version: '1.12.0' as string | null, buildNumber: '12' as string | null };
+jest.mock('../platform/appVersion', () => ({ getInstalledVersion: () => mockInstalled }));
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  clearBuild(server.ctx);
+  await AsyncStorage.clear();
+  Object.assign(mockInstalled, { version: '1.12.0', buildNumber: '12' });
+  (Linking.openURL as jest.Mock).mockClear();
+});
+afterEach(async () => {
+  await signOutTestUser();
+});
+
+function renderSettings() {
+  return renderApp(
+    {
+      '(tabs)/settings': Settings,
+      '(auth)/login': () => <Text>sign-in screen</Text>,
+      plans: () => <Text>plans screen</Text>,
+    },
+    { initialUrl: '/settings' },
+  );
+}
+
+async function waitForUpdateAnswer(queryClient: ReturnType<typeof renderSettings>['queryClient']) {
+  await waitFor(() => expect(queryClient.getQueryState(appUpdateQueryKey)?.status).toBe('success'));
+}
+
+describe('settings screen: account', () => {
+  test('signed out: the card offers sign-in and there is no sign-out', async () => {
+    renderSettings();
+    expect(await screen.findByText('Sign In')).toBeTruthy();
+    expect(screen.getByText('Sign in to manage your account')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
+    fireEvent.press(screen.getByText('Sign In'));
+    await screen.findByText('sign-in screen');
+  });
+
+  test('an active subscription shows plan, days left and expiry; sign-out returns the card to Sign In', async () => {
+    const { username } = await signUpTestUser();
+    const subscription = grantPlan(server.ctx, username, 'plan_weekly');
+    const { queryClient } = renderSettings();
+    expect(await screen.findByText('Active')).toBeTruthy();
+    await waitForUpdateAnswer(queryClient);
+    const updateFetches = queryClient.getQueryState(appUpdateQueryKey)!.dataUpdateCount;
+    expect(screen.getByText(username)).toBeTruthy();
+    expect(screen.getByText(username[0].toUpperCase())).toBeTruthy();
+    expect(screen.getByText('Weekly · 7 days remaining')).toBeTruthy();
+    expect(
+      screen.getByText(`Expires: ${new Date(subscription.expiresAt).toLocaleDateString()}`),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Sign In')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
+    expect(screen).toHavePathname('/settings');
+    // Every key was marked stale: the update query in use was fetched again.
+    await waitFor(() =>
+      expect(queryClient.getQueryState(appUpdateQueryKey)!.dataUpdateCount).toBeGreaterThan(updateFetches),
+    );
+  });
+
+  test('without an active subscription the card offers Subscribe', async () => {
+    await signUpTestUser();
+    renderSettings();
+    expect(await screen.findByText('Inactive')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+    await screen.findByText('plans screen');
+  });
+
+  test('a subscription granted while away shows when the screen is focused again', async () => {
+    const { username } = await signUpTestUser();
+    renderSettings();
+    expect(await screen.findByText('Inactive')).toBeTruthy();
+    expect(findUserId(server.ctx, username)).toBeTruthy();
+    grantPlan(server.ctx, username, 'plan_daily');
+    fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+    await screen.findByText('plans screen');
+    await act(async () => screen.getByText('plans screen') && router().back());
+    // The screen's clock was taken before the grant, so the day in progress may count twice.
+    expect(await screen.findByText(/^Daily · [12] days? remaining$/)).toBeTruthy();
+  });
+});
+
+function router() {
+  return require('expo-router').router as { back(): void };
+}
+
+describe('settings screen: language, version, links', () => {
+  test('switching to Amharic changes the texts at once', async () => {
+    renderSettings();
+    fireEvent.press(await screen.findByRole('button', { name: 'Switch to Amharic' }));
+    expect(await screen.findByText('ቅንብሮች')).toBeTruthy();
+    expect(screen.getByText('አማርኛ')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ወደ እንግሊዝኛ ቀይር' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'ወደ እንግሊዝኛ ቀይር' }));
+    expect(await screen.findByText('Settings')).toBeTruthy();
+    expect(screen.getByText('English')).toBeTruthy();
+  });
+
+  test.each<[string | null, string | null, string]>([
+    ['2.3.0', '41', 'Version 2.3.0 · build 41'],
+    ['2.3.0', '0', 'Version 2.3.0'],
+    [null, null, 'Version 1.0.0'],
+  ])('version %p build %p reads %p', async (version, buildNumber, line) => {
+    Object.assign(mockInstalled, { version, buildNumber });
+    renderSettings();
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  test('the Telegram card opens the channel', async () => {
+    renderSettings();
+    fireEvent.press(await screen.findByText('Join our Telegram group'));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(TELEGRAM_CHANNEL_URL));
+  });
+});
+
+describe('settings screen: updates', () => {
+  test('the switch is stored at once and survives a restart', async () => {
+    const first = renderSettings();
+    const toggle = await screen.findByRole('switch');
+    expect(toggle).toBeChecked();
+    fireEvent(toggle, 'valueChange', false);
+    await waitFor(async () => expect(await AsyncStorage.getItem(AUTO_CHECK_KEY)).toBe('false'));
+    first.unmount();
+    renderSettings();
+    await waitFor(() => expect(screen.getByRole('switch')).not.toBeChecked());
+  });
+
+  test('nothing newer: the up-to-date toast', async () => {
+    publishBuild(server.ctx, { buildNumber: 12, version: '1.12.0' });
+    const { queryClient } = renderSettings();
+    await waitForUpdateAnswer(queryClient);
+    fireEvent.press(screen.getByText('Check for Updates'));
+    expect(await screen.findByText("You're up to date — You are running the latest version.")).toBeTruthy();
+  });
+
+  test('the manual check shows a build dismissed at start, with the switch off; Later stores nothing', async () => {
+    await AsyncStorage.multiSet([
+      [AUTO_CHECK_KEY, 'false'],
+      [LAST_DISMISSED_BUILD_KEY, '13'],
+    ]);
+    const { queryClient } = renderSettings();
+    await waitForUpdateAnswer(queryClient);
+    publishBuild(server.ctx, { buildNumber: 13, version: '1.13.0' });
+    fireEvent.press(screen.getByText('Check for Updates'));
+    expect(await screen.findByText('Update Available')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
+    expect(await AsyncStorage.getItem(LAST_DISMISSED_BUILD_KEY)).toBe('13');
+  });
+
+  test('without a valid installed build any published record is shown', async () => {
+    mockInstalled.buildNumber = 'abc';
+    const { queryClient } = renderSettings();
+    await waitForUpdateAnswer(queryClient);
+    publishBuild(server.ctx, { buildNumber: 1, version: '0.1.0', isMandatory: true });
+    fireEvent.press(screen.getByText('Check for Updates'));
+    expect(await screen.findByText('Required Update')).toBeTruthy();
+    expect(screen.getByText('Version 1.12.0')).toBeTruthy();
+  });
+});
