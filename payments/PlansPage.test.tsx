@@ -11,12 +11,14 @@ import PlansPage from '../screens/plans';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 
+const mockFs = fs;
+
 // The photo library stands in as a folder of this machine: the picked file is read from disk.
 const library = { granted: true, picked: null as { uri: string; fileName: string | null } | null };
 jest.mock('../platform/imagePicker', () => ({
   requestLibraryPermission: async () => library.granted,
   pickImage: async () => library.picked,
-  readPickedImage: async (uri: string) => new Blob([require('node:fs').readFileSync(uri)]),
+  readPickedImage: async (uri: string) => new Blob([mockFs.readFileSync(uri)]),
 }));
 jest.mock('expo-clipboard', () => {
   let text = '';

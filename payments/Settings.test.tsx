@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import '@testing-library/react-native/matchers';
+import { router } from 'expo-router';
 import { Linking, Text } from 'react-native';
 
 import { appUpdateQueryKey } from '../api/updates';
@@ -94,15 +95,11 @@ describe('settings screen: account', () => {
     grantPlan(server.ctx, username, 'plan_daily');
     fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
     await screen.findByText('plans screen');
-    await act(async () => screen.getByText('plans screen') && router().back());
+    await act(async () => screen.getByText('plans screen') && router.back());
     // The screen's clock was taken before the grant, so the day in progress may count twice.
     expect(await screen.findByText(/^Daily · [12] days? remaining$/)).toBeTruthy();
   });
 });
-
-function router() {
-  return require('expo-router').router as { back(): void };
-}
 
 describe('settings screen: language, version, links', () => {
   test('switching to Amharic changes the texts at once', async () => {
