@@ -1,7 +1,7 @@
 // Shared render helpers for app tests: a fresh query cache per render (no retries), the app's own
 // providers, and the real session against the in-process development server.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, renderHook, type RenderOptions } from '@testing-library/react-native';
 import { renderRouter, type MockContextConfig, type RenderRouterOptions } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
@@ -13,7 +13,11 @@ import { clearToasts, ToastHost } from '../views/toast';
 
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
+    // No retries, and no garbage-collection timers left running after a test.
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { retry: false, gcTime: Infinity },
+    },
   });
 }
 
@@ -38,6 +42,22 @@ export function renderWithProviders(
   return { ...result, queryClient };
 }
 
+/** A hook under the same providers, with its own fresh cache unless one is given. */
+export function renderHookWithProviders<Result, Props>(
+  hook: (props: Props) => Result,
+  {
+    queryClient = createTestQueryClient(),
+    initialProps,
+  }: { queryClient?: QueryClient; initialProps?: Props } = {},
+) {
+  prepareRender();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <TestProviders queryClient={queryClient}>{children}</TestProviders>
+  );
+  const result = renderHook(hook, { wrapper, initialProps });
+  return { ...result, queryClient };
+}
+
 /**
  * Renders the app's root composition (the real `_layout`) over a route map of screens, e.g.
  * `{ '(tabs)/_layout': TabLayout, '(tabs)/index': () => <Text>Home</Text> }`.
@@ -51,6 +71,7 @@ export function renderApp(
   }: RenderRouterOptions & { queryClient?: QueryClient } = {},
 ) {
   prepareRender();
+  quietMissingStackScreens();
   const root = () => <AppRoot queryClient={queryClient} />;
   const context: MockContextConfig =
     routes === './screens'
@@ -58,6 +79,17 @@ export function renderApp(
       : { _layout: root, ...routes };
   const result = renderRouter(context, options);
   return { ...result, queryClient };
+}
+
+// A route map holds only the screens a test needs; the stack still declares all of them.
+function quietMissingStackScreens() {
+  const warn = console.warn;
+  if ((warn as { quiet?: boolean }).quiet) return;
+  const filtered = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('[Layout children]')) return;
+    warn(...args);
+  };
+  console.warn = Object.assign(filtered, { quiet: true });
 }
 
 function prepareRender() {

@@ -41,3 +41,14 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+// expo-constants has no app manifest under jest; the auth client's expo plugin needs the link scheme
+// from it, so the app config stands in, as in a development build.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { expo } = jest.requireActual('../app.json');
+  const constants = Object.create(actual.default, {
+    expoConfig: { value: expo, enumerable: true },
+    executionEnvironment: { value: 'bare', enumerable: true },
+  });
+  return { ...actual, __esModule: true, default: constants };
+});

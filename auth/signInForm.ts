@@ -1,0 +1,57 @@
+export type AuthMode = 'signIn' | 'signUp';
+
+export interface SignInFormValues {
+  username: string;
+  password: string;
+  referralCode: string;
+}
+
+export type SignInFormErrors = Partial<Record<'username' | 'password', string>>;
+
+export const USERNAME_MIN_LENGTH = 3;
+export const PASSWORD_MIN_LENGTH = 8;
+export const USERNAME_TOO_SHORT = 'Username must be at least 3 characters';
+export const PASSWORD_TOO_SHORT = 'Password must be at least 8 characters';
+
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The same rules in both modes; the referral code may be anything. */
+export function validateSignInForm(values: SignInFormValues): SignInFormErrors {
+  const errors: SignInFormErrors = {};
+  if (characterCount(values.username) < USERNAME_MIN_LENGTH) errors.username = USERNAME_TOO_SHORT;
+  if (characterCount(values.password) < PASSWORD_MIN_LENGTH) errors.password = PASSWORD_TOO_SHORT;
+  return errors;
+}
+
+export function hasErrors(errors: SignInFormErrors): boolean {
+  return errors.username !== undefined || errors.password !== undefined;
+}
+
+/** Accounts are known by user name; the service still wants an address, so one is made from the name as typed. */
+export function syntheticEmail(username: string, domain: string): string {
+  return `${username}@${domain}`;
+}
+
+export interface SignUpBody {
+  email: string;
+  password: string;
+  name: string;
+  username: string;
+  displayUsername: string;
+  referralCode?: string;
+}
+
+/** Values go as typed; an empty referral code is left out altogether. */
+export function buildSignUpBody(values: SignInFormValues, emailDomain: string): SignUpBody {
+  const body: SignUpBody = {
+    email: syntheticEmail(values.username, emailDomain),
+    password: values.password,
+    name: values.username,
+    username: values.username,
+    displayUsername: values.username,
+  };
+  if (values.referralCode !== '') body.referralCode = values.referralCode;
+  return body;
+}
