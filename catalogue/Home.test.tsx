@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Movie, TVShow } from '../api/types';
 import i18n from '../i18n';
-import { saveLocalProgress, type LocalProgressInput } from '../progress/localProgress';
+import { keyValue } from '../platform/keyValue';
+import { LOCAL_PROGRESS_KEY, saveLocalProgress, type LocalProgressInput } from '../progress/localProgress';
 import Home from '../screens/(tabs)/index';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 import { client } from '../api/client';
@@ -18,6 +19,7 @@ let api: CatalogueTestServer;
 
 beforeEach(async () => {
   api = await startCatalogueServer();
+  await keyValue.removeItem(LOCAL_PROGRESS_KEY);
 });
 
 afterEach(() => api.stop());
@@ -224,10 +226,10 @@ describe('continue watching', () => {
 
     await renderHome();
     await screen.findByText('device copy of completed');
-    const tiles = screen.getAllByTestId('continue-progress');
-    expect(tiles).toHaveLength(3);
+    await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(3));
     expect(screen.queryByText('device copy of both')).toBeNull();
-    expect(screen.getByText('25%')).toBeTruthy();
+    // newest server row first (30 of 300 s), then the other (60 of 240 s), then the device entry (30 of 120 s)
+    expect(screen.getAllByText(/^\d+%$/).map((text) => text.props.children)).toEqual(['10%', '25%', '25%']);
 
     fireEvent.press(screen.getAllByRole('button', { name: open.title })[0]);
     await screen.findByText('destination');
