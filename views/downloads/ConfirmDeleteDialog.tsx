@@ -24,7 +24,7 @@ export function ConfirmDeleteDialog({
   return (
     <Modal visible={isOpen} transparent animationType="fade" onRequestClose={() => onOpenChange(false)}>
       <View style={styles.overlay}>
-        <View accessibilityRole="alert" style={styles.dialog}>
+        <View testID="confirm-delete-dialog" accessibilityRole="alert" style={styles.dialog}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.description}>{description}</Text>
           <View style={styles.buttons}>

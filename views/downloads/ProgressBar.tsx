@@ -12,6 +12,7 @@ export function ProgressBar({ percent, height = 6, color = colors.accent }: Prog
   const clamped = Math.max(0, Math.min(100, percent));
   return (
     <View
+      testID="progress-bar"
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: clamped }}
       style={[styles.track, { height, borderRadius: height / 2 }]}

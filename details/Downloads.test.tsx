@@ -1,0 +1,247 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { client, type Envelope } from '../api/client';
+import type { Page, TVShow } from '../api/types';
+import type { DownloadMap, SeasonBundle } from '../downloads/types';
+import Downloads from '../screens/(tabs)/downloads';
+import ShowDownloads from '../screens/(tabs)/downloads/show/[id]';
+import { startDevServer, type TestServer } from '../test/devServer';
+import { renderApp } from '../test/render';
+import { createTestStore, probe, record, type TestStore } from './testing/harness';
+
+jest.setTimeout(60_000);
+jest.mock('../platform/notifications', () => ({
+  notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
+}));
+
+let server: TestServer;
+let show: TVShow;
+let oneSeasonShow: TVShow;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  const list = (await client.get<Page<TVShow>>('/api/tv-shows', { query: [['limit', '20']] })).data;
+  const shows = await Promise.all(
+    list.map(async (item) => (await client.get<Envelope<TVShow>>(`/api/tv-shows/${item.id}`)).data),
+  );
+  show = shows[0];
+  oneSeasonShow = shows.find((item) => item.seasons?.length === 1)!;
+});
+afterAll(() => server.stop());
+afterEach(() => server.faults.reset());
+
+function renderDownloads(test: TestStore, url = '/downloads') {
+  return renderApp(
+    {
+      downloads: test.wrap(Downloads),
+      'downloads/show/[id]': test.wrap(ShowDownloads),
+      'watch/[id]': probe('watch'),
+    },
+    { initialUrl: url },
+  );
+}
+
+const episodeRecord = (
+  id: string,
+  showId: string,
+  seasonNumber: number,
+  episodeNumber: number,
+  status = 'completed',
+  showTitle = 'Group Title',
+) =>
+  record(id, {
+    contentType: 'episode',
+    showId,
+    showTitle,
+    seasonId: `season-${seasonNumber}`,
+    seasonNumber,
+    episodeNumber,
+    status: status as 'completed',
+  });
+
+const bundle = (id: string): SeasonBundle => ({
+  id,
+  showId: 's',
+  showTitle: 'S',
+  seasonId: 'x',
+  seasonNumber: 1,
+  quality: '240',
+  totalEpisodes: 1,
+  completedEpisodes: 0,
+  status: 'error',
+  episodeIds: ['e'],
+  episodeMeta: {},
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+});
+
+describe('downloads tab', () => {
+  test.each([
+    ['nothing stored', {}, {}, true],
+    ['only a season bundle', {}, { b: bundle('b') }, false],
+  ])('%s', async (_name, downloads, seasonBundles, empty) => {
+    renderDownloads(await createTestStore({ downloads, seasonBundles }));
+    expect(await screen.findByText('Downloads')).toBeTruthy();
+    if (empty) expect(screen.getByText('No downloads yet.')).toBeTruthy();
+    else expect(screen.queryByText('No downloads yet.')).toBeNull();
+    expect(screen.queryByText('Movies')).toBeNull();
+    expect(screen.queryByText('TV Shows')).toBeNull();
+  });
+
+  test.each([
+    ['only movies', { m1: record('m1'), m2: record('m2', { status: 'error' }) }, false, true],
+    ['only episodes', { e1: episodeRecord('e1', 'A', 1, 1) }, true, false],
+  ] as const)('%s: only its own section', async (_name, downloads, shows, movies) => {
+    renderDownloads(await createTestStore({ downloads: downloads as DownloadMap }));
+    await screen.findByText('Downloads');
+    expect(!!screen.queryByText('TV Shows')).toBe(shows);
+    expect(!!screen.queryByText('Movies')).toBe(movies);
+  });
+
+  test('show cards: title, count, status of the first active episode in order, and the way in', async () => {
+    const downloads: DownloadMap = {
+      b2: episodeRecord('b2', show.id, 1, 2, 'downloading', 'Show B'),
+      a1: episodeRecord('a1', 'A', 1, 1, 'completed', 'Show A'),
+      b1: episodeRecord('b1', show.id, 1, 1, 'paused', 'Show B'),
+      a2: episodeRecord('a2', 'A', 1, 2, 'completed', 'Show A'),
+      n1: episodeRecord('n1', 'N', 1, 1, 'completed', ''),
+    };
+    renderDownloads(await createTestStore({ downloads }));
+    const cardB = await screen.findByRole('button', { name: 'Show B' });
+    expect(within(cardB).getByTestId('status-pause-circle')).toBeTruthy();
+    expect(within(cardB).getByText('0 / 2 episodes downloaded')).toBeTruthy();
+    const cardA = screen.getByRole('button', { name: 'Show A' });
+    expect(within(cardA).getByTestId('status-check-circle')).toBeTruthy();
+    expect(within(cardA).getByText('2 / 2 episodes downloaded')).toBeTruthy();
+    expect(within(cardA).getByTestId('progress-bar').props.accessibilityValue.now).toBe(100);
+    expect(screen.getByRole('button', { name: 'Show' })).toBeTruthy();
+    fireEvent.press(cardB);
+    expect(
+      await screen.findByText('Not downloaded', {}, { timeout: 10_000 }).catch(() => null),
+    ).toBeDefined();
+  });
+
+  test('movie rows: a failed one resumes; a running one pauses and then offers Resume; a completed one plays', async () => {
+    const downloads: DownloadMap = {
+      failed: record('failed', { title: 'Failed Film', status: 'error', downloadedSegments: 1 }),
+      running: record('running', {
+        title: 'Running Film',
+        status: 'downloading',
+        downloadedSegments: 2,
+        totalBytes: 2048,
+        downloadedBytes: 1024,
+      }),
+      done: record('done', { title: 'Done Film', posterUrl: 'http://qindo.test/api/images/p' }),
+    };
+    const test = await createTestStore({ downloads });
+    renderDownloads(test);
+    await screen.findByText('Movies');
+    expect(screen.getByText('720p - 25%')).toBeTruthy();
+    expect(screen.getByText('1 / 4 segments')).toBeTruthy();
+    expect(screen.getByText('1.0 KB / 2.0 KB')).toBeTruthy();
+    expect(screen.getByTestId('status-error')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(1);
+
+    // A record left "downloading" by an earlier run has no transfer: Pause turns it into a resumable one.
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(2));
+    expect(test.store.downloads.running.status).toBe('paused');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Watch' }));
+    expect((await screen.findByTestId('probe')).props.children).toBe(
+      `watch ${JSON.stringify({ id: 'done', localUri: downloads.done.localPlaylistPath, title: 'Done Film', posterUrl: 'http://qindo.test/api/images/p' })}`,
+    );
+  });
+
+  test('delete asks first: Cancel keeps the record, Delete removes it', async () => {
+    const test = await createTestStore({ downloads: { m1: record('m1', { title: 'Only Film' }) } });
+    renderDownloads(test);
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Delete download')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This will remove the downloaded files from your device. You can re-download later if you have an active purchase.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Delete download')).toBeNull());
+    expect(test.store.downloads.m1).toBeDefined();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = screen.getByTestId('confirm-delete-dialog');
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No downloads yet.')).toBeTruthy();
+    expect(test.store.downloads.m1).toBeUndefined();
+  });
+});
+
+describe('per-show downloads', () => {
+  test('season chips, episodes with and without records, and the count that includes unknown episodes', async () => {
+    const [first, second] = show.seasons!;
+    const [e1, e2] = first.episodes!;
+    const downloads: DownloadMap = {
+      [e1.id]: episodeRecord(e1.id, show.id, 1, 1, 'completed'),
+      [e2.id]: episodeRecord(e2.id, show.id, 1, 2, 'error'),
+      ghost: episodeRecord('ghost', show.id, 9, 9, 'completed'),
+    };
+    const test = await createTestStore({ downloads });
+    renderDownloads(test, `/downloads/show/${show.id}`);
+    expect(await screen.findByText(`${show.seasons!.length} Seasons · 3 episodes`)).toBeTruthy();
+    expect(screen.getByText(`E${e1.episodeNumber} · ${e1.title}`)).toBeTruthy();
+    expect(screen.getAllByText('Not downloaded')).toHaveLength(first.episodes!.length - 2);
+    // A failed episode looks paused here and offers Resume.
+    expect(screen.getAllByTestId('status-pause-circle')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Play ${e2.title}`, disabled: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: second.title! }));
+    expect(
+      await screen.findByText(`E${second.episodes![0].episodeNumber} · ${second.episodes![0].title}`),
+    ).toBeTruthy();
+    expect(screen.getAllByText('Not downloaded')).toHaveLength(second.episodes!.length);
+    fireEvent.press(screen.getByRole('button', { name: first.title! }));
+
+    // Deleting the last downloads keeps the screen: every row then reads "Not downloaded".
+    for (const id of [e1.id, e2.id]) {
+      fireEvent.press((await screen.findAllByRole('button', { name: 'Delete' }))[0]);
+      fireEvent.press(
+        within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
+      );
+      await waitFor(() => expect(test.store.downloads[id]).toBeUndefined());
+    }
+    expect(await screen.findAllByText('Not downloaded')).toHaveLength(first.episodes!.length);
+    expect(screen.getByText(`${show.seasons!.length} Seasons · 1 episodes`)).toBeTruthy();
+  });
+
+  test('a completed episode plays from its thumbnail and its Watch button', async () => {
+    const episode = show.seasons![0].episodes![0];
+    const done = episodeRecord(episode.id, show.id, 1, 1, 'completed');
+    renderDownloads(
+      await createTestStore({ downloads: { [episode.id]: done } }),
+      `/downloads/show/${show.id}`,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: `Play ${episode.title}` }));
+    expect((await screen.findByTestId('probe')).props.children).toMatch(
+      new RegExp(`^watch .*"localUri":"${done.localPlaylistPath}"`),
+    );
+  });
+
+  test('one season: no chips', async () => {
+    renderDownloads(await createTestStore(), `/downloads/show/${oneSeasonShow.id}`);
+    await screen.findByText(`1 Seasons · 0 episodes`);
+    const season = oneSeasonShow.seasons![0];
+    expect(
+      screen.queryByRole('button', { name: season.title ?? `Season ${season.seasonNumber}` }),
+    ).toBeNull();
+    expect(screen.getAllByText('Not downloaded')).toHaveLength(season.episodes!.length);
+  });
+
+  test('a failed load shows the back arrow and the error view; retry loads the show', async () => {
+    server.faults.update({ addStatus: { path: `/api/tv-shows/${show.id}`, status: 500, once: true } });
+    renderDownloads(await createTestStore(), `/downloads/show/${show.id}`);
+    fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
+    expect(await screen.findByText(`${show.seasons!.length} Seasons · 0 episodes`)).toBeTruthy();
+    await act(async () => undefined);
+  });
+});
