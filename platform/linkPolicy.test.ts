@@ -1,4 +1,4 @@
-import { isOpenableWebLink } from './links';
+import { isOpenableWebLink } from './linkPolicy';
 
 describe('which links are handed to the system', () => {
   test.each([
