@@ -80,10 +80,13 @@ test('a published build is announced at start; Later keeps it away; a required o
   await page.waitForTimeout(300);
   assert.equal(await page.getByText('Required Update').count(), 1);
 
-  const opened = context.waitForEvent('page');
+  // The page opens in a new tab (this machine has no network, so only its request is seen).
+  const opened = context.waitForEvent(
+    'request',
+    (request) => request.url() === 'https://qindo.example/download',
+  );
   await page.getByRole('button', { name: 'Download from Website' }).click();
-  const download = await opened;
-  assert.match(download.url(), /^https:\/\/qindo\.example\/download|^about:blank/);
+  await opened;
   await page.getByText('Required Update').waitFor({ state: 'detached' });
 
   await restart(page);
