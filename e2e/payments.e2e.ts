@@ -90,9 +90,13 @@ test('a receipt picture is uploaded with the order; a rejected order offers Try 
   await page.getByRole('button', { name: 'Subscribe' }).click();
   await page.getByText('Processing Payment').waitFor();
   const orderId = orderIdOf(page.url());
-  const orders = JSON.parse(await server.admin('list-orders')) as { id: string; receiptKey: string | null }[];
-  const order = orders.find((o) => o.id === orderId);
-  assert.match(order?.receiptKey ?? '', /^rcpt_/);
+  // The admin listing is a table: the order's row names the stored receipt.
+  const row = (await server.admin('list-orders', '--status', 'pending'))
+    .split('\n')
+    .find((line) => line.includes(orderId));
+  const receiptKey = /rcpt_[0-9a-f]+/.exec(row ?? '')?.[0];
+  assert.ok(receiptKey, `no receipt on the order: ${row}`);
+  assert.ok(readdirSync(path.join(server.dataDir, 'receipts')).includes(`${receiptKey}.jpg`));
 
   await server.admin('reject', orderId, '--note', 'duplicate');
   await page.getByText('Payment Failed').waitFor({ timeout: 15_000 });
