@@ -1,6 +1,6 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
-import { useMemo } from 'react';
+import { createElement, useMemo } from 'react';
 
 import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player';
 
@@ -95,12 +95,11 @@ export const usePlayer: UsePlayer = (source) => {
   return player;
 };
 
-export const PlayerView: PlayerViewComponent = ({ player, style }) => (
-  <VideoView
-    player={(player as NativePlayer).inner}
-    style={style}
-    contentFit="cover"
-    nativeControls
-    allowsPictureInPicture
-  />
-);
+export const PlayerView: PlayerViewComponent = ({ player, style }) =>
+  createElement(VideoView, {
+    player: (player as NativePlayer).inner,
+    style,
+    contentFit: 'cover',
+    nativeControls: true,
+    allowsPictureInPicture: true,
+  });

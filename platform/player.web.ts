@@ -2,7 +2,7 @@
 // before the element exists, reports no tracks, and keeps its status when a new source loads, so this
 // variant takes the element from the view and follows the element's own events.
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useMemo, useRef, type ComponentRef } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
 
 import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player';
 
@@ -135,21 +135,23 @@ interface WebVideoHandle {
 
 export const PlayerView: PlayerViewComponent = ({ player, style }) => {
   const webPlayer = player as WebPlayer;
-  const viewRef = useRef<ComponentRef<typeof VideoView>>(null);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  // The view gives a new handle on every render; the <video> element inside it stays the same.
+  const keepVideo = useCallback((handle: unknown) => {
+    const element = (handle as WebVideoHandle | null)?.nativeRef?.current;
+    if (element) setVideo(element);
+  }, []);
   useEffect(() => {
-    const video = (viewRef.current as unknown as WebVideoHandle | null)?.nativeRef?.current;
     if (!video) return;
     webPlayer.attach(video);
     return () => webPlayer.detach(video);
-  }, [webPlayer]);
-  return (
-    <VideoView
-      ref={viewRef}
-      player={webPlayer.inner}
-      style={style}
-      contentFit="cover"
-      nativeControls
-      allowsPictureInPicture
-    />
-  );
+  }, [webPlayer, video]);
+  return createElement(VideoView, {
+    ref: keepVideo,
+    player: webPlayer.inner,
+    style,
+    contentFit: 'cover',
+    nativeControls: true,
+    allowsPictureInPicture: true,
+  });
 };

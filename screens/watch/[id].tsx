@@ -177,7 +177,7 @@ export default function WatchPage() {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.screen}>
-        <PlayerView player={player} style={StyleSheet.absoluteFill} />
+        <PlayerView player={player} style={styles.video} />
         {showsQualityControl(tracks) && (
           <View style={styles.quality}>
             <QualityControl
@@ -210,5 +210,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     textAlign: 'center',
   },
+  // Sized rather than stretched: a <video> on web does not stretch between its top and bottom.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   quality: { position: 'absolute', top: 16, right: 16 },
 });

@@ -1,0 +1,118 @@
+// A subscriber streams a demo title in the browser: the video plays, switches to 240p at the same
+// position, and resumes where it stopped; a user without a plan is sent to the plans screen.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+
+let server: E2EServer;
+let browser: Browser;
+let movieId: string;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const answer = await fetch(`${server.url}/api/movies?page=1&limit=1`);
+  movieId = ((await answer.json()) as { data: { id: string }[] }).data[0].id;
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function subscriberPage(route: string) {
+  const user = await createUser(server);
+  await server.admin('grant', user.username, 'monthly');
+  const { page, context } = await openApp(browser, server, '/');
+  await signInContext(context, server, user.username, user.password);
+  await page.goto(route);
+  return { page, context };
+}
+
+const videoState = (page: Page) =>
+  page.locator('video').evaluate((video: HTMLVideoElement) => ({
+    time: video.currentTime,
+    height: video.videoHeight,
+    src: video.getAttribute('src') ?? '',
+  }));
+
+async function waitForTime(page: Page, seconds: number, timeout = 30_000) {
+  await page.waitForFunction(
+    (min) => {
+      const video = document.querySelector('video');
+      return !!video && !video.paused && video.currentTime > min;
+    },
+    seconds,
+    { timeout },
+  );
+}
+
+test('the video plays and switching to 240p keeps the position', async () => {
+  const { page, context } = await subscriberPage(`/watch/${movieId}?contentType=movie`);
+  try {
+    await page.locator('video').waitFor();
+    await waitForTime(page, 1);
+    const first = await videoState(page);
+    assert.match(first.src, /\/api\/stream\/[^/]+\/master\.m3u8$/);
+    await waitForTime(page, first.time + 1);
+
+    await page.getByText('Auto', { exact: true }).click();
+    for (const label of ['240p', '480p', '720p']) await page.getByText(label, { exact: true }).waitFor();
+    const before = (await videoState(page)).time;
+    await page.getByText('240p', { exact: true }).click();
+    await page.waitForFunction(() => document.querySelector('video')?.videoHeight === 240, null, {
+      timeout: 20_000,
+    });
+    await waitForTime(page, before);
+    const switched = await videoState(page);
+    assert.match(switched.src, /\/240p\/[^/]+\.m3u8$/);
+    assert.ok(switched.time >= before - 1, `position ${switched.time} should go on from ${before}`);
+    await page.getByText('240p', { exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('leaving and coming back resumes from the server history', async () => {
+  const { page, context } = await subscriberPage(`/movie/${movieId}`);
+  try {
+    await page.getByText('Watch', { exact: true }).first().click();
+    await page.locator('video').waitFor();
+    await waitForTime(page, 1);
+    // The viewer skips ahead with the player's controls.
+    await page.locator('video').evaluate((video: HTMLVideoElement) => (video.currentTime = 40));
+    await waitForTime(page, 41);
+
+    await page.goBack();
+    await page.locator('video').waitFor({ state: 'detached' });
+    await page.getByText('Watch', { exact: true }).first().click();
+    await page.locator('video').waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 35, null, {
+      timeout: 20_000,
+    });
+
+    const history = await page.evaluate(async () => (await (await fetch('/api/watch/history')).json()).data);
+    const row = (history as { contentId: string; progressSeconds: number }[]).find((r) => r.contentId);
+    assert.ok(
+      row && row.progressSeconds > 30,
+      `history should hold the leaving position, got ${JSON.stringify(row)}`,
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('a signed-in user without a plan lands on the plans screen', async () => {
+  const user = await createUser(server);
+  const { page, context } = await openApp(browser, server, '/');
+  try {
+    await signInContext(context, server, user.username, user.password);
+    await page.goto(`/watch/${movieId}?contentType=movie`);
+    await page.waitForURL(/\/plans$/, { timeout: 20_000 });
+    assert.equal(await page.locator('video').count(), 0);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,309 @@
+// First: the router's jest mocks must be in place before the auth client loads expo-linking.
+import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { client, type Envelope } from '../api/client';
+import { streamTicketKeys } from '../api/stream';
+import { watchHistoryKeys } from '../api/watch';
+import type { Movie, Page, WatchHistoryEntry } from '../api/types';
+import { orientation } from '../platform/orientation';
+import type { PlayerSource } from '../platform/player';
+import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
+import WatchPage from '../screens/watch/[id]';
+import { grantPlan } from '../server/adminOps';
+import { startDevServer, TEST_BASE_URL, type TestServer } from '../test/devServer';
+import type { FakePlayer } from './testing/fakePlayer';
+
+// The page gets a player that the test drives: its clock, its status reports and the sources it was given.
+const mockPlayers: FakePlayer[] = [];
+jest.mock('../platform/player', () => {
+  const { useMemo } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const { FakePlayer: Fake } = jest.requireActual('./testing/fakePlayer');
+  return {
+    usePlayer: (source: PlayerSource | null) => {
+      const uri = source?.uri ?? null;
+      return useMemo(() => {
+        if (uri === null) return null;
+        const player = new Fake(uri);
+        mockPlayers.push(player);
+        return player;
+      }, [uri]);
+    },
+    PlayerView: () => <View testID="video" />,
+  };
+});
+
+let server: TestServer;
+let movieId: string;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  const page = await client.get<Page<Movie>>('/api/movies', { query: [['limit', '1']] });
+  movieId = page.data[0].id;
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  mockPlayers.length = 0;
+  pendingFetches.length = 0;
+  server.faults.reset();
+  const routed = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((...args: Parameters<typeof fetch>) => {
+    const answer = routed(...args);
+    pendingFetches.push(answer);
+    return answer;
+  });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await signOutTestUser();
+});
+
+async function subscriber() {
+  const user = await signUpTestUser();
+  grantPlan(server.ctx, user.username, 'plan_monthly');
+  return user;
+}
+
+function renderWatch(url: string) {
+  return renderApp(
+    {
+      'watch/[id]': WatchPage,
+      plans: () => <Text>plans screen</Text>,
+      'movie/[id]': () => <Text>details screen</Text>,
+      '(auth)/login': () => <Text>sign-in screen</Text>,
+    },
+    { initialUrl: url },
+  );
+}
+
+/** The system back action: the stack drops the page. */
+async function leave() {
+  act(() => router.replace('/plans'));
+  await screen.findByText('plans screen');
+}
+
+// Requests the page sends, so a test can wait for their answers.
+const pendingFetches: Promise<unknown>[] = [];
+async function answersArrived() {
+  await act(async () => {
+    await Promise.allSettled(pendingFetches);
+  });
+}
+
+async function openedPlayer(): Promise<FakePlayer> {
+  await screen.findByTestId('video');
+  return mockPlayers[mockPlayers.length - 1];
+}
+
+const history = async () => (await client.get<Envelope<WatchHistoryEntry[]>>('/api/watch/history')).data;
+const streamUrl = new RegExp(`^${TEST_BASE_URL}/api/stream/[^/]+/master\\.m3u8$`);
+
+describe('streaming', () => {
+  test.each([
+    ['signed out', false, 'sign-in screen'],
+    ['without a subscription', true, 'plans screen'],
+  ])('%s goes to the right screen, never asking for a grant', async (_name, signedIn, target) => {
+    if (signedIn) await signUpTestUser();
+    renderWatch(`/movie/${movieId}`);
+    await screen.findByText('details screen');
+    act(() => router.push(`/watch/${movieId}`));
+    expect(screen.queryByText(target)).toBeNull();
+    expect(await screen.findByText(target)).toBeTruthy();
+    expect(mockPlayers).toHaveLength(0);
+  });
+
+  test('a subscriber plays the master playlist of a fresh grant, with one view and the landscape lock', async () => {
+    await subscriber();
+    const lock = jest.spyOn(orientation, 'lockLandscape');
+    const release = jest.spyOn(orientation, 'release');
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    const player = await openedPlayer();
+    expect(player.initialUri).toMatch(streamUrl);
+    expect(lock).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await history()).toHaveLength(1));
+    expect((await history())[0]).toMatchObject({ contentId: movieId, contentType: 'movie' });
+    await leave();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [30, []],
+    [31, [31]],
+  ])('a saved position of %s s on the server resumes at %j', async (saved, seeks) => {
+    await subscriber();
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: movieId,
+      progressSeconds: saved,
+      durationSeconds: 60,
+    });
+    const { queryClient } = renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    player.duration = 60;
+    // The history arrives while the player is still loading; the move waits for it to be ready.
+    await waitFor(() => expect(queryClient.getQueryData(watchHistoryKeys.all)).toHaveLength(1));
+    expect(player.seeks).toEqual([]);
+    act(() => player.report('readyToPlay'));
+    await waitFor(() => expect(player.seeks).toEqual(seeks));
+  });
+
+  test('reports the position every 30 seconds, without a length while the player has none', async () => {
+    await subscriber();
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    const reports = () =>
+      (globalThis.fetch as jest.Mock).mock.calls
+        .map(([input, init]) => [input instanceof Request ? input.url : String(input), init?.body] as const)
+        .filter(([url]) => url.endsWith('/api/watch/progress'))
+        .map(([, body]) => JSON.parse(String(body)));
+    player.currentTime = 12.8;
+    await act(() => jest.advanceTimersByTimeAsync(29_999));
+    expect(reports()).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(reports()).toEqual([{ contentType: 'movie', contentId: movieId, progressSeconds: 12 }]);
+    player.currentTime = 42;
+    player.duration = 60;
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(reports()[1]).toEqual({
+      contentType: 'movie',
+      contentId: movieId,
+      progressSeconds: 42,
+      durationSeconds: 60,
+    });
+  });
+
+  test('leaving sends the position and length to the server', async () => {
+    await subscriber();
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    player.currentTime = 44.7;
+    player.duration = 60.2;
+    await leave();
+    await waitFor(async () =>
+      expect((await history())[0]).toMatchObject({
+        contentId: movieId,
+        progressSeconds: 44,
+        durationSeconds: 60,
+      }),
+    );
+  });
+
+  test('the quality control lists the variants, switches source and keeps the selection shown', async () => {
+    await subscriber();
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    expect(screen.queryByText('Auto')).toBeNull();
+    // The player loaded the master playlist; its variants come from the real server.
+    act(() => player.loaded(player.initialUri));
+    await answersArrived();
+    fireEvent.press(await screen.findByText('Auto'));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+    expect(screen.getByText('240p')).toBeTruthy();
+    expect(screen.getByText('480p')).toBeTruthy();
+    expect(screen.getByText('720p')).toBeTruthy();
+
+    // At position 0 the switch does not seek.
+    fireEvent.press(screen.getByText('240p'));
+    expect(player.sources).toHaveLength(1);
+    expect(player.sources[0]).toMatch(/\/240p\/[^/]+\.m3u8$/);
+    act(() => player.report('readyToPlay'));
+    expect(await screen.findByText('240p')).toBeTruthy();
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(player.seeks).toEqual([]);
+
+    // The variant's own load offers one track: the list stays as it was.
+    act(() => player.loaded(player.sources[0]));
+    await answersArrived();
+    fireEvent.press(screen.getByText('240p'));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+
+    // Back to "Auto": the master again, once; "Auto" pressed while selected sends nothing.
+    player.currentTime = 12;
+    fireEvent.press(screen.getByText('Auto'));
+    expect(player.sources[1]).toMatch(streamUrl);
+    act(() => player.report('loading'));
+    act(() => player.report('readyToPlay'));
+    await waitFor(() => expect(player.seeks).toEqual([12]));
+    fireEvent.press(await screen.findByText('Auto'));
+    fireEvent.press(screen.getAllByText('Auto')[0]);
+    expect(player.sources).toHaveLength(2);
+    expect(await screen.findByText('Auto')).toBeTruthy();
+  });
+
+  test('a failed renewal replaces the video by the error view', async () => {
+    await subscriber();
+    const { queryClient } = renderWatch(`/watch/${movieId}?contentType=movie`);
+    await openedPlayer();
+    server.faults.update({ addStatus: { path: '/api/stream/ticket', status: 503, once: false } });
+    await act(async () => {
+      await queryClient.refetchQueries({ queryKey: streamTicketKeys.all });
+    });
+    expect(await screen.findByText('Failed to load stream')).toBeTruthy();
+    expect(screen.queryByTestId('video')).toBeNull();
+  });
+
+  test('a renewed grant goes into the same player and playback goes on from where it was', async () => {
+    await subscriber();
+    const { queryClient } = renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    player.currentTime = 21;
+    await act(async () => {
+      await queryClient.refetchQueries({ queryKey: streamTicketKeys.all });
+    });
+    await waitFor(() => expect(player.sources).toHaveLength(1));
+    expect(player.sources[0]).toMatch(streamUrl);
+    expect(player.sources[0]).not.toBe(player.initialUri);
+    act(() => player.report('readyToPlay'));
+    await waitFor(() => expect(player.seeks).toEqual([21]));
+    expect(mockPlayers).toHaveLength(1);
+  });
+});
+
+describe('playing a download', () => {
+  const localUri = 'file:///downloads/m9/index.m3u8';
+
+  test('plays signed out without any request, resumes from the device and saves on leaving', async () => {
+    const requests: string[] = [];
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(((input: RequestInfo) => {
+      requests.push(String(input instanceof Request ? input.url : input));
+      return Promise.reject(new TypeError('offline'));
+    }) as typeof fetch);
+    try {
+      await saveLocalProgress({
+        contentId: 'ep9',
+        contentType: 'movie',
+        title: 'Stored',
+        progressSeconds: 31,
+        durationSeconds: 100,
+        completed: true,
+        localPlaylistPath: localUri,
+      });
+      renderWatch(
+        `/watch/ep9?localUri=${encodeURIComponent(localUri)}&title=Pilot&posterUrl=${encodeURIComponent('file:///p.jpg')}`,
+      );
+      const player = await openedPlayer();
+      expect(player.initialUri).toBe(localUri);
+      act(() => player.report('readyToPlay'));
+      await waitFor(() => expect(player.seeks).toEqual([31]));
+      player.currentTime = 95;
+      player.duration = 100;
+      await leave();
+      await waitFor(async () =>
+        expect(await getLocalProgress('ep9', 'movie')).toMatchObject({
+          progressSeconds: 95,
+          completed: true,
+          title: 'Stored',
+        }),
+      );
+      expect(requests.filter((url) => /\/api\/(stream|watch|subscriptions)\//.test(url))).toEqual([]);
+      expect(screen.queryByText('sign-in screen')).toBeNull();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});
