@@ -2,6 +2,7 @@ import type { ContinueItem } from '../progress/continueWatching';
 
 export const HOME_ROW_LIMIT = 20;
 export const HOME_GENRE_LIMIT = 10;
+export const FEATURED_HEIGHT = 460;
 
 /** The first movie of the first page, in the server's order. */
 export function featuredMovie<T>(movies: readonly T[]): T | null {

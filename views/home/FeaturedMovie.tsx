@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GenreLink, Movie } from '../../api/types';
 import { getPosterUrl } from '../../api/urls';
+import { FEATURED_HEIGHT } from '../../catalogue/home';
 import { GenreBadges } from '../GenreBadges';
 import { ShortRuntimeLabel } from '../RuntimeLabels';
 import { colors } from '../theme';
-import { FEATURED_HEIGHT } from './HomeSkeleton';
 
 export interface FeaturedMovieProps {
   movie: Movie;

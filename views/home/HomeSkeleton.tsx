@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { FEATURED_HEIGHT } from '../../catalogue/home';
 import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH } from '../MediaCard';
 import { Skeleton } from '../Skeleton';
 
@@ -20,8 +21,6 @@ export function HomeSkeleton() {
     </View>
   );
 }
-
-export const FEATURED_HEIGHT = 460;
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
