@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import '@testing-library/react-native/matchers';
 import * as Clipboard from 'expo-clipboard';
 import { Text } from 'react-native';
 
@@ -14,11 +15,19 @@ import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 const mockFs = fs;
 
 // The photo library stands in as a folder of this machine: the picked file is read from disk.
-const library = { granted: true, picked: null as { uri: string; fileName: string | null } | null };
+const library = {
+  granted: true,
+  picked: null as { uri: string; fileName: string | null } | null,
+  /** When set, reading the picture waits for this promise (an upload in progress). */
+  held: null as Promise<void> | null,
+};
 jest.mock('../platform/imagePicker', () => ({
   requestLibraryPermission: async () => library.granted,
   pickImage: async () => library.picked,
-  readPickedImage: async (uri: string) => new Blob([mockFs.readFileSync(uri)]),
+  readPickedImage: async (uri: string) => {
+    await library.held;
+    return new Blob([mockFs.readFileSync(uri)]);
+  },
 }));
 jest.mock('expo-clipboard', () => {
   let text = '';
@@ -52,6 +61,7 @@ afterAll(() => {
 beforeEach(() => {
   library.granted = true;
   library.picked = null;
+  library.held = null;
 });
 afterEach(async () => {
   await signOutTestUser();
@@ -213,6 +223,42 @@ describe('plans screen', () => {
     expect(screen.queryByText('0911223344')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
     expect(await screen.findByText('Please select a payment account')).toBeTruthy();
+  });
+
+  test('typing and choosing an account go on while the receipt uploads', async () => {
+    const { username } = await signUpTestUser();
+    let release!: () => void;
+    library.held = new Promise<void>((resolve) => (release = resolve));
+    library.picked = { uri: jpegPath, fileName: 'slow.jpg' };
+    renderPlans();
+    await openPanel('Weekly');
+    fireEvent.press(screen.getByText('Upload Receipt Screenshot'));
+    expect(await screen.findByText('Uploading...')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Transaction Reference (optional)'), 'TYPED');
+    fireEvent.press(screen.getByRole('button', { name: 'telebirr' }));
+    expect(await screen.findByText('0911223344')).toBeTruthy();
+    expect(screen.getByDisplayValue('TYPED')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Uploading...' })).toBeDisabled();
+
+    await act(async () => release());
+    expect(await screen.findByText('Receipt uploaded')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+    await screen.findByText('order screen');
+    expect(ordersOf(username)[0]).toMatchObject({ transactionReference: 'TYPED' });
+  });
+
+  test('a second press while the order is sent starts nothing more', async () => {
+    const { username } = await signUpTestUser();
+    renderPlans();
+    await openPanel('Daily');
+    fireEvent.press(screen.getByRole('button', { name: 'telebirr' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Transaction Reference'), 'ONCE');
+    const submit = screen.getByRole('button', { name: 'Subscribe' });
+    fireEvent.press(submit);
+    fireEvent.press(submit);
+    await screen.findByText('order screen');
+    expect(ordersOf(username)).toHaveLength(1);
   });
 
   test('a refused order keeps everything for another try', async () => {

@@ -163,6 +163,14 @@ describe('settings screen: updates', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
     await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
     expect(await AsyncStorage.getItem(LAST_DISMISSED_BUILD_KEY)).toBe('13');
+
+    publishBuild(server.ctx, { buildNumber: 14, version: '1.14.0' });
+    fireEvent.press(screen.getByText('Check for Updates'));
+    expect(await screen.findByText('v1.14.0 · build 14')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
+    // Only the start-up dialog remembers what was put off.
+    expect(await AsyncStorage.getItem(LAST_DISMISSED_BUILD_KEY)).toBe('13');
   });
 
   test('without a valid installed build any published record is shown', async () => {
