@@ -109,6 +109,17 @@ describe('GenreDetail', () => {
     expect(currentPathname()).toBe(`/tvshow/${show.id}`);
   });
 
+  test('a spinner stands in for the active list while its first page loads', async () => {
+    const [genre] = await get<Genre[]>('/api/genres');
+    const release = api.hold((url) => url.pathname === '/api/movies');
+    await openGenre(genre.id);
+    expect(await screen.findByTestId('genre-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('poster-grid')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByTestId('poster-grid')).toBeTruthy();
+    expect(screen.queryByTestId('genre-spinner')).toBeNull();
+  });
+
   test('an empty movies tab reads "No content available"', async () => {
     const [genre] = await get<Genre[]>('/api/genres');
     api.server.ctx.db.prepare('DELETE FROM movie_genres WHERE genreId = ?').run(genre.id);
