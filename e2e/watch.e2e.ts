@@ -93,12 +93,37 @@ test('leaving and coming back resumes from the server history', async () => {
       timeout: 20_000,
     });
 
-    const history = await page.evaluate(async () => (await (await fetch('/api/watch/history')).json()).data);
-    const row = (history as { contentId: string; progressSeconds: number }[]).find((r) => r.contentId);
-    assert.ok(
-      row && row.progressSeconds > 30,
-      `history should hold the leaving position, got ${JSON.stringify(row)}`,
+    // Back home, the continue-watching row shows the title with how far it was watched.
+    await page.goBack();
+    await page.locator('video').waitFor({ state: 'detached' });
+    await page.goto('/');
+    await page.getByText('Continue Watching').waitFor();
+    const title = await page.evaluate(
+      async (id) => (await (await fetch(`/api/movies/${id}`)).json()).data.title as string,
+      movieId,
     );
+    const tile = page.getByRole('button', { name: title }).filter({ hasText: /\d+%/ }).first();
+    await tile.waitFor();
+    const percent = Number((await tile.getByText(/^\d+%$/).textContent())?.replace('%', ''));
+    assert.ok(percent > 50 && percent <= 100, `the tile shows ${percent}%`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a download address the browser cannot open shows the player failing, not a crash', async () => {
+  const { page, context } = await openApp(browser, server, '/');
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    const localUri = encodeURIComponent('file:///data/downloads/missing/index.m3u8');
+    await page.goto(`/watch/${movieId}?localUri=${localUri}&title=Missing`);
+    await page.locator('video').waitFor();
+    await page.waitForFunction(() => document.querySelector('video')?.error != null, null, {
+      timeout: 20_000,
+    });
+    assert.deepEqual(errors, []);
+    assert.equal(await page.getByText('Failed to load stream').count(), 0);
   } finally {
     await context.close();
   }
