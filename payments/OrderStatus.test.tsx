@@ -72,7 +72,7 @@ const requestsFor = (id: string) => orderRequests.filter((asked) => asked === id
 describe('order status screen', () => {
   test('a pending order turns into the verified view when a poll brings it, and Home leaves', async () => {
     const id = await placeOrder();
-    const { queryClient } = renderOrder(id);
+    const { queryClient, getPathname } = renderOrder(id);
     expect(await screen.findByText('Processing Payment')).toBeTruthy();
     expect(screen.getByText(`${id.slice(0, 12)}...`)).toBeTruthy();
     expect(screen.getByText('Weekly')).toBeTruthy();
@@ -88,7 +88,7 @@ describe('order status screen', () => {
     queryClient.setQueryData(subscriptionKeys.all, null);
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     await screen.findByText('home tab');
-    expect(screen).toHavePathname('/');
+    expect(getPathname()).toBe('/');
     expect(queryClient.getQueryState(subscriptionKeys.all)?.isInvalidated).toBe(true);
   });
 
@@ -98,14 +98,14 @@ describe('order status screen', () => {
   ])('a %s order shows the failure and Try Again goes back to the plans', async (_status, settle, text) => {
     const id = await placeOrder('plan_daily');
     settle(server.ctx, id);
-    renderOrder(id);
+    const { getPathname } = renderOrder(id);
     expect(await screen.findByText('Payment Failed')).toBeTruthy();
     expect(screen.getByText(new RegExp(text.replace(/[.?]/g, '\\$&')))).toBeTruthy();
     expect(screen.getByText('Daily')).toBeTruthy();
     expect(screen.queryByText('Amount')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     await screen.findByText('plans screen');
-    expect(screen).toHavePathname('/plans');
+    expect(getPathname()).toBe('/plans');
   });
 
   test.each<[string, Partial<Order>, string[], string[]]>([

@@ -107,7 +107,7 @@ describe('plans screen', () => {
 
   test('a signed-in user pays with a typed reference and lands on the order', async () => {
     const { username } = await signUpTestUser();
-    renderPlans();
+    const { getPathname } = renderPlans();
     await openPanel('Weekly');
 
     fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
@@ -138,7 +138,7 @@ describe('plans screen', () => {
       transactionReference: 'FT24 001',
       receiptKey: null,
     });
-    expect(screen).toHavePathname(`/order/${order.id}`);
+    expect(getPathname()).toBe(`/order/${order.id}`);
   });
 
   test('a signed-out user with an account chosen is sent to sign in and nothing is sent', async () => {

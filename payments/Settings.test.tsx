@@ -58,7 +58,7 @@ describe('settings screen: account', () => {
   test('an active subscription shows plan, days left and expiry; sign-out returns the card to Sign In', async () => {
     const { username } = await signUpTestUser();
     const subscription = grantPlan(server.ctx, username, 'plan_weekly');
-    const { queryClient } = renderSettings();
+    const { queryClient, getPathname } = renderSettings();
     expect(await screen.findByText('Active')).toBeTruthy();
     await waitForUpdateAnswer(queryClient);
     const updateFetches = queryClient.getQueryState(appUpdateQueryKey)!.dataUpdateCount;
@@ -72,7 +72,7 @@ describe('settings screen: account', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByText('Sign In')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
-    expect(screen).toHavePathname('/settings');
+    expect(getPathname()).toBe('/settings');
     // Every key was marked stale: the update query in use was fetched again.
     await waitFor(() =>
       expect(queryClient.getQueryState(appUpdateQueryKey)!.dataUpdateCount).toBeGreaterThan(updateFetches),
