@@ -114,6 +114,35 @@ async function send(path: string, options: RequestOptions = {}): Promise<Respons
   }
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The payload of the usual envelope; an OK answer without `data` is as unreadable as one without JSON. */
+export function dataOf<T>(body: unknown): T {
+  if (isRecord(body) && body.data !== undefined) return body.data as T;
+  throw new ApiError('unreadable', 200, UNREADABLE_ANSWER_MESSAGE, body);
+}
+
+/** For payloads that may be missing: absent or null `data` reads as null. */
+export function optionalDataOf<T>(body: unknown): T | null {
+  return isRecord(body) && body.data !== undefined && body.data !== null ? (body.data as T) : null;
+}
+
+/** A paged answer carries its records and its `meta`. */
+export function pageOf<T>(body: unknown): {
+  data: T[];
+  meta: { page: number; limit: number; total: number };
+} {
+  if (isRecord(body) && Array.isArray(body.data) && isRecord(body.meta)) {
+    const { page, limit, total } = body.meta;
+    if (typeof page === 'number' && typeof limit === 'number' && typeof total === 'number') {
+      return { data: body.data as T[], meta: { page, limit, total } };
+    }
+  }
+  throw new ApiError('unreadable', 200, UNREADABLE_ANSWER_MESSAGE, body);
+}
+
 /** The transport to the JSON API under API_BASE_URL. */
 export const client = {
   /** The raw answer, for endpoints that look at the OK flag themselves. */
@@ -127,6 +156,18 @@ export const client = {
     options: Omit<RequestOptions, 'method' | 'body'> = {},
   ): Promise<T> {
     return readAnswer<T>(await send(path, { ...options, method: 'POST', body }));
+  },
+  /** GET, then the answer's `data`. */
+  async getData<T>(path: string, options: Omit<RequestOptions, 'method' | 'body'> = {}): Promise<T> {
+    return dataOf<T>(await client.get<unknown>(path, options));
+  },
+  /** POST, then the answer's `data`. */
+  async postData<T>(
+    path: string,
+    body?: unknown,
+    options: Omit<RequestOptions, 'method' | 'body'> = {},
+  ): Promise<T> {
+    return dataOf<T>(await client.post<unknown>(path, body, options));
   },
 };
 

@@ -1,6 +1,14 @@
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
-import { ApiError, client, pathSegment, readAnswer, type Envelope } from './client';
+import {
+  ApiError,
+  client,
+  dataOf,
+  optionalDataOf,
+  pathSegment,
+  readAnswer,
+  UNREADABLE_ANSWER_MESSAGE,
+} from './client';
 import type {
   BatchTicket,
   DownloadInfo,
@@ -27,14 +35,14 @@ export const downloadKeys = {
 };
 
 /** Screens never see the server's answer for a failed info request: only a fixed message. */
-async function readOrFixedError<T>(response: Response, message: string): Promise<T> {
+async function readOrFixedError(response: Response, message: string): Promise<unknown> {
   if (!response.ok) throw new ApiError('status', response.status, message);
-  return readAnswer<T>(response);
+  return readAnswer<unknown>(response);
 }
 
 export async function fetchDownloadInfo(contentId: string, signal?: AbortSignal): Promise<DownloadInfo> {
   const response = await client.send(`/api/downloads/info/${pathSegment(contentId)}`, { signal });
-  return (await readOrFixedError<Envelope<DownloadInfo>>(response, DOWNLOAD_INFO_ERROR)).data;
+  return dataOf<DownloadInfo>(await readOrFixedError(response, DOWNLOAD_INFO_ERROR));
 }
 
 export async function fetchSeasonDownloadInfo(
@@ -43,7 +51,7 @@ export async function fetchSeasonDownloadInfo(
 ): Promise<SeasonDownloadInfo | null> {
   if (!seasonId) return null;
   const response = await client.send(`/api/downloads/season-info/${pathSegment(seasonId)}`, { signal });
-  return (await readOrFixedError<Envelope<SeasonDownloadInfo>>(response, SEASON_INFO_ERROR)).data;
+  return dataOf<SeasonDownloadInfo>(await readOrFixedError(response, SEASON_INFO_ERROR));
 }
 
 export async function fetchSeasonDownloadCheck(
@@ -53,7 +61,7 @@ export async function fetchSeasonDownloadCheck(
   if (!seasonId) return EMPTY_SEASON_CHECK;
   const response = await client.send(`/api/downloads/check-season/${pathSegment(seasonId)}`, { signal });
   if (!response.ok) return EMPTY_SEASON_CHECK;
-  return (await readAnswer<Envelope<SeasonDownloadCheck | null>>(response)).data ?? EMPTY_SEASON_CHECK;
+  return optionalDataOf<SeasonDownloadCheck>(await readAnswer<unknown>(response)) ?? EMPTY_SEASON_CHECK;
 }
 
 export function downloadInfoQueryOptions(contentId: string) {
@@ -98,9 +106,7 @@ export function useSeasonDownloadCheck(seasonId: string) {
 /** A grant for one movie or episode at one quality. */
 export async function requestDownloadTicket(request: DownloadTicketRequest): Promise<DownloadTicket> {
   const { contentId, contentType, quality } = request;
-  return (
-    await client.post<Envelope<DownloadTicket>>('/api/downloads/ticket', { contentId, contentType, quality })
-  ).data;
+  return await client.postData<DownloadTicket>('/api/downloads/ticket', { contentId, contentType, quality });
 }
 
 export function useCreateDownloadTicket() {
@@ -113,17 +119,16 @@ export async function requestBatchTickets(
   quality: string,
 ): Promise<BatchTicket[]> {
   const body = { contentIds, contentType: 'episode', quality };
-  const answer = await client.post<Envelope<{ tickets?: BatchTicket[] } | null>>(
-    '/api/downloads/batch-tickets',
-    body,
+  const answer = optionalDataOf<{ tickets?: BatchTicket[] }>(
+    await client.post<unknown>('/api/downloads/batch-tickets', body),
   );
-  return answer.data?.tickets ?? [];
+  return Array.isArray(answer?.tickets) ? answer.tickets : [];
 }
 
 /** A replacement for an expired grant; gives the new ticket id. */
 export async function refreshDownloadTicket(ticketId: string): Promise<string> {
-  const answer = await client.post<Envelope<RefreshedTicket>>(
-    `/api/downloads/refresh/${pathSegment(ticketId)}`,
-  );
-  return answer.data.ticketId;
+  const answer = await client.postData<RefreshedTicket>(`/api/downloads/refresh/${pathSegment(ticketId)}`);
+  if (typeof answer?.ticketId !== 'string')
+    throw new ApiError('unreadable', 200, UNREADABLE_ANSWER_MESSAGE, answer);
+  return answer.ticketId;
 }

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { client, type Envelope } from './client';
+import { client } from './client';
 import type { Genre } from './types';
 
 export const genreKeys = {
@@ -10,7 +10,7 @@ export const genreKeys = {
 export function genresQueryOptions() {
   return queryOptions({
     queryKey: genreKeys.all,
-    queryFn: async ({ signal }) => (await client.get<Envelope<Genre[]>>('/api/genres', { signal })).data,
+    queryFn: async ({ signal }) => await client.getData<Genre[]>('/api/genres', { signal }),
   });
 }
 

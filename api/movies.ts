@@ -1,8 +1,8 @@
 import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
-import { client, pathSegment, type Envelope } from './client';
+import { client, pageOf, pathSegment } from './client';
 import { FIRST_PAGE, getNextPageParam, PAGE_SIZE } from './paging';
-import type { Movie, Page } from './types';
+import type { Movie } from './types';
 
 export const movieKeys = {
   all: ['movies'] as const,
@@ -16,15 +16,17 @@ export function moviesQueryOptions(search?: string, genre?: string) {
   return infiniteQueryOptions({
     queryKey: movieKeys.list(search, genre),
     queryFn: ({ pageParam, signal }) =>
-      client.get<Page<Movie>>('/api/movies', {
-        query: [
-          ['page', String(pageParam)],
-          ['limit', PAGE_SIZE],
-          ['search', search],
-          ['genre', genre],
-        ],
-        signal,
-      }),
+      client
+        .get<unknown>('/api/movies', {
+          query: [
+            ['page', String(pageParam)],
+            ['limit', PAGE_SIZE],
+            ['search', search],
+            ['genre', genre],
+          ],
+          signal,
+        })
+        .then((body) => pageOf<Movie>(body)),
     initialPageParam: FIRST_PAGE,
     getNextPageParam,
   });
@@ -33,8 +35,7 @@ export function moviesQueryOptions(search?: string, genre?: string) {
 export function movieQueryOptions(id: string) {
   return queryOptions({
     queryKey: movieKeys.detail(id),
-    queryFn: async ({ signal }) =>
-      (await client.get<Envelope<Movie>>(`/api/movies/${pathSegment(id)}`, { signal })).data,
+    queryFn: async ({ signal }) => await client.getData<Movie>(`/api/movies/${pathSegment(id)}`, { signal }),
     enabled: id !== '',
   });
 }
@@ -43,7 +44,7 @@ export function relatedMoviesQueryOptions(id: string) {
   return queryOptions({
     queryKey: movieKeys.related(id),
     queryFn: async ({ signal }) =>
-      (await client.get<Envelope<Movie[]>>(`/api/movies/${pathSegment(id)}/related`, { signal })).data,
+      await client.getData<Movie[]>(`/api/movies/${pathSegment(id)}/related`, { signal }),
     enabled: id !== '',
   });
 }

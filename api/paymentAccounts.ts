@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
-import { client, type Envelope } from './client';
+import { client } from './client';
 import type { PaymentAccount } from './types';
 
 export const paymentAccountKeys = {
@@ -11,7 +11,7 @@ export function paymentAccountsQueryOptions() {
   return queryOptions({
     queryKey: paymentAccountKeys.all,
     queryFn: async ({ signal }) =>
-      (await client.get<Envelope<PaymentAccount[]>>('/api/payment-accounts', { signal })).data,
+      await client.getData<PaymentAccount[]>('/api/payment-accounts', { signal }),
   });
 }
 

@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQuery, type UseQueryOptions } from '@tanstack/react-query';
 
-import { client, pathSegment, readAnswer, type Envelope } from './client';
+import { client, optionalDataOf, pathSegment, readAnswer } from './client';
 import type { Order, OrderRequest, Plan, Subscription } from './types';
 
 /** An order is asked for again this often until it is final. */
@@ -25,7 +25,7 @@ export const planKeys = {
 export async function fetchActiveSubscription(signal?: AbortSignal): Promise<Subscription | null> {
   const response = await client.send('/api/subscriptions/active', { signal });
   if (!response.ok) return null;
-  return (await readAnswer<Envelope<Subscription | null | undefined>>(response)).data ?? null;
+  return optionalDataOf<Subscription>(await readAnswer<unknown>(response));
 }
 
 export function subscriptionQueryOptions() {
@@ -52,7 +52,7 @@ export async function fetchOrder(id: string, signal?: AbortSignal): Promise<Orde
   if (!id) return null;
   const response = await client.send(`/api/subscriptions/orders/${pathSegment(id)}`, { signal });
   if (!response.ok) return null;
-  return (await readAnswer<Envelope<Order | null | undefined>>(response)).data ?? null;
+  return optionalDataOf<Order>(await readAnswer<unknown>(response));
 }
 
 /** When to ask for the order again: never once it is final, else every ORDER_POLL_INTERVAL_MS. */
@@ -76,8 +76,7 @@ export function useOrder(id: string) {
 export function plansQueryOptions() {
   return queryOptions({
     queryKey: planKeys.all,
-    queryFn: async ({ signal }) =>
-      (await client.get<Envelope<Plan[]>>('/api/subscriptions/plans', { signal })).data,
+    queryFn: async ({ signal }) => await client.getData<Plan[]>('/api/subscriptions/plans', { signal }),
   });
 }
 
@@ -97,6 +96,6 @@ function orderBody(request: OrderRequest): OrderRequest {
 export function useCreateOrder() {
   return useMutation({
     mutationFn: async (request: OrderRequest) =>
-      (await client.post<Envelope<Order>>('/api/subscriptions/orders', orderBody(request))).data,
+      await client.postData<Order>('/api/subscriptions/orders', orderBody(request)),
   });
 }

@@ -1,8 +1,8 @@
 import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
-import { client, pathSegment, type Envelope } from './client';
+import { client, pageOf, pathSegment } from './client';
 import { FIRST_PAGE, getNextPageParam, PAGE_SIZE } from './paging';
-import type { TVShow, Page } from './types';
+import type { TVShow } from './types';
 
 export const tvShowKeys = {
   all: ['tv-shows'] as const,
@@ -16,15 +16,17 @@ export function tvShowsQueryOptions(search?: string, genre?: string) {
   return infiniteQueryOptions({
     queryKey: tvShowKeys.list(search, genre),
     queryFn: ({ pageParam, signal }) =>
-      client.get<Page<TVShow>>('/api/tv-shows', {
-        query: [
-          ['page', String(pageParam)],
-          ['limit', PAGE_SIZE],
-          ['search', search],
-          ['genre', genre],
-        ],
-        signal,
-      }),
+      client
+        .get<unknown>('/api/tv-shows', {
+          query: [
+            ['page', String(pageParam)],
+            ['limit', PAGE_SIZE],
+            ['search', search],
+            ['genre', genre],
+          ],
+          signal,
+        })
+        .then((body) => pageOf<TVShow>(body)),
     initialPageParam: FIRST_PAGE,
     getNextPageParam,
   });
@@ -34,7 +36,7 @@ export function tvShowQueryOptions(id: string) {
   return queryOptions({
     queryKey: tvShowKeys.detail(id),
     queryFn: async ({ signal }) =>
-      (await client.get<Envelope<TVShow>>(`/api/tv-shows/${pathSegment(id)}`, { signal })).data,
+      await client.getData<TVShow>(`/api/tv-shows/${pathSegment(id)}`, { signal }),
     enabled: id !== '',
   });
 }
@@ -43,7 +45,7 @@ export function relatedTVShowsQueryOptions(id: string) {
   return queryOptions({
     queryKey: tvShowKeys.related(id),
     queryFn: async ({ signal }) =>
-      (await client.get<Envelope<TVShow[]>>(`/api/tv-shows/${pathSegment(id)}/related`, { signal })).data,
+      await client.getData<TVShow[]>(`/api/tv-shows/${pathSegment(id)}/related`, { signal }),
     enabled: id !== '',
   });
 }

@@ -6,7 +6,7 @@ import {
   type UseQueryOptions,
 } from '@tanstack/react-query';
 
-import { client, type Envelope } from './client';
+import { client } from './client';
 import type { ProgressReport, ViewRecord, WatchHistoryEntry } from './types';
 
 /** The continue-watching row may lag the server by this much. */
@@ -20,7 +20,7 @@ export function watchHistoryQueryOptions() {
   return queryOptions({
     queryKey: watchHistoryKeys.all,
     queryFn: async ({ signal }) =>
-      (await client.get<Envelope<WatchHistoryEntry[]>>('/api/watch/history', { signal })).data,
+      await client.getData<WatchHistoryEntry[]>('/api/watch/history', { signal }),
     staleTime: WATCH_HISTORY_STALE_MS,
   });
 }
