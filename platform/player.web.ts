@@ -19,14 +19,19 @@ class WebPlayer implements Player {
   private readonly statusListeners = new Set<Listener<PlayerStatus>>();
   private readonly loadListeners = new Set<Listener<string>>();
   private detachEvents: (() => void) | null = null;
+  /** The source and position survive the element: the page may show another view for a while. */
+  private currentUri: string;
+  private lastTime = 0;
 
   constructor(
     readonly inner: ReturnType<typeof useVideoPlayer>,
-    private readonly initialUri: string,
-  ) {}
+    initialUri: string,
+  ) {
+    this.currentUri = initialUri;
+  }
 
   get currentTime() {
-    return finiteOrZero(this.video?.currentTime);
+    return this.video ? finiteOrZero(this.video.currentTime) : this.lastTime;
   }
 
   get duration() {
@@ -46,7 +51,7 @@ class WebPlayer implements Player {
   private sourceLoaded() {
     if (!this.loadPending || !this.video) return;
     this.loadPending = false;
-    const uri = this.video.getAttribute('src') ?? this.initialUri;
+    const uri = this.video.getAttribute('src') ?? this.currentUri;
     this.loadListeners.forEach((listener) => listener(uri));
   }
 
@@ -69,6 +74,10 @@ class WebPlayer implements Player {
     ];
     handlers.forEach(([name, handler]) => video.addEventListener(name, handler));
     this.detachEvents = () => handlers.forEach(([name, handler]) => video.removeEventListener(name, handler));
+    if (video.getAttribute('src') !== this.currentUri) {
+      video.setAttribute('src', this.currentUri);
+      video.load();
+    }
     if (video.error) this.setStatus('error');
     else if (video.readyState >= HTMLMediaElement.HAVE_METADATA) this.sourceLoaded();
     if (video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.setStatus('readyToPlay');
@@ -78,6 +87,7 @@ class WebPlayer implements Player {
 
   detach(video: HTMLVideoElement) {
     if (this.video !== video) return;
+    this.lastTime = finiteOrZero(video.currentTime);
     this.detachEvents?.();
     this.detachEvents = null;
     this.video = null;
@@ -100,6 +110,7 @@ class WebPlayer implements Player {
   }
 
   replaceStreamSource(uri: string) {
+    this.currentUri = uri;
     const video = this.video;
     if (!video) return;
     // Set on the element only: the view would load the player's source again on its next render.

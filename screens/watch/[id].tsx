@@ -1,33 +1,27 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Redirect, useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useStreamTicket } from '../../api/stream';
 import { getStreamPlaylistUrl } from '../../api/urls';
-import { useRecordView, useUpdateProgress, useWatchHistory, watchHistoryKeys } from '../../api/watch';
+import { useWatchHistory } from '../../api/watch';
 import { useSession } from '../../auth/client';
 import { PlayerView, usePlayer, type PlayerSource } from '../../platform/player';
-import { getLocalProgress, saveLocalProgress, type LocalProgress } from '../../progress/localProgress';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
 import { colors, fontSize, spacing } from '../../views/theme';
 import { toContentType } from '../../watch/contentType';
 import { decideWatchView } from '../../watch/gates';
-import { saveTarget, startProgressSaving } from '../../watch/progressSaving';
 import { QualityControl } from '../../watch/QualityControl';
-import {
-  AUTO_QUALITY,
-  choiceForMenuPress,
-  showsQualityControl,
-  type QualityMenuEntry,
-} from '../../watch/quality';
-import { findHistoryEntry } from '../../watch/resume';
-import { switchQuality } from '../../watch/switchQuality';
+import { showsQualityControl } from '../../watch/quality';
 import { useLandscapeLock } from '../../watch/useLandscapeLock';
+import { useProgressSaving } from '../../watch/useProgressSaving';
+import { useQualitySwitch } from '../../watch/useQualitySwitch';
 import { useResume } from '../../watch/useResume';
+import { useResumeEntry } from '../../watch/useResumeEntry';
 import { useStreamRenewal } from '../../watch/useStreamRenewal';
 import { useVideoTracks } from '../../watch/useVideoTracks';
+import { useViewRecord } from '../../watch/useViewRecord';
 
 type WatchParams = {
   id?: string;
@@ -69,82 +63,22 @@ export default function WatchPage() {
     return firstTicket ? { uri: getStreamPlaylistUrl(firstTicket), isStream: true } : null;
   }, [localUri, firstTicket]);
   const player = usePlayer(source);
-  const playerRef = useRef(player);
-  useEffect(() => {
-    playerRef.current = player;
-  }, [player]);
 
-  // Resume entry: the device's for a download, the server's row for a stream.
-  const [localEntry, setLocalEntry] = useState<LocalProgress | null>(null);
-  useEffect(() => {
-    if (!localUri) return;
-    let active = true;
-    getLocalProgress(id, contentType)
-      .then((entry) => active && setLocalEntry(entry))
-      .catch(() => undefined);
-    return () => {
-      active = false;
-    };
-  }, [id, contentType, localUri]);
-  const historyEntry = useMemo(
-    () => (offline ? null : findHistoryEntry(history.data, id, contentType)),
-    [offline, history.data, id, contentType],
-  );
-  useResume(player, offline ? localEntry : historyEntry);
+  const resumeEntry = useResumeEntry(id, contentType, localUri, history.data);
+  useResume(player, resumeEntry);
   useStreamRenewal(player, ticket, offline);
   useLandscapeLock();
+  useViewRecord(mayStream, id, contentType);
+  useProgressSaving(player, {
+    contentId: id,
+    contentType,
+    offline: localUri !== undefined ? { localUri, title, posterUrl } : null,
+    userId,
+    isSubscribed,
+  });
 
-  const { mutate: sendView } = useRecordView();
-  const viewRecorded = useRef(false);
-  useEffect(() => {
-    if (!mayStream || viewRecorded.current) return;
-    viewRecorded.current = true;
-    sendView({ contentType, contentId: id });
-  }, [mayStream, contentType, id, sendView]);
-
-  const updateProgress = useUpdateProgress();
-  const queryClient = useQueryClient();
-  const sendProgress = updateProgress.mutateAsync;
-  useEffect(() => {
-    const target = saveTarget(offline, userId !== null, isSubscribed);
-    return startProgressSaving({
-      target,
-      contentId: id,
-      contentType,
-      offline: localUri ? { localUri, title, posterUrl } : undefined,
-      getPlayer: () => playerRef.current,
-      report: async (report) => {
-        await sendProgress(report);
-        // The continue-watching row shows where the user stopped once they are back.
-        if (report.durationSeconds !== undefined) {
-          queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all }).catch(() => undefined);
-        }
-      },
-      loadLocal: getLocalProgress,
-      saveLocal: saveLocalProgress,
-    });
-  }, [id, contentType, userId, isSubscribed, offline, localUri, title, posterUrl, queryClient, sendProgress]);
-
-  const isStream = source?.isStream ?? false;
-  const tracks = useVideoTracks(player, isStream);
-  const [selected, setSelected] = useState<string>(AUTO_QUALITY);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const switches = useRef(new AbortController());
-  useEffect(() => () => switches.current.abort(), []);
-
-  const onQualityPress = (entry: QualityMenuEntry) => {
-    const choice = choiceForMenuPress(entry);
-    if (choice !== null && player) {
-      switchQuality({
-        player,
-        choice,
-        masterUrl: ticket ? getStreamPlaylistUrl(ticket) : null,
-        select: setSelected,
-        signal: switches.current.signal,
-      }).catch(() => undefined);
-    }
-    setMenuOpen(false);
-  };
+  const tracks = useVideoTracks(player, source?.isStream ?? false);
+  const quality = useQualitySwitch(player, ticket);
 
   const view = decideWatchView({
     offline,
@@ -182,10 +116,10 @@ export default function WatchPage() {
           <View style={styles.quality}>
             <QualityControl
               tracks={tracks}
-              selected={selected}
-              open={menuOpen}
-              onOpen={() => setMenuOpen(true)}
-              onPress={onQualityPress}
+              selected={quality.selected}
+              open={quality.menuOpen}
+              onOpen={quality.openMenu}
+              onPress={quality.press}
             />
           </View>
         )}

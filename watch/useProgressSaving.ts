@@ -1,0 +1,55 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+
+import type { ContentType } from '../api/types';
+import { useUpdateProgress, watchHistoryKeys } from '../api/watch';
+import type { Player } from '../platform/player';
+import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
+import { saveTarget, startProgressSaving, type OfflineTitle } from './progressSaving';
+
+export interface ProgressSavingInput {
+  contentId: string;
+  contentType: ContentType;
+  /** Present for a download. */
+  offline: Omit<OfflineTitle, 'contentId' | 'contentType'> | null;
+  /** Who is signed in (null when nobody); a change restarts the timer. */
+  userId: string | null;
+  isSubscribed: boolean;
+}
+
+/**
+ * The 30-second saves and the leaving save, on the device for a download and on the server for a
+ * stream. Each restart (other title, session or subscription) first runs the leaving save.
+ */
+export function useProgressSaving(player: Player | null, input: ProgressSavingInput) {
+  const { contentId, contentType, offline, userId, isSubscribed } = input;
+  const playerRef = useRef(player);
+  useEffect(() => {
+    playerRef.current = player;
+  }, [player]);
+
+  const { mutateAsync: sendProgress } = useUpdateProgress();
+  const queryClient = useQueryClient();
+  const localUri = offline?.localUri;
+  const title = offline?.title;
+  const posterUrl = offline?.posterUrl;
+
+  useEffect(() => {
+    return startProgressSaving({
+      target: saveTarget(localUri !== undefined, userId !== null, isSubscribed),
+      contentId,
+      contentType,
+      offline: localUri !== undefined ? { localUri, title, posterUrl } : undefined,
+      getPlayer: () => playerRef.current,
+      report: async (report) => {
+        await sendProgress(report);
+        // A leaving report: the continue-watching row should show where the user stopped.
+        if (report.durationSeconds !== undefined) {
+          queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all }).catch(() => undefined);
+        }
+      },
+      loadLocal: getLocalProgress,
+      saveLocal: saveLocalProgress,
+    });
+  }, [contentId, contentType, userId, isSubscribed, localUri, title, posterUrl, queryClient, sendProgress]);
+}
