@@ -5,7 +5,9 @@ import {
   ApiError,
   buildQueryString,
   client,
+  dataOf,
   NETWORK_ERROR_MESSAGE,
+  pageOf,
   readAnswer,
   UNREADABLE_ANSWER_MESSAGE,
 } from './client';
@@ -156,5 +158,17 @@ describe('failures', () => {
       ['application/json', '{"contentType":"movie","contentId":"m1"}'],
       [null, undefined],
     ]);
+  });
+
+  it.each([
+    ['no data member', () => dataOf({ message: 'ok' })],
+    ['a JSON null', () => dataOf(null)],
+    ['a page without meta', () => pageOf({ data: [] })],
+    [
+      'a page whose meta is not numbers',
+      () => pageOf({ data: [], meta: { page: '1', limit: 20, total: 3 } }),
+    ],
+  ])('treats an OK answer with %s as unreadable', (_case, read) => {
+    expect(read).toThrow(expect.objectContaining({ kind: 'unreadable', message: UNREADABLE_ANSWER_MESSAGE }));
   });
 });

@@ -55,9 +55,14 @@ test('a new user signs up with a referral code and lands on the tabs', async () 
   await page.getByText('Create your account').waitFor();
   await fillLogin(page, username, 'password-123');
   await page.getByPlaceholder('Referral Code (Optional)').fill('FRIEND-7');
+  // Signed in, the app's own API requests carry the browser's session cookie.
+  const subscriptionAnswer = page.waitForResponse((response) =>
+    response.url().endsWith('/api/subscriptions/active'),
+  );
   await page.getByRole('button', { name: 'Sign Up' }).click();
 
   await expectTabs(page);
+  assert.equal((await subscriptionAnswer).status(), 200);
   assert.equal(new URL(page.url()).pathname, '/');
   const session = await page.evaluate(async () => (await fetch('/api/auth/get-session')).json());
   assert.equal(session.user.username, username.toLowerCase());
