@@ -1,5 +1,5 @@
 // A newcomer browses the demo catalogue in the browser: the home rows, the TV shows grid with its
-// second page, search by text and by genre, a genre's grid, and the error view while the server is down.
+// second page, search by text and by genre, a genre's grid, the error view while the server is down, and Amharic.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -166,6 +166,20 @@ test('with the server stopped a list shows "Something went wrong", and Retry bri
       .first()
       .waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText('Something went wrong', { exact: true }).count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('after switching to Amharic the home screen and the TV shows grid speak Amharic', async () => {
+  const { page, context } = await openApp(browser, server, '/settings');
+  try {
+    await page.getByText('Switch to Amharic', { exact: true }).click();
+    await page.getByText('መነሻ', { exact: true }).click();
+    await page.getByText('በዘውግ ያስሱ', { exact: true }).waitFor();
+    await page.getByRole('link', { name: 'ሁሉንም ይመልከቱ' }).first().click();
+    await page.waitForURL('**/tvshows');
+    await page.getByRole('heading', { name: 'የቴሌቪዥን ፕሮግራሞች' }).waitFor();
   } finally {
     await context.close();
   }
