@@ -149,7 +149,7 @@ describe('sign-up', () => {
     fill({ username, password: 'password123' });
     submit('Sign Up');
     expect(await screen.findByText('Sign up failed')).toBeOnTheScreen();
-    expect(screen.getByText(/username/i, { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText('Username is already taken. Please try another.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign Up' })).toBeOnTheScreen();
   });
 });
