@@ -29,9 +29,17 @@ export function ModalSheetFrame({ visible, onClose, heightPercent, children }: S
     onCloseRef.current = onClose;
   });
 
+  // Dismissing a sheet that was never presented leaves the modal stuck in its dismissing state, so
+  // only a presented sheet is dismissed.
+  const presentedRef = useRef(false);
   useEffect(() => {
-    if (visible) ref.current?.present();
-    else ref.current?.dismiss();
+    if (visible) {
+      presentedRef.current = true;
+      ref.current?.present();
+    } else if (presentedRef.current) {
+      presentedRef.current = false;
+      ref.current?.dismiss();
+    }
   }, [visible]);
 
   const snapPoints = useMemo(() => [`${heightPercent}%`], [heightPercent]);
@@ -49,6 +57,7 @@ export function ModalSheetFrame({ visible, onClose, heightPercent, children }: S
   );
   // Only a close the sheet did itself (drag, backdrop) is reported; a close asked for by the owner is not.
   const handleDismiss = useCallback(() => {
+    presentedRef.current = false;
     if (visibleRef.current) onCloseRef.current();
   }, []);
 
