@@ -1,0 +1,158 @@
+// The details screens and download sheets in the browser: a movie and a show with their gates, the
+// season selector, the sheets with their quota line and qualities, and the web build's refusal to keep
+// files; the downloads tab with nothing stored.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+
+interface Titled {
+  id: string;
+  title: string;
+}
+interface ShowRecord extends Titled {
+  seasons: { id: string; title?: string; seasonNumber: number; episodes?: Titled[] }[];
+}
+
+let server: E2EServer;
+let browser: Browser;
+let movie: Titled;
+let show: ShowRecord;
+
+async function api<T>(path: string): Promise<T> {
+  const answer = await fetch(`${server.url}${path}`);
+  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
+  return ((await answer.json()) as { data: T }).data;
+}
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  [movie] = await api<Titled[]>('/api/movies?page=1&limit=20');
+  const [first] = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
+  show = await api<ShowRecord>(`/api/tv-shows/${first.id}`);
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function pageAs(kind: 'guest' | 'member' | 'subscriber', route: string) {
+  const { page, context } = await openApp(browser, server, '/');
+  if (kind !== 'guest') {
+    const user = await createUser(server);
+    if (kind === 'subscriber') await server.admin('grant', user.username, 'monthly');
+    await signInContext(context, server, user.username, user.password);
+  }
+  await page.goto(route);
+  return { page, context };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, value: string | RegExp) =>
+  typeof value === 'string' ? page.getByText(value, { exact: true }) : page.getByText(value);
+
+async function waitForPath(page: Page, path: string) {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+test('movie details, signed out: both buttons lead to sign-in', async () => {
+  const { page, context } = await pageAs('guest', `/movie/${movie.id}`);
+  try {
+    await text(page, movie.title).first().waitFor();
+    await button(page, 'Download').waitFor();
+    await button(page, 'Watch').click();
+    await waitForPath(page, '/login');
+    await page.goBack();
+    await button(page, 'Download').click();
+    await waitForPath(page, '/login');
+  } finally {
+    await context.close();
+  }
+});
+
+test('movie details without a plan: Watch leads to the plans; the sheet offers them', async () => {
+  const { page, context } = await pageAs('member', `/movie/${movie.id}`);
+  try {
+    await button(page, 'Download').click();
+    await text(page, 'Subscribe to download').waitFor();
+    await text(page, 'You need an active subscription to download content').waitFor();
+    await button(page, 'View Plans').click();
+    await waitForPath(page, '/plans');
+    await page.goto(`/movie/${movie.id}`);
+    await button(page, 'Watch').click();
+    await waitForPath(page, '/plans');
+  } finally {
+    await context.close();
+  }
+});
+
+test('movie sheet for a subscriber: quota and qualities; a start in the browser is refused with a clear text', async () => {
+  const { page, context } = await pageAs('subscriber', `/movie/${movie.id}`);
+  try {
+    await button(page, 'Download').click();
+    await text(page, '0 of 3 downloads used').waitFor();
+    await text(page, '3 remaining').waitFor();
+    for (const label of ['720p HD', '480p SD', '240p Data saver']) await text(page, label).waitFor();
+    assert.ok((await page.getByText(/^\d+ MB$/).count()) >= 1, 'the qualities show their sizes');
+    await text(page, '480p SD').click();
+    await text(page, 'Downloads need the Qindo phone app').waitFor();
+    // Nothing was spent and nothing is kept.
+    await text(page, '480p SD').waitFor();
+    const info = await page.evaluate(async (id) => {
+      const answer = await fetch(`/api/downloads/info/${id}`, { credentials: 'include' });
+      return ((await answer.json()) as { data: { downloadsUsed: number } }).data;
+    }, movie.id);
+    assert.equal(info.downloadsUsed, 0);
+    await page.goto('/downloads');
+    await text(page, 'No downloads yet.').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('show details: the season selector switches the episode list; an episode needs sign-in', async () => {
+  const [first, second] = show.seasons;
+  const { page, context } = await pageAs('guest', `/tvshow/${show.id}`);
+  try {
+    await text(page, show.title).first().waitFor();
+    await text(page, 'Seasons').waitFor();
+    await text(page, `${first.title} · ${first.episodes!.length} Episodes`).waitFor();
+    await button(page, second.title!).click();
+    await text(page, `${second.title} · ${second.episodes!.length} Episodes`).waitFor();
+    await button(page, first.title!).click();
+    await text(page, `${first.title} · ${first.episodes!.length} Episodes`).waitFor();
+    await button(page, first.episodes![0].title).first().click();
+    await waitForPath(page, '/login');
+  } finally {
+    await context.close();
+  }
+});
+
+test('show details for a subscriber: the season sheet and the episode sheet with quota and qualities', async () => {
+  const season = show.seasons[0];
+  const count = season.episodes!.length;
+  const { page, context } = await pageAs('subscriber', `/tvshow/${show.id}`);
+  try {
+    await button(page, 'Download Season').click();
+    await text(page, `${show.title} · ${season.title} · ${count} episodes`).waitFor();
+    await text(page, '0 of 3 downloads used').waitFor();
+    await text(page, '3 remaining').waitFor();
+    for (const label of ['720p HD', '480p SD', '240p Data saver']) await text(page, label).waitFor();
+    assert.equal(await text(page, `All ${count} episodes`).count(), 3);
+    assert.equal(await page.getByText(/^\d+\.\d (MB|KB)$/).count(), 3, 'each quality shows the season total');
+    await text(page, '240p Data saver').click();
+    await text(page, 'Downloads need the Qindo phone app').waitFor();
+
+    await page.goto(`/tvshow/${show.id}`);
+    await button(page, `Download ${season.episodes![0].title}`).first().click();
+    await text(page, '0 of 3 downloads used').waitFor();
+    await text(page, '720p HD').waitFor();
+    await text(page, '240p Data saver').click();
+    await text(page, 'Downloads need the Qindo phone app').waitFor();
+  } finally {
+    await context.close();
+  }
+});
