@@ -5,6 +5,7 @@ import type { Page, TVShow } from '../api/types';
 import type { DownloadMap, SeasonBundle } from '../downloads/types';
 import Downloads from '../screens/(tabs)/downloads';
 import ShowDownloads from '../screens/(tabs)/downloads/show/[id]';
+import i18n from '../i18n';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp } from '../test/render';
 import { createTestStore, probe, record, type TestStore } from './testing/harness';
@@ -96,6 +97,18 @@ describe('downloads tab', () => {
     await screen.findByText('Downloads');
     expect(!!screen.queryByText('TV Shows')).toBe(shows);
     expect(!!screen.queryByText('Movies')).toBe(movies);
+  });
+
+  test('section headers follow the language', async () => {
+    renderDownloads(await createTestStore({ downloads: { m1: record('m1') } }));
+    await screen.findByText('Movies');
+    await act(async () => {
+      await i18n.changeLanguage('am');
+    });
+    expect(await screen.findByText('ፊልሞች')).toBeTruthy();
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
   });
 
   test('show cards: title, count, status of the first active episode in order, and the way in', async () => {

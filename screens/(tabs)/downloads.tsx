@@ -21,7 +21,7 @@ type Entry =
 
 export default function Downloads() {
   const router = useRouter();
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const { downloads, seasonBundles, pauseDownload, resumeDownload, deleteDownload } = useDownload();
   const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
 
@@ -37,9 +37,7 @@ export default function Downloads() {
       for (const record of movies) list.push({ kind: 'record', key: `record-${record.id}`, record });
     }
     return list;
-    // The section names follow the language.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [downloads, t, i18n.language]);
+  }, [downloads, t]);
 
   const empty = Object.keys(downloads).length === 0 && Object.keys(seasonBundles).length === 0;
 
