@@ -54,6 +54,18 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const text = (page: Page, value: string | RegExp) =>
   typeof value === 'string' ? page.getByText(value, { exact: true }) : page.getByText(value);
 
+async function expectClosedByBackdrop(page: Page, shownText: string) {
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    await page.mouse.click(200, 60);
+    const closed = await text(page, shownText)
+      .waitFor({ state: 'detached', timeout: 1000 })
+      .then(() => true)
+      .catch(() => false);
+    if (closed) return;
+  }
+  assert.fail('the sheet did not close');
+}
+
 async function waitForPath(page: Page, path: string) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
 }
@@ -152,6 +164,41 @@ test('show details for a subscriber: the season sheet and the episode sheet with
     await text(page, '720p HD').waitFor();
     await text(page, '240p Data saver').click();
     await text(page, 'Downloads need the Qindo phone app').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('a sheet closed by tapping beside it opens again', async () => {
+  const { page, context } = await pageAs('subscriber', `/movie/${movie.id}`);
+  try {
+    await button(page, 'Download').click();
+    await text(page, '720p HD').waitFor();
+    // The dimmed area above the sheet closes it (once the sheet has finished opening).
+    await expectClosedByBackdrop(page, '720p HD');
+    await button(page, 'Download').click();
+    await text(page, '720p HD').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('the downloads screens: nothing stored, and a show season by season with every episode not downloaded', async () => {
+  const [first, second] = show.seasons;
+  const { page, context } = await pageAs('guest', '/downloads');
+  try {
+    await text(page, 'No downloads yet.').waitFor();
+    await page.goto(`/downloads/show/${show.id}`);
+    await text(page, `${show.seasons.length} Seasons · 0 episodes`).waitFor();
+    assert.equal(await text(page, 'Not downloaded').count(), first.episodes!.length);
+    await button(page, second.title!).click();
+    await text(page, /^E\d+ · /)
+      .first()
+      .waitFor();
+    await page.waitForFunction(
+      (count) => document.body.innerText.split('Not downloaded').length - 1 === count,
+      second.episodes!.length,
+    );
   } finally {
     await context.close();
   }
