@@ -57,13 +57,17 @@ class MockExpoPlayer {
 jest.mock('expo-video', () => {
   const { useMemo } = jest.requireActual('react');
   return {
-    useVideoPlayer: (source: unknown, setup?: (player: unknown) => void) =>
-      useMemo(() => {
+    useVideoPlayer: (source: unknown, setup?: (player: unknown) => void) => {
+      const key = JSON.stringify(source);
+      return useMemo(() => {
         const player = new MockExpoPlayer(source);
         mockNative.created.push(player);
         setup?.(player);
         return player;
-      }, [JSON.stringify(source)]),
+        // A new player per source, as expo-video does.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, [key]);
+    },
     VideoView: () => null,
   };
 });
