@@ -1,12 +1,15 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
 import { promises as fs } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { client } from '../api/client';
-import type { Movie, Page } from '../api/types';
+import { client, type Envelope } from '../api/client';
+import type { Movie, Page, TVShow } from '../api/types';
 import type { PlayerSource } from '../platform/player';
 import Downloads from '../screens/(tabs)/downloads';
+import ShowDownloads from '../screens/(tabs)/downloads/show/[id]';
 import MovieDetails from '../screens/movie/[id]';
+import TVShowDetails from '../screens/tvshow/[id]';
 import WatchPage from '../screens/watch/[id]';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
@@ -89,4 +92,57 @@ test('a subscriber downloads a movie from its sheet and plays it with the server
   await act(async () => {
     await test.store.flush();
   });
+});
+
+test('an episode started from its sheet is paused, resumed and deleted from the downloads screens', async () => {
+  // A fresh server: the first test stopped its own.
+  const live = await startDevServer();
+  try {
+    const user = await signUpTestUser();
+    grantPlan(live.ctx, user.username, 'plan_monthly');
+    const list = (await client.get<Page<TVShow>>('/api/tv-shows', { query: [['limit', '1']] })).data;
+    const show = (await client.get<Envelope<TVShow>>(`/api/tv-shows/${list[0].id}`)).data;
+    const episode = show.seasons![0].episodes![0];
+    const test = await createTestStore();
+    renderApp(
+      {
+        'tvshow/[id]': test.wrap(TVShowDetails),
+        downloads: test.wrap(Downloads),
+        'downloads/show/[id]': test.wrap(ShowDownloads),
+        'watch/[id]': probe('watch'),
+      },
+      { initialUrl: `/tvshow/${show.id}` },
+    );
+    live.faults.update({ bandwidthBytesPerSecond: 300_000 });
+    fireEvent.press((await screen.findAllByRole('button', { name: `Download ${episode.title}` }))[0]);
+    fireEvent.press(await screen.findByRole('button', { name: '720p HD' }));
+    await waitFor(() => expect(test.store.downloads[episode.id]?.status).toBe('downloading'), {
+      timeout: 10_000,
+    });
+
+    act(() => router.push('/downloads'));
+    fireEvent.press(await screen.findByRole('button', { name: show.title }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause' }));
+    await waitFor(() => expect(test.store.downloads[episode.id].status).toBe('paused'));
+
+    live.faults.update({ bandwidthBytesPerSecond: null });
+    fireEvent.press(await screen.findByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(test.store.downloads[episode.id].status).toBe('completed'), {
+      timeout: 30_000,
+    });
+    expect(await screen.findByRole('button', { name: 'Watch' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(
+      within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    await waitFor(() => expect(test.store.downloads[episode.id]).toBeUndefined());
+    expect(await screen.findAllByText('Not downloaded')).toHaveLength(show.seasons![0].episodes!.length);
+    await expect(fs.stat(fileURLToPath(test.store.getDownloadDir(episode.id)))).rejects.toThrow();
+    await act(async () => {
+      await test.store.flush();
+    });
+  } finally {
+    live.stop();
+  }
 });
