@@ -6,7 +6,7 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { client, type Envelope } from '../api/client';
-import { streamTicketKeys } from '../api/stream';
+import { STREAM_TICKET_RENEW_MS, streamTicketKeys } from '../api/stream';
 import { watchHistoryKeys } from '../api/watch';
 import type { Movie, Page, WatchHistoryEntry } from '../api/types';
 import { orientation } from '../platform/orientation';
@@ -247,14 +247,14 @@ describe('streaming', () => {
     expect(screen.queryByTestId('video')).toBeNull();
   });
 
-  test('a renewed grant goes into the same player and playback goes on from where it was', async () => {
+  test('the grant renewed after three hours goes into the same player, which goes on from where it was', async () => {
     await subscriber();
-    const { queryClient } = renderWatch(`/watch/${movieId}?contentType=movie`);
+    renderWatch(`/watch/${movieId}?contentType=movie`);
     const player = await openedPlayer();
     player.currentTime = 21;
-    await act(async () => {
-      await queryClient.refetchQueries({ queryKey: streamTicketKeys.all });
-    });
+    await act(() => jest.advanceTimersByTimeAsync(STREAM_TICKET_RENEW_MS - 1000));
+    expect(player.sources).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     await waitFor(() => expect(player.sources).toHaveLength(1));
     expect(player.sources[0]).toMatch(streamUrl);
     expect(player.sources[0]).not.toBe(player.initialUri);
