@@ -17,19 +17,21 @@ afterEach(() => jest.useRealTimers());
 
 function streamSaving(player: FakePlayer | null, overrides: Partial<ProgressSavingOptions> = {}) {
   const reports: ProgressReport[] = [];
+  const leavingFlags: boolean[] = [];
   const stop = startProgressSaving({
     target: 'server',
     contentId: 'm1',
     contentType: 'movie',
     getPlayer: () => player,
-    report: async (report) => {
+    report: async (report, leaving) => {
       reports.push(report);
+      leavingFlags.push(leaving);
     },
     loadLocal: getLocalProgress,
     saveLocal: saveLocalProgress,
     ...overrides,
   });
-  return { reports, stop };
+  return { reports, leavingFlags, stop };
 }
 
 function offlineSaving(player: FakePlayer) {
@@ -92,6 +94,7 @@ describe('streamed progress', () => {
     expect(known.reports).toEqual([
       { contentType: 'episode', contentId: 'e1', progressSeconds: 20, durationSeconds: 61 },
     ]);
+    expect(known.leavingFlags).toEqual([true]);
   });
 
   it('ignores a failed report and a missing player', async () => {

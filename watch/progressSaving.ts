@@ -89,7 +89,8 @@ export interface ProgressSavingOptions {
   offline?: Omit<OfflineTitle, 'contentId' | 'contentType'>;
   /** The player of this moment (it may change while the timer runs). */
   getPlayer(): PositionSource | null;
-  report(report: ProgressReport): Promise<unknown>;
+  /** `leaving` marks the report sent when the timer stops. */
+  report(report: ProgressReport, leaving: boolean): Promise<unknown>;
   loadLocal(contentId: string, contentType: ContentType): Promise<LocalProgress | null>;
   saveLocal(entry: LocalProgressInput): Promise<unknown>;
   intervalMs?: number;
@@ -122,7 +123,7 @@ export function startProgressSaving(options: ProgressSavingOptions): () => void 
       target === 'device'
         ? saveDevice(sample, leaving)
         : target === 'server'
-          ? options.report(progressReport(contentType, contentId, sample))
+          ? options.report(progressReport(contentType, contentId, sample), leaving)
           : null;
     done?.catch(() => undefined);
   };

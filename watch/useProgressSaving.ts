@@ -41,10 +41,10 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
       contentType,
       offline: localUri !== undefined ? { localUri, title, posterUrl } : undefined,
       getPlayer: () => playerRef.current,
-      report: async (report) => {
+      report: async (report, leaving) => {
         await sendProgress(report);
-        // A leaving report: the continue-watching row should show where the user stopped.
-        if (report.durationSeconds !== undefined) {
+        // The continue-watching row should show where the user stopped.
+        if (leaving) {
           queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all }).catch(() => undefined);
         }
       },
