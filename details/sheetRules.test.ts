@@ -167,27 +167,16 @@ describe('progress lines', () => {
 describe('season totals and free space', () => {
   const episodes = [{ durationSeconds: 600 }, { durationSeconds: 1200 }];
   test.each([
+    ['the season estimate of the info', { bitrate: 800_000, estimatedSizeBytes: 10 * MB }, episodes, 10 * MB],
+    ['bit rate over running time without one', { bitrate: 800_000 }, episodes, 60_000_000 + 120_000_000],
     [
-      'bit rate over running time',
-      { bitrate: 800_000, estimatedSizeBytes: MB },
-      episodes,
-      60_000_000 + 120_000_000,
-    ],
-    ['season estimate without bit rate', { estimatedSizeBytes: 10 * MB }, episodes, 10 * MB],
-    [
-      'season estimate when an episode has no running time',
-      { bitrate: 800_000, estimatedSizeBytes: MB },
-      [{ durationSeconds: 600 }, {}],
-      MB,
-    ],
-    ['nothing to estimate from', { bitrate: 0 }, episodes, null],
-    [
-      'an episode without running time and no season estimate',
+      'bit rate with an episode of unknown length',
       { bitrate: 800_000 },
       [{ durationSeconds: 600 }, {}],
       null,
     ],
-    ['no episodes', { bitrate: 800_000, estimatedSizeBytes: 0 }, [], null],
+    ['nothing to estimate from', { bitrate: 0, estimatedSizeBytes: 0 }, episodes, null],
+    ['no episodes and no estimate', { bitrate: 800_000 }, [], null],
   ])('%s', (_name, option, list, expected) => {
     expect(seasonTotalBytes(option, list)).toBe(expected);
   });

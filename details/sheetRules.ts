@@ -158,23 +158,22 @@ export function episodeRecordTitle(
 }
 
 /**
- * A season's size at one quality: the sum of its episodes' estimates, each the option's bit rate (bits per
- * second) over the episode's running time. When an episode has no running time or the option no bit rate,
- * the option's own estimate (the server gives it for the whole season) stands in; null when neither exists.
+ * A season's size at one quality: the sum of its episodes' estimates. The season info's option already
+ * carries that sum (the server adds up its per-episode estimates); without it, each episode is estimated
+ * from the option's bit rate (bits per second) over its running time. Null when neither is possible.
  */
 export function seasonTotalBytes(
   option: Pick<DownloadQuality, 'bitrate' | 'estimatedSizeBytes'>,
   episodes: readonly Pick<SeasonEpisodeInfo, 'durationSeconds'>[],
 ): number | null {
+  if (option.estimatedSizeBytes && option.estimatedSizeBytes > 0) return option.estimatedSizeBytes;
   const bitrate = option.bitrate ?? 0;
   const timed = episodes.length > 0 && episodes.every((episode) => (episode.durationSeconds ?? 0) > 0);
-  if (bitrate > 0 && timed) {
-    return episodes.reduce(
-      (sum, episode) => sum + Math.round((bitrate * (episode.durationSeconds ?? 0)) / 8),
-      0,
-    );
-  }
-  return option.estimatedSizeBytes && option.estimatedSizeBytes > 0 ? option.estimatedSizeBytes : null;
+  if (bitrate <= 0 || !timed) return null;
+  return episodes.reduce(
+    (sum, episode) => sum + Math.round((bitrate * (episode.durationSeconds ?? 0)) / 8),
+    0,
+  );
 }
 
 export function seasonTotalText(totalBytes: number | null): string {
