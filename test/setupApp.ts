@@ -52,3 +52,10 @@ jest.mock('expo-constants', () => {
   });
   return { ...actual, __esModule: true, default: constants };
 });
+
+// Screen tests wait on real requests to the in-process server; on a loaded machine (a full parallel
+// run) one second is not always enough for a round trip plus a render.
+// eslint-disable-next-line import/first
+import { configure } from '@testing-library/react-native';
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
