@@ -11,6 +11,7 @@ import {
   recordRowAction,
   recordStatusLook,
   showEpisodeAction,
+  showEpisodeLabel,
   showEpisodeLook,
   showStatusLook,
 } from './statusLooks';
@@ -133,6 +134,13 @@ describe('status looks and actions', () => {
     expect(recordStatusLook('error').color).toBe('#ef4444');
     expect(showStatusLook('partial').color).toBe('#a1a1aa');
     expect(recordStatusLook('downloading').color).toBe('#f97316');
+  });
+
+  test.each([
+    [{ title: 'Pilot', episodeNumber: 3 }, 'E3 · Pilot'],
+    [{ title: 'Pilot' }, 'E0 · Pilot'],
+  ])('per-show episode label of %j', (episode, expected) => {
+    expect(showEpisodeLabel(episode)).toBe(expected);
   });
 
   test('the chosen season is the held one, else the first', () => {

@@ -1,5 +1,5 @@
 // Icons, colours and the main action of a download, by status, on the two downloads screens.
-import type { Season } from '../api/types';
+import type { Episode, Season } from '../api/types';
 
 export interface StatusLook {
   icon: 'hourglass-empty' | 'cloud-download' | 'pause-circle' | 'check-circle' | 'error' | 'cloud-queue';
@@ -57,4 +57,9 @@ export function chosenSeason(
 ): Season | undefined {
   if (heldSeasonId) return seasons.find((season) => season.id === heldSeasonId);
   return seasons[0];
+}
+
+/** "E{n} · {title}" on the per-show screen; an absent number counts as 0, as in the episode order. */
+export function showEpisodeLabel(episode: Pick<Episode, 'episodeNumber' | 'title'>): string {
+  return `E${episode.episodeNumber ?? 0} · ${episode.title}`;
 }

@@ -13,7 +13,12 @@ import { countShowRecords } from '../../../../details/downloadGroups';
 import { offlineWatchRoute } from '../../../../details/gates';
 import { seasonLabel } from '../../../../details/seasons';
 import { percentOf } from '../../../../details/sheetRules';
-import { chosenSeason, showEpisodeAction, showEpisodeLook } from '../../../../details/statusLooks';
+import {
+  chosenSeason,
+  showEpisodeAction,
+  showEpisodeLabel,
+  showEpisodeLook,
+} from '../../../../details/statusLooks';
 import { useDownload } from '../../../../downloads/DownloadProvider';
 import type { DownloadRecord } from '../../../../downloads/types';
 import { QueryError } from '../../../../views/QueryError';
@@ -155,7 +160,7 @@ interface ShowEpisodeRowProps {
 function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete }: ShowEpisodeRowProps) {
   const { t } = useTranslation();
   const thumbUri = getPosterUrl(episode.posterKey);
-  const label = `E${episode.episodeNumber ?? ''} · ${episode.title}`;
+  const label = showEpisodeLabel(episode);
   const completed = record?.status === 'completed';
   const look = record ? showEpisodeLook(record.status) : null;
   const action = record ? showEpisodeAction(record.status) : null;
