@@ -118,6 +118,8 @@ describe('continuePercent', () => {
   test.each([
     [150, 600, 25],
     [1, 8, 13], // 12.5 rounds up
+    [23, 40, 58], // exactly 57.5, though 23 / 40 × 100 falls just short of it in floating point
+    [29, 200, 15],
     [1, 3, 33],
     [2, 3, 67],
     [900, 600, 150], // not capped

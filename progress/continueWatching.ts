@@ -66,5 +66,6 @@ export function buildContinueItems(
 /** Whole percent, halves up, not capped at 100; 0 without a usable length. */
 export function continuePercent(progressSeconds: number, durationSeconds: number | null | undefined): number {
   if (durationSeconds == null || !(durationSeconds > 0)) return 0;
-  return Math.floor((progressSeconds / durationSeconds) * 100 + 0.5);
+  // Multiplying first keeps exact halves exact (23/40 × 100 would land just under 57.5).
+  return Math.floor((progressSeconds * 100) / durationSeconds + 0.5);
 }
