@@ -248,6 +248,42 @@ describe('plans screen', () => {
     expect(ordersOf(username)[0]).toMatchObject({ transactionReference: 'TYPED' });
   });
 
+  test('an order sent while the receipt still uploads carries no receipt key', async () => {
+    const { username } = await signUpTestUser();
+    let release!: () => void;
+    library.held = new Promise<void>((resolve) => (release = resolve));
+    library.picked = { uri: jpegPath, fileName: 'slow.jpg' };
+    const { queryClient } = renderPlans();
+    await openPanel('Weekly');
+    fireEvent.press(screen.getByRole('button', { name: 'telebirr' }));
+    fireEvent.press(screen.getByText('Upload Receipt Screenshot'));
+    expect(await screen.findByText('Uploading...')).toBeTruthy();
+    // The slot is granted (its key is known) while the picture is not yet stored.
+    await waitFor(() =>
+      expect(
+        queryClient
+          .getMutationCache()
+          .getAll()
+          .map((m) => m.state.status),
+      ).toContain('success'),
+    );
+
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+      expect(
+        await screen.findByText('Enter a transaction reference or upload a receipt screenshot.'),
+      ).toBeTruthy();
+      expect(ordersOf(username)).toEqual([]);
+
+      fireEvent.changeText(screen.getByPlaceholderText('Transaction Reference (optional)'), 'EARLY');
+      fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+      await screen.findByText('order screen');
+      expect(ordersOf(username)[0]).toMatchObject({ transactionReference: 'EARLY', receiptKey: null });
+    } finally {
+      await act(async () => release());
+    }
+  });
+
   test('a second press while the order is sent starts nothing more', async () => {
     const { username } = await signUpTestUser();
     renderPlans();

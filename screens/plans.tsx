@@ -107,7 +107,9 @@ export default function PlansPage() {
 
   const submit = async (planId: string) => {
     if (submitting.current) return;
-    const decision = decideOrderSubmit({ planId, values, receiptKey: receipt.key, isSignedIn: !!session });
+    // The key is granted before the picture is stored; only a finished upload counts as proof.
+    const receiptKey = uploading ? null : receipt.key;
+    const decision = decideOrderSubmit({ planId, values, receiptKey, isSignedIn: !!session });
     if (decision.kind === 'invalid') {
       setErrors(decision.errors);
       return;
