@@ -30,7 +30,17 @@ class MockExpoPlayer {
     this.time = value;
   }
 
-  duration = 0;
+  private length = 0;
+
+  get duration() {
+    this.check();
+    return this.length;
+  }
+
+  set duration(value: number) {
+    this.length = value;
+  }
+
   status = 'loading';
 
   play() {
@@ -127,5 +137,15 @@ describe('native player adapter', () => {
     native.emit('timeUpdate', { currentTime: 44.2 });
     native.released = true;
     expect(player.currentTime).toBe(44.2);
+  });
+
+  test('keeps the length it saw while playing, even when the page never asked for it', () => {
+    const { result } = renderHook(() => usePlayer({ uri: 'http://h.test/m.m3u8', isStream: true }));
+    const player = result.current!;
+    const native = mockNative.created[0];
+    native.duration = 120.4;
+    native.emit('timeUpdate', { currentTime: 20.1 });
+    native.released = true;
+    expect([player.currentTime, player.duration]).toEqual([20.1, 120.4]);
   });
 });

@@ -39,6 +39,10 @@ class NativePlayer implements Player {
   }
 
   get duration(): number {
+    return this.readDuration();
+  }
+
+  private readDuration(): number {
     try {
       this.lastDuration = finiteOrZero(this.inner.duration);
     } catch {
@@ -55,8 +59,10 @@ class NativePlayer implements Player {
     }
   }
 
+  /** Each time report: the length is read too, so a page leaving early still knows it. */
   noteTime(seconds: number) {
     this.lastTime = finiteOrZero(seconds);
+    this.readDuration();
   }
 
   play() {
