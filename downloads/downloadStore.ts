@@ -1,7 +1,7 @@
 // The download store: records and season bundles persisted in the key-value store, the files
 // below documents/downloads, and the shared stop controls of every running download.
 import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
-import type { DownloadNotices } from './notices';
+import { progressPercent, type DownloadNotices } from './notices';
 import {
   chunkSegments,
   DEFAULT_PLAYLIST_NAME,
@@ -651,7 +651,7 @@ export class DownloadStore {
     }
     const outcome = await this.downloadSegments(run, segments, (fraction) => {
       void ignoreFailure(
-        this.notices.updateDownloadProgress(run.noticeId, run.noticeTitle, Math.round(fraction * 100)),
+        this.notices.updateDownloadProgress(run.noticeId, run.noticeTitle, progressPercent(fraction)),
       );
     });
     return this.endDownload(run, outcome);

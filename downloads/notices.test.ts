@@ -1,5 +1,5 @@
 import { recordingNotifications } from '../test/downloadHarness';
-import { DOWNLOAD_CHANNEL_ID, createDownloadNotices } from './notices';
+import { DOWNLOAD_CHANNEL_ID, createDownloadNotices, progressPercent } from './notices';
 
 describe('download notices', () => {
   it('sets up the channel, the foreground policy and the permission once, then posts whatever the answer', async () => {
@@ -71,5 +71,20 @@ describe('download notices', () => {
     await expect(notices.showDownloadStarted('m', 'M')).resolves.toEqual(expect.any(String));
 
     expect(service.calls.filter((call) => call.kind === 'channel')).toHaveLength(1);
+  });
+});
+
+describe('progress percent', () => {
+  it.each([
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 8, 13],
+    [23, 40, 58],
+    [29, 200, 15],
+    [199, 200, 100],
+    [0, 7, 0],
+    [7, 7, 100],
+  ])('%i of %i segments shows %i%%', (done, total, percent) => {
+    expect(progressPercent(done / total)).toBe(percent);
   });
 });

@@ -3,6 +3,14 @@ import type { Notifications } from '../platform/notifications';
 
 export const DOWNLOAD_CHANNEL_ID = 'download-progress';
 
+/**
+ * A fraction of the segments as a whole percent, halves up. The product is cut to nine decimals
+ * first, so that 23/40 (57.49999999999999 in floating point) counts as the half it is.
+ */
+export function progressPercent(fraction: number): number {
+  return Math.round(Number((fraction * 100).toFixed(9)));
+}
+
 export interface DownloadNotices {
   /** Posts a new notice and gives its identifier; later notices of the download replace it. */
   showDownloadStarted(key: string, title: string): Promise<string>;
