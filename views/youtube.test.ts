@@ -16,6 +16,8 @@ describe('getYouTubeVideoId', () => {
     ['plain text', 'trailer coming soon', null],
     ['other host', 'https://vimeo.com/watch?v=abc', null],
     ['empty text', '', null],
+    ['a "v" that is not a video id', "https://www.youtube.com/watch?v=abc'%2Balert(1)%2B'", null],
+    ['a short link with more than one path segment', 'https://youtu.be/abc/def', null],
     ['absent', undefined, null],
   ])('%s', (_name, link, expected) => {
     expect(getYouTubeVideoId(link)).toBe(expected);

@@ -1,5 +1,11 @@
 const MAIN_DOMAIN = 'youtube.com';
 const SHORT_LINK_HOST = 'youtu.be';
+// The id ends up inside the embedded player's page script, so only id characters get through.
+const VIDEO_ID = /^[A-Za-z0-9_-]+$/;
+
+function asVideoId(candidate: string | null): string | null {
+  return candidate && VIDEO_ID.test(candidate) ? candidate : null;
+}
 
 /** The video id of a YouTube link, or null for anything else. */
 export function getYouTubeVideoId(link: string | null | undefined): string | null {
@@ -13,12 +19,11 @@ export function getYouTubeVideoId(link: string | null | undefined): string | nul
   const host = url.hostname.toLowerCase();
   if (host.includes(MAIN_DOMAIN)) {
     const v = url.searchParams.get('v');
-    if (v) return v;
-    const lastSegment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
-    return lastSegment || null;
+    if (v) return asVideoId(v);
+    return asVideoId(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
   }
   if (host === SHORT_LINK_HOST) {
-    return url.pathname.replace(/^\//, '') || null;
+    return asVideoId(url.pathname.replace(/^\//, ''));
   }
   return null;
 }
