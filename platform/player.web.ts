@@ -22,6 +22,7 @@ class WebPlayer implements Player {
   /** The source and position survive the element: the page may show another view for a while. */
   private currentUri: string;
   private lastTime = 0;
+  private lastDuration = 0;
 
   constructor(
     readonly inner: ReturnType<typeof useVideoPlayer>,
@@ -35,7 +36,7 @@ class WebPlayer implements Player {
   }
 
   get duration() {
-    return finiteOrZero(this.video?.duration);
+    return this.video ? finiteOrZero(this.video.duration) : this.lastDuration;
   }
 
   get status() {
@@ -88,6 +89,7 @@ class WebPlayer implements Player {
   detach(video: HTMLVideoElement) {
     if (this.video !== video) return;
     this.lastTime = finiteOrZero(video.currentTime);
+    this.lastDuration = finiteOrZero(video.duration);
     this.detachEvents?.();
     this.detachEvents = null;
     this.video = null;
