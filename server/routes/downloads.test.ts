@@ -156,7 +156,7 @@ describe('POST /api/downloads/batch-tickets', () => {
 });
 
 describe('season info and season check', () => {
-  it('lists the season episodes in order, leaving out absent optional fields', async () => {
+  it('lists the season episodes in order, numbering an unnumbered one by its place, leaving out other absent fields', async () => {
     server.subscribe('alice');
     const response = await server.request('/api/downloads/season-info/season-1', { user: 'alice' });
     expect(response.status).toBe(200);
@@ -176,7 +176,7 @@ describe('season info and season check', () => {
       posterKey: 'episode-1',
       durationSeconds: 60,
     });
-    expect(data.episodes[3]).not.toHaveProperty('episodeNumber');
+    expect(data.episodes[3].episodeNumber).toBe(4);
     expect(data.episodes[3]).not.toHaveProperty('posterKey');
     expect(data.qualities[0].estimatedSizeBytes).toBe(
       4 * server.media.variants.find((v) => v.name === '720p')!.sizeBytes,

@@ -70,11 +70,13 @@ function optional<T>(name: string, value: T | null | undefined): Record<string, 
   return value === null || value === undefined ? {} : { [name]: value };
 }
 
-function seasonEpisode(episode: CatalogueEpisode) {
+// A season download names its records "S1E4", so every episode needs a number: an unnumbered one
+// takes its place in the season.
+function seasonEpisode(episode: CatalogueEpisode, index: number) {
   return {
     id: episode.id,
     title: episode.title,
-    ...optional('episodeNumber', episode.episodeNumber),
+    episodeNumber: episode.episodeNumber ?? index + 1,
     ...optional('posterKey', episode.posterKey),
     ...optional('durationSeconds', episode.durationSeconds),
   };
@@ -155,7 +157,7 @@ export function registerDownloadRoutes(
         showId: season.showId,
         seasonNumber: season.seasonNumber,
         episodeCount: season.episodes.length,
-        episodes: season.episodes.map(seasonEpisode),
+        episodes: season.episodes.map((episode, index) => seasonEpisode(episode, index)),
         // Sizes are for the whole season.
         qualities: qualities(season.episodes.length),
         ...quota(user.id).quota,
