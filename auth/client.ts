@@ -2,6 +2,7 @@ import { expoClient } from '@better-auth/expo/client';
 import { inferAdditionalFields, usernameClient } from 'better-auth/client/plugins';
 import { createAuthClient } from 'better-auth/react';
 import * as SecureStore from 'expo-secure-store';
+import { useEffect, useState } from 'react';
 
 import { API_BASE_URL } from '../config';
 
@@ -20,6 +21,24 @@ export const authClient = createAuthClient({
 
 /** Session data (absent when signed out) with `isPending` while the stored session is being checked. */
 export const useSession = authClient.useSession;
+
+// Set once the first session check at start has answered; shared by every screen that waits on it.
+const firstCheck = { done: false };
+
+/**
+ * True only while the stored session is checked at start. The library raises its own pending flag again
+ * whenever it re-reads a missing session (window focus, coming online, a sign-in), which must not tear
+ * down what is already shown.
+ */
+export function useSessionPending(): boolean {
+  const { isPending } = useSession();
+  const [answered, setAnswered] = useState(() => firstCheck.done);
+  if (!isPending && !answered) setAnswered(true);
+  useEffect(() => {
+    if (!isPending) firstCheck.done = true;
+  }, [isPending]);
+  return isPending && !answered;
+}
 
 export type AuthSession = typeof authClient.$Infer.Session;
 

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import TabLayout from '../screens/(tabs)/_layout';
 import Index from '../screens/index';
 import { startDevServer, type TestServer } from '../test/devServer';
+import { authClient } from '../auth/client';
 import { renderApp } from '../test/render';
 import { useLanguage } from './LanguageProvider';
 
@@ -93,5 +94,31 @@ it('switches tab labels and open screens at once, and a new start is in English 
   screen.unmount();
   renderApp(routes, { initialUrl: '/' });
   expect(await screen.findByText('home screen: Continue Watching')).toBeOnTheScreen();
+  expectTabs(ENGLISH_TABS);
+});
+
+it('keeps the open tab while a signed-out session is checked again (focus, sign-in)', async () => {
+  renderApp(routes, { initialUrl: '/settings' });
+  expect(await screen.findByText('language en')).toBeOnTheScreen();
+
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const toServer = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (new Request(input as RequestInfo, init).url.includes('/api/auth/get-session')) await held;
+    return toServer(input, init);
+  });
+  let checked!: Promise<unknown>;
+  await act(async () => {
+    checked = authClient.$store.atoms.session.get().refetch();
+  });
+  expect(screen.queryByText('Loading...')).toBeNull();
+  expect(screen.getByText('language en')).toBeOnTheScreen();
+
+  await act(async () => {
+    answer();
+    await checked;
+  });
+  expect(screen.getByText('language en')).toBeOnTheScreen();
   expectTabs(ENGLISH_TABS);
 });

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSession } from '../../auth/client';
+import { useSessionPending } from '../../auth/client';
 import type { TranslationKey } from '../../i18n';
 import { colors } from '../../views/theme';
 
@@ -20,7 +20,7 @@ const TABS: readonly { name: string; label: TranslationKey; icon: IconName }[] =
 /** The four-tab shell; it waits for the session but never sends anyone to sign in. */
 export default function TabLayout() {
   const { t } = useTranslation();
-  const { isPending } = useSession();
+  const isPending = useSessionPending();
 
   if (isPending) {
     return (
