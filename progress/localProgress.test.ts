@@ -54,6 +54,14 @@ describe('device progress store', () => {
     expect(all[0]).toEqual({ ...entry('a', { progressSeconds: 50, posterUrl: undefined }), updatedAt: 3000 });
   });
 
+  test('saves started together both land: each one reads the map after the other has written', async () => {
+    await Promise.all([
+      saveLocalProgress(entry('a'), 1000),
+      saveLocalProgress(entry('b', { contentType: 'episode' }), 2000),
+    ]);
+    expect((await getAllLocalProgress()).map((e) => e.contentId)).toEqual(['b', 'a']);
+  });
+
   test('entries with the same time keep the stored order', async () => {
     await saveLocalProgress(entry('a'), 1000);
     await saveLocalProgress(entry('b'), 1000);

@@ -65,10 +65,19 @@ export async function getLocalProgress(
   return isEntry(entry) ? entry : null;
 }
 
-export async function saveLocalProgress(
+// Each save reads and rewrites the whole map; chaining them keeps one save from overwriting another's.
+let saveChain: Promise<unknown> = Promise.resolve();
+
+export function saveLocalProgress(
   entry: LocalProgressInput,
   now: number = Date.now(),
 ): Promise<LocalProgress> {
+  const saved = saveChain.then(() => writeEntry(entry, now));
+  saveChain = saved.catch(() => undefined);
+  return saved;
+}
+
+async function writeEntry(entry: LocalProgressInput, now: number): Promise<LocalProgress> {
   const { map, damaged } = await readStored();
   if (damaged !== null) {
     await keyValue.setItem(LOCAL_PROGRESS_BACKUP_KEY, damaged);
