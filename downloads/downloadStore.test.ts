@@ -461,6 +461,39 @@ describe('season bundles', () => {
     expect(await listFiles(root)).toEqual([]);
   });
 
+  it('paused mid-run, stops after the episode in flight, and a resume counts its kept segments', async () => {
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = store.startSeasonDownload(seasonRequest());
+    const [first] = season.episodes;
+    await waitForState(store, atLeastSegments(first.id, 2));
+
+    await store.pauseSeasonBundle(bundleId());
+    await run;
+
+    const paused = store.seasonBundles[bundleId()];
+    expect(paused).toMatchObject({ status: 'paused', completedEpisodes: 0, totalEpisodes: 3 });
+    expect(paused).not.toHaveProperty('activeEpisodeId');
+    expect(Object.keys(store.downloads)).toEqual([first.id]);
+    expect(store.downloads[first.id].status).toBe('paused');
+    expect(notifications.shownUnder(startedNoticeOf(`${bundleId()}:${first.id}`)).at(-1)).toBe(
+      `Download Paused|Show S${season.seasonNumber}E1 - paused`,
+    );
+    const kept = await expectSegmentsIntact(first.id);
+
+    server.faults.reset();
+    requests = [];
+    await store.resumeSeasonBundle(bundleId());
+
+    expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'completed', completedEpisodes: 3 });
+    const resumedTicket = store.downloads[first.id].ticketId;
+    const refetched = segmentRequests()
+      .filter((url) => url.includes(resumedTicket))
+      .map((url) => path.basename(url));
+    expect(refetched).toHaveLength(store.downloads[first.id].segmentCount - kept.length);
+    expect(refetched.some((name) => kept.includes(name))).toBe(false);
+    for (const episode of season.episodes) await expectCompletedCopy(episode.id);
+  });
+
   it('ends "error" without any episode when no ticket can be had', async () => {
     server.faults.update({
       statuses: [
