@@ -3,6 +3,7 @@
 import { expo } from '@better-auth/expo';
 import type Database from 'better-sqlite3';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { APIError, createAuthMiddleware } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { username } from 'better-auth/plugins';
 
@@ -11,6 +12,20 @@ import type { ServerSettings } from './context';
 export const AUTH_BASE_PATH = '/api/auth';
 /** The app's own link scheme; native clients send it as their origin. */
 export const APP_ORIGIN = 'qindo://';
+
+export const MAX_REFERRAL_CODE_LENGTH = 100;
+
+/** better-auth turns any JSON value into the text column; only a bounded text is a referral code. */
+const checkReferralCode = createAuthMiddleware(async (ctx) => {
+  if (ctx.path !== '/sign-up/email' && ctx.path !== '/update-user') return;
+  const code: unknown = (ctx.body as Record<string, unknown> | undefined)?.referralCode;
+  if (code === undefined || code === null) return;
+  if (typeof code !== 'string' || code.length > MAX_REFERRAL_CODE_LENGTH) {
+    throw new APIError('BAD_REQUEST', {
+      message: `referralCode must be a text of at most ${MAX_REFERRAL_CODE_LENGTH} characters`,
+    });
+  }
+});
 
 function originOf(url: string | undefined): string | null {
   if (!url) return null;
@@ -35,6 +50,7 @@ export function createAuthOptions(settings: ServerSettings, db: Database.Databas
       },
     },
     plugins: [username(), expo()],
+    hooks: { before: checkReferralCode },
     // The web build is served by this server, so its own origin (however it was reached, e.g. an
     // ephemeral port in the browser tests) is trusted alongside the configured public address.
     trustedOrigins: (request?: Request) => [
