@@ -119,10 +119,11 @@ export async function requestBatchTickets(
   quality: string,
 ): Promise<BatchTicket[]> {
   const body = { contentIds, contentType: 'episode', quality };
-  const answer = optionalDataOf<{ tickets?: BatchTicket[] }>(
-    await client.post<unknown>('/api/downloads/batch-tickets', body),
-  );
-  return Array.isArray(answer?.tickets) ? answer.tickets : [];
+  const answer = await client.postData<{ tickets?: unknown }>('/api/downloads/batch-tickets', body);
+  // Without its list the answer is unreadable, so the season run falls back to one grant per episode.
+  if (!Array.isArray(answer?.tickets))
+    throw new ApiError('unreadable', 200, UNREADABLE_ANSWER_MESSAGE, answer);
+  return answer.tickets as BatchTicket[];
 }
 
 /** A replacement for an expired grant; gives the new ticket id. */

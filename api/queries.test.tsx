@@ -7,6 +7,7 @@ import { renderHookWithProviders, signOutTestUser, signUpTestUser } from '../tes
 import { client, type Envelope } from './client';
 import {
   EMPTY_SEASON_CHECK,
+  requestBatchTickets,
   useDownloadInfo,
   useSeasonDownloadCheck,
   useSeasonDownloadInfo,
@@ -128,6 +129,18 @@ describe('not-OK answers mapped to values', () => {
     const offline = renderHookWithProviders(() => useLatestAppVersion());
     await waitFor(() => expect(offline.result.current.isSuccess).toBe(true));
     expect(offline.result.current.data).toBeNull();
+  });
+});
+
+describe('direct requests of the download store', () => {
+  it.each([
+    ['no data', {}],
+    ['null data', { data: null }],
+    ['no ticket list', { data: {} }],
+    ['a ticket record instead of a list', { data: { tickets: { contentId: 'e1' } } }],
+  ])('an OK batch answer with %s is unreadable, so the season run asks per episode', async (_case, body) => {
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(Response.json(body));
+    await expect(requestBatchTickets(['e1', 'e2'], '720p')).rejects.toMatchObject({ kind: 'unreadable' });
   });
 });
 
