@@ -59,6 +59,11 @@ export async function fileResponse(
         }
         sent += bytesRead;
         controller.enqueue(new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead));
+        // A reader that stops at the announced length never pulls again: close now.
+        if (sent >= size && cutAfterBytes === null) {
+          await release();
+          controller.close();
+        }
       } catch (error) {
         await release();
         controller.error(error);
