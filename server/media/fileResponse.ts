@@ -31,48 +31,52 @@ export async function fileResponse(
     handle = null;
     await open?.close().catch(() => undefined);
   };
-  const body = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        // Opened on first read, so a response that is never read holds no descriptor.
-        if (!handle) {
-          handle = await fs.open(file, 'r');
-          startedAt = Date.now();
-        }
-        if (cutAfterBytes !== null && sent >= cutAfterBytes) {
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          // Opened on first read, so a response that is never read holds no descriptor.
+          if (!handle) {
+            handle = await fs.open(file, 'r');
+            startedAt = Date.now();
+          }
+          if (cutAfterBytes !== null && sent >= cutAfterBytes) {
+            await release();
+            controller.error(new Error('Response cut by a fault switch'));
+            return;
+          }
+          const want = cutAfterBytes === null ? chunkSize : Math.min(chunkSize, cutAfterBytes - sent);
+          const buffer = Buffer.alloc(want);
+          const { bytesRead } = await handle.read(buffer, 0, want, sent);
+          if (bytesRead === 0) {
+            await release();
+            controller.close();
+            return;
+          }
+          if (bytesPerSecond) {
+            const due = startedAt + ((sent + bytesRead) / bytesPerSecond) * 1000;
+            const wait = due - Date.now();
+            if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          }
+          sent += bytesRead;
+          controller.enqueue(new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead));
+          // A reader that stops at the announced length never pulls again: close now.
+          if (sent >= size && cutAfterBytes === null) {
+            await release();
+            controller.close();
+          }
+        } catch (error) {
           await release();
-          controller.error(new Error('Response cut by a fault switch'));
-          return;
+          controller.error(error);
         }
-        const want = cutAfterBytes === null ? chunkSize : Math.min(chunkSize, cutAfterBytes - sent);
-        const buffer = Buffer.alloc(want);
-        const { bytesRead } = await handle.read(buffer, 0, want, sent);
-        if (bytesRead === 0) {
-          await release();
-          controller.close();
-          return;
-        }
-        if (bytesPerSecond) {
-          const due = startedAt + ((sent + bytesRead) / bytesPerSecond) * 1000;
-          const wait = due - Date.now();
-          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        }
-        sent += bytesRead;
-        controller.enqueue(new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead));
-        // A reader that stops at the announced length never pulls again: close now.
-        if (sent >= size && cutAfterBytes === null) {
-          await release();
-          controller.close();
-        }
-      } catch (error) {
+      },
+      async cancel() {
         await release();
-        controller.error(error);
-      }
+      },
+      // No read-ahead: pull (and the open) waits for a reader.
     },
-    async cancel() {
-      await release();
-    },
-  });
+    { highWaterMark: 0 },
+  );
   return new Response(body, {
     status: 200,
     headers: { 'content-type': contentType, 'content-length': String(size), ...headers },
