@@ -86,10 +86,13 @@ describe('order status screen', () => {
     expect(screen.queryByText('Order ID')).toBeNull();
 
     queryClient.setQueryData(subscriptionKeys.all, null);
+    const before = queryClient.getQueryState(subscriptionKeys.all)!.dataUpdateCount;
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     await screen.findByText('home tab');
     expect(getPathname()).toBe('/');
-    expect(queryClient.getQueryState(subscriptionKeys.all)?.isInvalidated).toBe(true);
+    // Invalidated: still marked so, or (when the provider observes it) already fetched again since.
+    const after = queryClient.getQueryState(subscriptionKeys.all)!;
+    expect(after.isInvalidated || after.dataUpdateCount > before).toBe(true);
   });
 
   test.each([
