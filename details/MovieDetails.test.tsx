@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { client, type Envelope } from '../api/client';
 import { movieKeys } from '../api/movies';
 import type { Movie, Page } from '../api/types';
+import { authClient } from '../auth/client';
 import MovieDetails from '../screens/movie/[id]';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
@@ -119,6 +120,33 @@ describe('movie details', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Watch' }));
     await screen.findByTestId('probe');
     expect(probeText()).toBe('login {}');
+  });
+
+  test('signed out: a second session check (focus, sign-in) keeps the details on screen', async () => {
+    renderMovie(first().id, await createTestStore());
+    expect(await screen.findByText(first().title)).toBeTruthy();
+
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const toServer = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (new Request(input as RequestInfo, init).url.includes('/api/auth/get-session')) await held;
+      return toServer(input, init);
+    });
+    let checked!: Promise<unknown>;
+    await act(async () => {
+      checked = authClient.$store.atoms.session.get().refetch();
+    });
+    expect(screen.queryByTestId('movie-detail-skeleton')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Watch' })).toBeTruthy();
+
+    await act(async () => {
+      answer();
+      await checked;
+    });
+    spy.mockRestore();
+    expect(screen.queryByTestId('movie-detail-skeleton')).toBeNull();
+    expect(screen.getByText(first().title)).toBeTruthy();
   });
 
   test('a completed download plays offline while signed out', async () => {

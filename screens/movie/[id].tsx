@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMovie, useRelatedMovies } from '../../api/movies';
 import { getPosterUrl } from '../../api/urls';
-import { useSession } from '../../auth/client';
+import { useSession, useSessionPending } from '../../auth/client';
 import { movieSecondButton, offlineWatchRoute, paidGate, pickDetailsView } from '../../details/gates';
 import { useDownload } from '../../downloads/DownloadProvider';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
@@ -28,7 +28,8 @@ export default function MovieDetails() {
   const id = typeof params.id === 'string' ? params.id : '';
   const router = useRouter();
   const { t } = useTranslation();
-  const { data: session, isPending: sessionPending } = useSession();
+  const { data: session } = useSession();
+  const sessionPending = useSessionPending();
   const signedIn = !!session;
   const { isSubscribed, isLoading: subscriptionLoading } = useSubscriptionContext();
   const { downloads } = useDownload();

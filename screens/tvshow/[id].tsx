@@ -8,7 +8,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useRelatedTVShows, useTVShow } from '../../api/tvShows';
 import type { Episode, TVShow } from '../../api/types';
 import { getPosterUrl } from '../../api/urls';
-import { useSession } from '../../auth/client';
+import { useSession, useSessionPending } from '../../auth/client';
 import { pickDetailsView, showWatchAction } from '../../details/gates';
 import {
   episodeHeading,
@@ -42,7 +42,8 @@ export default function TVShowDetails() {
   const id = typeof params.id === 'string' ? params.id : '';
   const router = useRouter();
   const { t } = useTranslation();
-  const { data: session, isPending: sessionPending } = useSession();
+  const { data: session } = useSession();
+  const sessionPending = useSessionPending();
   const signedIn = !!session;
   const { isSubscribed, isLoading: subscriptionLoading } = useSubscriptionContext();
   const showQuery = useTVShow(id);

@@ -45,6 +45,7 @@ export default function WatchPage() {
   const posterUrl = one(params.posterUrl);
   const offline = localUri !== undefined;
 
+  // A redirect gate: a re-read after sign-in must be waited for, or it would send the user to sign-in again.
   const { data: session, isPending: sessionPending } = useSession();
   const signedIn = !!session;
   const userId = session?.user.id ?? null;
