@@ -1,11 +1,11 @@
 // A newcomer browses the demo catalogue in the browser: the home rows, the TV shows grid with its
 // second page, search by text and by genre, a genre's grid, the error view while the server is down, and Amharic.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+import { createUser, flowServer, openApp, signInContext } from './harness';
 
 interface Titled {
   id: string;
@@ -18,20 +18,10 @@ interface GenreRecord {
   tvShowCount: number;
 }
 
-let server: E2EServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const flow = flowServer();
 
 async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${server.url}${path}`);
+  const answer = await fetch(`${flow.server.url}${path}`);
   assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
   return ((await answer.json()) as { data: T }).data;
 }
@@ -51,10 +41,10 @@ test('home shows the featured movie, the rows, and what the user has watched', a
   const [featured, second] = await api<Titled[]>('/api/movies?page=1&limit=20');
   const [show] = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
   const [genre] = await api<GenreRecord[]>('/api/genres');
-  const user = await createUser(server);
-  const { page, context } = await openApp(browser, server, '/');
+  const user = await createUser(flow.server);
+  const { page, context } = await openApp(flow.browser, flow.server, '/');
   try {
-    await signInContext(context, server, user.username, user.password);
+    await signInContext(context, flow.server, user.username, user.password);
     const status = await page.evaluate(async (contentId) => {
       const answer = await fetch('/api/watch/progress', {
         method: 'POST',
@@ -86,7 +76,7 @@ test('scrolling the TV shows grid loads page 2, once', async () => {
   const firstPage = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
   const [firstOfPage2] = await api<Titled[]>('/api/tv-shows?page=2&limit=20');
   assert.ok(firstOfPage2, 'the demo catalogue holds more than 20 shows');
-  const { page, context } = await openApp(browser, server, '/tvshows');
+  const { page, context } = await openApp(flow.browser, flow.server, '/tvshows');
   const pagesAsked: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -116,7 +106,7 @@ test('search by text, then by genre', async () => {
   const genres = await api<GenreRecord[]>('/api/genres');
   const genre = genres.find((g) => g.movieCount > 0)!;
   const [genreMovie] = await api<Titled[]>(`/api/movies?page=1&limit=20&genre=${genre.id}`);
-  const { page, context } = await openApp(browser, server, '/search');
+  const { page, context } = await openApp(flow.browser, flow.server, '/search');
   try {
     await page.getByText('Search for movies and TV shows', { exact: true }).waitFor();
     await page.getByPlaceholder('Search').fill(movie.title);
@@ -136,7 +126,7 @@ test('a genre chip on the home screen opens its grid', async () => {
   const genres = await api<GenreRecord[]>('/api/genres');
   const genre = genres.find((g) => g.movieCount > 0)!;
   const [genreMovie] = await api<Titled[]>(`/api/movies?page=1&limit=20&genre=${genre.id}`);
-  const { page, context } = await openApp(browser, server, '/');
+  const { page, context } = await openApp(flow.browser, flow.server, '/');
   try {
     await page.getByText('Browse by Genre', { exact: true }).waitFor();
     await page.getByRole('button', { name: genre.name, exact: true }).first().click();
@@ -153,13 +143,13 @@ test('with the server stopped a list shows "Something went wrong", and Retry bri
   const genres = await api<GenreRecord[]>('/api/genres');
   const genre = genres.find((g) => g.tvShowCount > 0)!;
   const [genreShow] = await api<Titled[]>(`/api/tv-shows?page=1&limit=20&genre=${genre.id}`);
-  const { page, context } = await openApp(browser, server, '/tvshows');
+  const { page, context } = await openApp(flow.browser, flow.server, '/tvshows');
   try {
     await page.getByRole('button', { name: genre.name, exact: true }).waitFor();
-    await server.stop();
+    await flow.server.stop();
     await page.getByRole('button', { name: genre.name, exact: true }).click();
     await page.getByText('Something went wrong', { exact: true }).waitFor({ timeout: 30_000 });
-    await server.start();
+    await flow.server.start();
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await page
       .getByRole('button', { name: genreShow.title, exact: true })
@@ -172,7 +162,7 @@ test('with the server stopped a list shows "Something went wrong", and Retry bri
 });
 
 test('after switching to Amharic the home screen and the TV shows grid speak Amharic', async () => {
-  const { page, context } = await openApp(browser, server, '/settings');
+  const { page, context } = await openApp(flow.browser, flow.server, '/settings');
   try {
     await page.getByText('Switch to Amharic', { exact: true }).click();
     await page.getByText('መነሻ', { exact: true }).click();

@@ -2,11 +2,11 @@
 // season selector, the sheets with their quota line and qualities, and the web build's refusal to keep
 // files; the downloads tab with nothing stored.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+import { createUser, flowServer, openApp, signInContext } from './harness';
 
 interface Titled {
   id: string;
@@ -16,35 +16,26 @@ interface ShowRecord extends Titled {
   seasons: { id: string; title?: string; seasonNumber: number; episodes?: Titled[] }[];
 }
 
-let server: E2EServer;
-let browser: Browser;
 let movie: Titled;
 let show: ShowRecord;
-
-async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${server.url}${path}`);
-  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
-  return ((await answer.json()) as { data: T }).data;
-}
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+const flow = flowServer(async () => {
   [movie] = await api<Titled[]>('/api/movies?page=1&limit=20');
   const [first] = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
   show = await api<ShowRecord>(`/api/tv-shows/${first.id}`);
 });
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+
+async function api<T>(path: string): Promise<T> {
+  const answer = await fetch(`${flow.server.url}${path}`);
+  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
+  return ((await answer.json()) as { data: T }).data;
+}
 
 async function pageAs(kind: 'guest' | 'member' | 'subscriber', route: string) {
-  const { page, context } = await openApp(browser, server, '/');
+  const { page, context } = await openApp(flow.browser, flow.server, '/');
   if (kind !== 'guest') {
-    const user = await createUser(server);
-    if (kind === 'subscriber') await server.admin('grant', user.username, 'monthly');
-    await signInContext(context, server, user.username, user.password);
+    const user = await createUser(flow.server);
+    if (kind === 'subscriber') await flow.server.admin('grant', user.username, 'monthly');
+    await signInContext(context, flow.server, user.username, user.password);
   }
   await page.goto(route);
   return { page, context };

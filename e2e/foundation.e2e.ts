@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createUser, launchBrowser, openApp, startServer, type E2EServer } from './harness';
+import { createUser, flowServer, openApp } from './harness';
 
-let server: E2EServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const flow = flowServer();
 
 const TABS = ['Home', 'Search', 'Downloads', 'Settings'];
 
@@ -29,7 +19,10 @@ async function fillLogin(page: Page, username: string, password: string) {
 }
 
 test('the app opens on the Home tab after the loading text', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: server.url });
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+  });
   const page = await context.newPage();
   // Hold the session check so that the loading view can be seen.
   let answer!: () => void;
@@ -49,7 +42,7 @@ test('the app opens on the Home tab after the loading text', async () => {
 });
 
 test('a new user signs up with a referral code and lands on the tabs', async () => {
-  const { context, page } = await openApp(browser, server, '/login');
+  const { context, page } = await openApp(flow.browser, flow.server, '/login');
   const username = `New${Date.now().toString(36)}`;
   await page.getByRole('button', { name: 'Create an Account' }).click();
   await page.getByText('Create your account').waitFor();
@@ -72,8 +65,8 @@ test('a new user signs up with a referral code and lands on the tabs', async () 
 });
 
 test('signing in with a wrong password shows "Login failed" with the server message', async () => {
-  const { username } = await createUser(server);
-  const { context, page } = await openApp(browser, server, '/login');
+  const { username } = await createUser(flow.server);
+  const { context, page } = await openApp(flow.browser, flow.server, '/login');
   await fillLogin(page, username, 'not-the-password');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByText('Login failed', { exact: true }).waitFor();
@@ -84,7 +77,7 @@ test('signing in with a wrong password shows "Login failed" with the server mess
 });
 
 test('a short password is refused before anything is sent', async () => {
-  const { context, page } = await openApp(browser, server, '/login');
+  const { context, page } = await openApp(flow.browser, flow.server, '/login');
   let sent = 0;
   page.on('request', (request) => {
     if (request.url().includes('/api/auth/sign-in')) sent += 1;

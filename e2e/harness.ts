@@ -4,6 +4,7 @@ import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -79,10 +80,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       });
     },
     async admin(...args: string[]) {
-      const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-        cwd: root,
-        env,
-      });
+      const { stdout } = await execFileAsync(
+        process.execPath,
+        ['--import', 'tsx', 'server/admin.ts', ...args],
+        {
+          cwd: root,
+          env,
+        },
+      );
       return stdout;
     },
   };
@@ -125,7 +130,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page on the server's origin. */
-export async function openApp(browser: Browser, server: E2EServer, route = '/'): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  server: E2EServer,
+  route = '/',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: server.url });
   const page = await context.newPage();
   await page.goto(route);
@@ -136,7 +145,10 @@ export async function openApp(browser: Browser, server: E2EServer, route = '/'):
  * Creates a user through the authentication service and returns its credentials. Sign-in in the
  * browser then goes through the app's own form, or `signInContext` puts the session cookie in place.
  */
-export async function createUser(server: E2EServer, name = `user${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`) {
+export async function createUser(
+  server: E2EServer,
+  name = `user${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`,
+) {
   const password = 'password-123';
   const response = await fetch(`${server.url}/api/auth/sign-up/email`, {
     method: 'POST',
@@ -148,7 +160,12 @@ export async function createUser(server: E2EServer, name = `user${Date.now().toS
 }
 
 /** Signs the user in through the API and puts the session cookie into the browser context. */
-export async function signInContext(context: BrowserContext, server: E2EServer, username: string, password: string) {
+export async function signInContext(
+  context: BrowserContext,
+  server: E2EServer,
+  username: string,
+  password: string,
+) {
   const response = await fetch(`${server.url}/api/auth/sign-in/username`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', origin: server.url },
@@ -164,4 +181,27 @@ export async function signInContext(context: BrowserContext, server: E2EServer, 
       return { name: pair.slice(0, index), value: pair.slice(index + 1), domain: host, path: '/' };
     }),
   );
+}
+
+export interface FlowServer {
+  server: E2EServer;
+  browser: Browser;
+}
+
+/**
+ * One server and one browser for the whole flow file: started before its first test (then `setup`, in
+ * the same hook, so it sees them) and stopped after its last. Read the fields inside tests and helpers.
+ */
+export function flowServer(setup?: (flow: FlowServer) => Promise<void>): FlowServer {
+  const flow = {} as FlowServer;
+  before(async () => {
+    flow.server = await startServer();
+    flow.browser = await launchBrowser();
+    await setup?.(flow);
+  });
+  after(async () => {
+    await flow.browser?.close();
+    await flow.server?.stop();
+  });
+  return flow;
 }

@@ -1,28 +1,19 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { createUser, flowServer, signInContext } from './harness';
 
-import { createUser, launchBrowser, signInContext, startServer, type E2EServer } from './harness';
-
-let server: E2EServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const flow = flowServer();
 
 async function signedInPage(route: string) {
-  const { username, password } = await createUser(server);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: server.url });
-  await signInContext(context, server, username, password);
+  const { username, password } = await createUser(flow.server);
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+  });
+  await signInContext(context, flow.server, username, password);
   const page = await context.newPage();
   await page.goto(route);
   return { context, page, username };
@@ -45,7 +36,7 @@ test('a typed reference buys a plan; once verified the movie streams', async () 
   await page.getByText('Processing Payment').waitFor();
   await page.getByText('ETB 80').waitFor();
   const orderId = orderIdOf(page.url());
-  await server.admin('verify', orderId);
+  await flow.server.admin('verify', orderId);
   // The order is polled every 3 seconds.
   await page.getByText('Payment Verified!').waitFor({ timeout: 15_000 });
   await page.getByText('Expires').waitFor();
@@ -54,7 +45,7 @@ test('a typed reference buys a plan; once verified the movie streams', async () 
   await page.waitForURL((url) => !url.pathname.startsWith('/order'));
   await page.getByText('Settings', { exact: true }).first().waitFor();
 
-  const movies = (await (await fetch(`${server.url}/api/movies?page=1&limit=20`)).json()) as {
+  const movies = (await (await fetch(`${flow.server.url}/api/movies?page=1&limit=20`)).json()) as {
     data: { id: string; title: string }[];
   };
   const movie = movies.data[0];
@@ -91,14 +82,14 @@ test('a receipt picture is uploaded with the order; a rejected order offers Try 
   await page.getByText('Processing Payment').waitFor();
   const orderId = orderIdOf(page.url());
   // The admin listing is a table: the order's row names the stored receipt.
-  const row = (await server.admin('list-orders', '--status', 'pending'))
+  const row = (await flow.server.admin('list-orders', '--status', 'pending'))
     .split('\n')
     .find((line) => line.includes(orderId));
   const receiptKey = /rcpt_[0-9a-f]+/.exec(row ?? '')?.[0];
   assert.ok(receiptKey, `no receipt on the order: ${row}`);
-  assert.ok(readdirSync(path.join(server.dataDir, 'receipts')).includes(`${receiptKey}.jpg`));
+  assert.ok(readdirSync(path.join(flow.server.dataDir, 'receipts')).includes(`${receiptKey}.jpg`));
 
-  await server.admin('reject', orderId, '--note', 'duplicate');
+  await flow.server.admin('reject', orderId, '--note', 'duplicate');
   await page.getByText('Payment Failed').waitFor({ timeout: 15_000 });
   await page.getByText(/incorrect transaction reference or a duplicate payment/).waitFor();
   await page.getByRole('button', { name: 'Try Again' }).click();

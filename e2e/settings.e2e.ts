@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+import { createUser, flowServer, openApp, signInContext } from './harness';
 
-let server: E2EServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const flow = flowServer();
 
 async function openSettings(page: Page) {
   await page.getByText('Settings', { exact: true }).last().click();
@@ -23,7 +13,7 @@ async function openSettings(page: Page) {
 }
 
 test('switching to Amharic changes the tab labels and the settings texts', async () => {
-  const { context, page } = await openApp(browser, server, '/');
+  const { context, page } = await openApp(flow.browser, flow.server, '/');
   await openSettings(page);
   await page.getByRole('button', { name: 'Switch to Amharic' }).click();
   for (const text of ['መነሻ', 'ፈልግ', 'ማውረጃዎች', 'ምርጫዎች', 'አሁን ያለው ቋንቋ', 'አማርኛ']) {
@@ -35,9 +25,12 @@ test('switching to Amharic changes the tab labels and the settings texts', async
 });
 
 test('sign-out returns the account card to Sign In', async () => {
-  const { username, password } = await createUser(server);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: server.url });
-  await signInContext(context, server, username, password);
+  const { username, password } = await createUser(flow.server);
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+  });
+  await signInContext(context, flow.server, username, password);
   const page = await context.newPage();
   await page.goto('/');
   await openSettings(page);
@@ -59,8 +52,8 @@ async function restart(page: Page) {
 
 test('a published build is announced at start; Later keeps it away; a required one closes only by its page', async () => {
   // The web build announces updates from its app config: build 1.
-  await server.admin('publish-build', '2', '1.1.0', '--notes', 'Faster start');
-  const { context, page } = await openApp(browser, server, '/');
+  await flow.server.admin('publish-build', '2', '1.1.0', '--notes', 'Faster start');
+  const { context, page } = await openApp(flow.browser, flow.server, '/');
   await page.getByText('Update Available').waitFor();
   await page.getByText('v1.1.0 · build 2').waitFor();
   await page.getByText('Faster start').waitFor();
@@ -71,7 +64,14 @@ test('a published build is announced at start; Later keeps it away; a required o
   await page.waitForTimeout(500);
   assert.equal(await page.getByText('Update Available').count(), 0);
 
-  await server.admin('publish-build', '3', '1.2.0', '--mandatory', '--url', 'https://qindo.example/download');
+  await flow.server.admin(
+    'publish-build',
+    '3',
+    '1.2.0',
+    '--mandatory',
+    '--url',
+    'https://qindo.example/download',
+  );
   await restart(page);
   await page.getByText('Required Update').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Later' }).count(), 0);
@@ -91,6 +91,6 @@ test('a published build is announced at start; Later keeps it away; a required o
 
   await restart(page);
   await page.getByText('Required Update').waitFor();
-  await server.admin('clear-build');
+  await flow.server.admin('clear-build');
   await context.close();
 });

@@ -1,32 +1,23 @@
 // A subscriber streams a demo title in the browser: the video plays, switches to 240p at the same
 // position, and resumes where it stopped; a user without a plan is sent to the plans screen.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createUser, launchBrowser, openApp, signInContext, startServer, type E2EServer } from './harness';
+import { createUser, flowServer, openApp, signInContext } from './harness';
 
-let server: E2EServer;
-let browser: Browser;
 let movieId: string;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+const flow = flowServer(async ({ server }) => {
   const answer = await fetch(`${server.url}/api/movies?page=1&limit=1`);
   movieId = ((await answer.json()) as { data: { id: string }[] }).data[0].id;
 });
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function subscriberPage(route: string) {
-  const user = await createUser(server);
-  await server.admin('grant', user.username, 'monthly');
-  const { page, context } = await openApp(browser, server, '/');
-  await signInContext(context, server, user.username, user.password);
+  const user = await createUser(flow.server);
+  await flow.server.admin('grant', user.username, 'monthly');
+  const { page, context } = await openApp(flow.browser, flow.server, '/');
+  await signInContext(context, flow.server, user.username, user.password);
   await page.goto(route);
   return { page, context };
 }
@@ -112,7 +103,7 @@ test('leaving and coming back resumes from the server history', async () => {
 });
 
 test('a download address the browser cannot open shows the player failing, not a crash', async () => {
-  const { page, context } = await openApp(browser, server, '/');
+  const { page, context } = await openApp(flow.browser, flow.server, '/');
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   try {
@@ -130,10 +121,10 @@ test('a download address the browser cannot open shows the player failing, not a
 });
 
 test('a signed-in user without a plan lands on the plans screen', async () => {
-  const user = await createUser(server);
-  const { page, context } = await openApp(browser, server, '/');
+  const user = await createUser(flow.server);
+  const { page, context } = await openApp(flow.browser, flow.server, '/');
   try {
-    await signInContext(context, server, user.username, user.password);
+    await signInContext(context, flow.server, user.username, user.password);
     await page.goto(`/watch/${movieId}?contentType=movie`);
     await page.waitForURL(/\/plans$/, { timeout: 20_000 });
     assert.equal(await page.locator('video').count(), 0);
