@@ -120,6 +120,7 @@ export async function signUpTestUser(
     displayUsername: username,
   });
   if (result.error) throw new Error(`sign-up failed: ${result.error.message ?? result.error.status}`);
+  await readSessionAgain();
   return { username, password: TEST_PASSWORD };
 }
 
@@ -127,4 +128,15 @@ export async function signUpTestUser(
 export async function signOutTestUser(): Promise<void> {
   await authClient.signOut();
   (jest.requireMock('expo-secure-store') as { __reset(): void }).__reset();
+  await readSessionAgain();
+}
+
+/**
+ * The client's session store outlives a render within a test file. The library re-reads it after a
+ * sign-up or sign-out only while something still listens (up to a second after the last unmount), so
+ * on a slow run the next render would start from the previous test's session. Reading it here gives
+ * every render the session the server now has, as a fresh start of the app would.
+ */
+async function readSessionAgain(): Promise<void> {
+  await authClient.$store.atoms.session.get().refetch();
 }
