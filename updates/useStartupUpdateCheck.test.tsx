@@ -40,7 +40,8 @@ async function start() {
   const queryClient = createTestQueryClient();
   const view = renderWithProviders(<StartupCheck />, { queryClient });
   await waitFor(() => expect(queryClient.getQueryState(appUpdateQueryKey)?.status).toBe('success'));
-  // Let the stored choices be read and the decision land.
+  // Let the stored choices be read and the decision land. A dialog that must appear is still waited
+  // for where it is expected: on a loaded machine the render may land after this pause.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
@@ -61,7 +62,7 @@ describe('start-up update dialog', () => {
       build({ releaseNotes: 'Faster downloads', downloadPageUrl: 'https://qindo.example/get' }),
     );
     const first = await start();
-    expect(screen.getByText('Update Available')).toBeTruthy();
+    expect(await screen.findByText('Update Available')).toBeTruthy();
     expect(screen.getByText('A new version is available with improvements and fixes.')).toBeTruthy();
     expect(screen.getByText('v1.13.0 · build 13')).toBeTruthy();
     expect(screen.getByText("WHAT'S NEW")).toBeTruthy();
@@ -78,14 +79,14 @@ describe('start-up update dialog', () => {
     publishBuild(server.ctx, build({ buildNumber: 14, version: '1.14.0' }));
     screen.unmount();
     await start();
-    expect(screen.getByText('v1.14.0 · build 14')).toBeTruthy();
+    expect(await screen.findByText('v1.14.0 · build 14')).toBeTruthy();
     expect(screen.queryByText("WHAT'S NEW")).toBeNull();
   });
 
   test('a tap outside an optional dialog dismisses it like Later', async () => {
     publishBuild(server.ctx, build({}));
     await start();
-    fireEvent.press(screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }));
+    fireEvent.press(await screen.findByTestId('update-dialog-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
     expect(await AsyncStorage.getItem(LAST_DISMISSED_BUILD_KEY)).toBe('13');
   });
@@ -93,7 +94,7 @@ describe('start-up update dialog', () => {
   test('a required build cannot be put off and comes back at every start', async () => {
     publishBuild(server.ctx, build({ isMandatory: true, downloadPageUrl: 'https://qindo.example/get' }));
     const first = await start();
-    expect(screen.getByText('Required Update')).toBeTruthy();
+    expect(await screen.findByText('Required Update')).toBeTruthy();
     expect(screen.getByText('Please update to continue using the app.')).toBeTruthy();
     expect(screen.queryByText('Later')).toBeNull();
 
@@ -107,13 +108,13 @@ describe('start-up update dialog', () => {
     first.unmount();
 
     await start();
-    expect(screen.getByText('Required Update')).toBeTruthy();
+    expect(await screen.findByText('Required Update')).toBeTruthy();
   });
 
   test('a required build without a download page keeps its dialog open', async () => {
     publishBuild(server.ctx, build({ isMandatory: true }));
     await start();
-    fireEvent.press(screen.getByRole('button', { name: 'Download from Website' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Download from Website' }));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
