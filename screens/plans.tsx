@@ -309,7 +309,7 @@ function PaymentPanel(props: {
                 submitting && styles.disabled,
               ]}
             >
-              <Text style={styles.accountButtonText} numberOfLines={1}>
+              <Text style={styles.accountButtonText} numberOfLines={2}>
                 {a.bankName}
               </Text>
             </Pressable>
@@ -471,11 +471,12 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     borderRadius: 10,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 6,
   },
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.border },
-  accountButtonText: { color: '#fff', fontWeight: '600', fontSize: 14 },
+  accountButtonText: { color: '#fff', fontWeight: '600', fontSize: 14, textAlign: 'center' },
   accountDetails: { gap: 4, backgroundColor: colors.surface, padding: 12, borderRadius: 10 },
   accountNumberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   accountNumberText: { color: colors.textSecondary, fontSize: 14, flexShrink: 1 },
