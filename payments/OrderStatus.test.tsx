@@ -80,7 +80,8 @@ describe('order status screen', () => {
     expect(screen.queryByRole('button')).toBeNull();
 
     const verified = verifyOrder(server.ctx, id);
-    expect(await screen.findByText('Payment Verified!', {}, { timeout: 6000 })).toBeTruthy();
+    // Up to one 3-second poll interval, then a round trip and a render on a loaded machine.
+    expect(await screen.findByText('Payment Verified!', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Expires')).toBeTruthy();
     expect(screen.getByText(new Date(verified.subscription!.expiresAt).toLocaleDateString())).toBeTruthy();
     expect(screen.queryByText('Order ID')).toBeNull();
