@@ -35,11 +35,13 @@ export async function startDevServer(
     }
     return nodeFetch(request);
   };
+  // Another server of the same file may already be routed: stop() puts that one back.
+  const previous = globalThis.fetch;
   globalThis.fetch = routed;
   return {
     ...server,
     stop() {
-      if (globalThis.fetch === routed) globalThis.fetch = nodeFetch;
+      if (globalThis.fetch === routed) globalThis.fetch = previous;
       server.close();
     },
   };
