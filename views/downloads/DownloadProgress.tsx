@@ -11,32 +11,44 @@ import { colors } from '../theme';
 import { ActionButton } from './ActionButton';
 import { ProgressBar } from './ProgressBar';
 
-export interface DownloadProgressProps {
-  record: RecordProgressFields;
+export interface ProgressPanelProps {
+  statusLine: string;
+  percent: number;
+  /** Size or episode count under the bar. */
+  detailLine: string;
+  canResume: boolean;
+  canPause: boolean;
   onResume: () => void;
   onPause: () => void;
   onDelete: () => void;
 }
 
-/** A download under way or stopped: its status, how far it got, and what can be done with it. */
-export function DownloadProgress({ record, onResume, onPause, onDelete }: DownloadProgressProps) {
-  const percent = percentOf(record.downloadedSegments, record.segmentCount);
-  const button = progressButton(record.status);
+/** A download or season under way or stopped: its status, how far it got, and what can be done with it. */
+export function ProgressPanel({
+  statusLine,
+  percent,
+  detailLine,
+  canResume,
+  canPause,
+  onResume,
+  onPause,
+  onDelete,
+}: ProgressPanelProps) {
   return (
     <View style={styles.container}>
       <View style={styles.headline}>
-        <Text style={styles.status}>{progressStatusLine(record.status)}</Text>
+        <Text style={styles.status}>{statusLine}</Text>
         <Text style={styles.percent}>{`${percent}%`}</Text>
       </View>
       <ProgressBar percent={percent} height={8} />
-      <Text style={styles.size}>{progressSizeLine(record)}</Text>
+      <Text style={styles.size}>{detailLine}</Text>
       <View style={styles.buttons}>
-        {button === 'resume' ? (
+        {canResume ? (
           <View style={styles.buttonSlot}>
             <ActionButton label="Resume" variant="primary" icon="play-arrow" onPress={onResume} />
           </View>
         ) : null}
-        {button === 'pause' ? (
+        {canPause ? (
           <View style={styles.buttonSlot}>
             <ActionButton label="Pause" variant="secondary" icon="pause" onPress={onPause} />
           </View>
@@ -46,6 +58,28 @@ export function DownloadProgress({ record, onResume, onPause, onDelete }: Downlo
         </View>
       </View>
     </View>
+  );
+}
+
+export interface DownloadProgressProps {
+  record: RecordProgressFields;
+  onResume: () => void;
+  onPause: () => void;
+  onDelete: () => void;
+}
+
+/** One item's record in the progress panel. */
+export function DownloadProgress({ record, ...actions }: DownloadProgressProps) {
+  const button = progressButton(record.status);
+  return (
+    <ProgressPanel
+      statusLine={progressStatusLine(record.status)}
+      percent={percentOf(record.downloadedSegments, record.segmentCount)}
+      detailLine={progressSizeLine(record)}
+      canResume={button === 'resume'}
+      canPause={button === 'pause'}
+      {...actions}
+    />
   );
 }
 

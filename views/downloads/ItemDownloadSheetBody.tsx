@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { extractErrorMessage } from '../../api/errors';
 import { useCreateDownloadTicket, useDownloadInfo } from '../../api/downloads';
@@ -14,15 +14,7 @@ import { useSubscriptionContext } from '../../subscription/SubscriptionProvider'
 import { showToast } from '../toast';
 import { DownloadProgress } from './DownloadProgress';
 import { QualityList } from './QualityList';
-import {
-  DoneMessage,
-  LimitReached,
-  NoDownloadOptions,
-  QuotaLine,
-  SheetSpinner,
-  SheetTitle,
-  SubscribeToDownload,
-} from './SheetParts';
+import { CommonSheetMain, DoneMessage, DownloadSheetLayout } from './SheetParts';
 import { InlineSheetFrame, type SheetFrameComponent } from './SheetFrame';
 
 export const SHEET_HEIGHT_PERCENT = 80;
@@ -115,6 +107,11 @@ export function ItemDownloadSheetBody({
     router.push(offlineWatchRoute(record));
   };
 
+  const viewPlans = () => {
+    onClose();
+    router.push('/plans');
+  };
+
   let main;
   switch (shown) {
     case 'completed':
@@ -139,12 +136,6 @@ export function ItemDownloadSheetBody({
         />
       ) : null;
       break;
-    case 'loading':
-      main = <SheetSpinner />;
-      break;
-    case 'limit':
-      main = <LimitReached limit={quota.limit} />;
-      break;
     case 'qualities':
       main = (
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
@@ -160,32 +151,25 @@ export function ItemDownloadSheetBody({
         </ScrollView>
       );
       break;
-    case 'noOptions':
-      main = <NoDownloadOptions />;
-      break;
-    case 'subscribe':
-      main = (
-        <SubscribeToDownload
-          onViewPlans={() => {
-            onClose();
-            router.push('/plans');
-          }}
-        />
-      );
-      break;
+    default:
+      main = <CommonSheetMain shown={shown} limit={quota.limit} onViewPlans={viewPlans} />;
   }
 
   return (
-    <Frame visible={visible} onClose={onClose} heightPercent={SHEET_HEIGHT_PERCENT}>
-      <SheetTitle>Download</SheetTitle>
-      {isSubscribed ? <QuotaLine quota={quota} /> : null}
-      <View style={styles.main}>{main}</View>
-    </Frame>
+    <DownloadSheetLayout
+      Frame={Frame}
+      visible={visible}
+      onClose={onClose}
+      heightPercent={SHEET_HEIGHT_PERCENT}
+      title="Download"
+      quota={isSubscribed ? quota : null}
+    >
+      {main}
+    </DownloadSheetLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  main: { flex: 1 },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: 16 },
 });

@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { extractErrorMessage } from '../../api/errors';
 import { downloadKeys, useSeasonDownloadCheck, useSeasonDownloadInfo } from '../../api/downloads';
@@ -11,7 +10,6 @@ import { getPosterUrl } from '../../api/urls';
 import { useSession } from '../../auth/client';
 import {
   bundleProgress,
-  qualityIcon,
   quotaOf,
   seasonSheetCase,
   seasonTotalBytes,
@@ -23,18 +21,9 @@ import { refuseStart } from './startPreflight';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
 import { colors } from '../theme';
 import { showToast } from '../toast';
-import { ActionButton } from './ActionButton';
-import { ProgressBar } from './ProgressBar';
-import { qualityRowStyles } from './QualityList';
-import {
-  DoneMessage,
-  LimitReached,
-  NoDownloadOptions,
-  QuotaLine,
-  SheetSpinner,
-  SheetTitle,
-  SubscribeToDownload,
-} from './SheetParts';
+import { ProgressPanel } from './DownloadProgress';
+import { QualityRow } from './QualityList';
+import { CommonSheetMain, DoneMessage, DownloadSheetLayout } from './SheetParts';
 import { InlineSheetFrame, ModalSheetFrame, type SheetFrameComponent } from './SheetFrame';
 
 export const SEASON_SHEET_HEIGHT_PERCENT = 85;
@@ -135,6 +124,11 @@ export function SeasonDownloadSheetContent({
     }
   };
 
+  const viewPlans = () => {
+    onClose();
+    router.push('/plans');
+  };
+
   let main;
   switch (shown) {
     case 'bundle':
@@ -156,12 +150,6 @@ export function SeasonDownloadSheetContent({
         />
       ) : null;
       break;
-    case 'loading':
-      main = <SheetSpinner />;
-      break;
-    case 'limit':
-      main = <LimitReached limit={quota.limit} />;
-      break;
     case 'allDownloaded':
       main = <DoneMessage title="All episodes downloaded" />;
       break;
@@ -169,12 +157,14 @@ export function SeasonDownloadSheetContent({
       main = (
         <ScrollView style={styles.scroll} contentContainerStyle={styles.rows}>
           {(info?.qualities ?? []).map((option) => (
-            <SeasonQualityRow
+            <QualityRow
               key={option.quality}
               option={option}
-              episodeCount={episodeCount}
-              totalText={seasonTotalText(seasonTotalBytes(option, info?.episodes ?? []))}
               selected={option.quality === selectedQuality}
+              details={[
+                `All ${episodeCount} episodes`,
+                seasonTotalText(seasonTotalBytes(option, info?.episodes ?? [])),
+              ]}
               onPress={() => {
                 setSelectedQuality(option.quality);
                 void handleStartSeasonDownload(option);
@@ -184,60 +174,24 @@ export function SeasonDownloadSheetContent({
         </ScrollView>
       );
       break;
-    case 'noOptions':
-      main = <NoDownloadOptions />;
-      break;
-    case 'subscribe':
-      main = (
-        <SubscribeToDownload
-          onViewPlans={() => {
-            onClose();
-            router.push('/plans');
-          }}
-        />
-      );
-      break;
+    default:
+      main = <CommonSheetMain shown={shown} limit={quota.limit} onViewPlans={viewPlans} />;
   }
 
   return (
-    <Frame visible={visible} onClose={onClose} heightPercent={SEASON_SHEET_HEIGHT_PERCENT}>
-      <SheetTitle>Download Season</SheetTitle>
-      <Text style={styles.subtitle}>{`${showTitle} · ${seasonTitle} · ${episodeCount} episodes`}</Text>
-      {isSubscribed ? <QuotaLine quota={quota} /> : null}
-      <View style={styles.main}>{main}</View>
-    </Frame>
-  );
-}
-
-interface SeasonQualityRowProps {
-  option: DownloadQuality;
-  episodeCount: number;
-  totalText: string;
-  selected: boolean;
-  onPress: () => void;
-}
-
-function SeasonQualityRow({ option, episodeCount, totalText, selected, onPress }: SeasonQualityRowProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={option.label}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[qualityRowStyles.row, selected && qualityRowStyles.selectedRow]}
+    <DownloadSheetLayout
+      Frame={Frame}
+      visible={visible}
+      onClose={onClose}
+      heightPercent={SEASON_SHEET_HEIGHT_PERCENT}
+      title="Download Season"
+      subtitle={
+        <Text style={styles.subtitle}>{`${showTitle} · ${seasonTitle} · ${episodeCount} episodes`}</Text>
+      }
+      quota={isSubscribed ? quota : null}
     >
-      <MaterialIcons
-        name={qualityIcon(option.quality)}
-        size={28}
-        color={selected ? colors.accent : colors.text}
-      />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowLabel}>{option.label}</Text>
-        <Text style={styles.rowDetail}>{`All ${episodeCount} episodes`}</Text>
-        <Text style={styles.rowDetail}>{totalText}</Text>
-      </View>
-      <MaterialIcons name="download" size={22} color={colors.textSecondary} />
-    </Pressable>
+      {main}
+    </DownloadSheetLayout>
   );
 }
 
@@ -248,32 +202,17 @@ interface BundleProgressBlockProps {
   onDelete: () => void;
 }
 
-function BundleProgressBlock({ bundle, onResume, onPause, onDelete }: BundleProgressBlockProps) {
+function BundleProgressBlock({ bundle, ...actions }: BundleProgressBlockProps) {
   const view = bundleProgress(bundle);
   return (
-    <View style={styles.block}>
-      <View style={styles.headline}>
-        <Text style={styles.status}>{view.statusLine}</Text>
-        <Text style={styles.percent}>{`${view.percent}%`}</Text>
-      </View>
-      <ProgressBar percent={view.percent} height={8} />
-      <Text style={styles.rowDetail}>{view.countLine}</Text>
-      <View style={styles.buttons}>
-        {view.canResume ? (
-          <View style={styles.buttonSlot}>
-            <ActionButton label="Resume" variant="primary" icon="play-arrow" onPress={onResume} />
-          </View>
-        ) : null}
-        {view.canPause ? (
-          <View style={styles.buttonSlot}>
-            <ActionButton label="Pause" icon="pause" onPress={onPause} />
-          </View>
-        ) : null}
-        <View style={styles.buttonSlot}>
-          <ActionButton label="Delete" variant="danger" icon="delete-outline" onPress={onDelete} />
-        </View>
-      </View>
-    </View>
+    <ProgressPanel
+      statusLine={view.statusLine}
+      percent={view.percent}
+      detailLine={view.countLine}
+      canResume={view.canResume}
+      canPause={view.canPause}
+      {...actions}
+    />
   );
 }
 
@@ -283,16 +222,6 @@ export function SeasonDownloadBottomSheet(props: SeasonDownloadBottomSheetProps)
 
 const styles = StyleSheet.create({
   subtitle: { color: colors.textSecondary, fontSize: 14, marginBottom: 4 },
-  main: { flex: 1 },
   scroll: { flex: 1 },
   rows: { gap: 10, paddingBottom: 16 },
-  rowTexts: { flex: 1 },
-  rowLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  rowDetail: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  block: { gap: 12, paddingVertical: 8 },
-  headline: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  status: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  percent: { color: colors.accent, fontSize: 16, fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  buttonSlot: { flex: 1 },
 });

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Quota } from '../../details/sheetRules';
 import { colors } from '../theme';
 import { ActionButton } from './ActionButton';
+import type { SheetFrameComponent } from './SheetFrame';
 
 export function SheetTitle({ children }: { children: string }) {
   return (
@@ -94,6 +95,63 @@ export function DoneMessage({
   return <SheetMessage icon="check-circle" iconColor={GREEN} title={title} action={action} />;
 }
 
+/** The cases both download sheets show alike. */
+export type CommonSheetCase = 'loading' | 'limit' | 'noOptions' | 'subscribe';
+
+export function CommonSheetMain({
+  shown,
+  limit,
+  onViewPlans,
+}: {
+  shown: CommonSheetCase;
+  limit: number;
+  onViewPlans: () => void;
+}) {
+  switch (shown) {
+    case 'loading':
+      return <SheetSpinner />;
+    case 'limit':
+      return <LimitReached limit={limit} />;
+    case 'noOptions':
+      return <NoDownloadOptions />;
+    case 'subscribe':
+      return <SubscribeToDownload onViewPlans={onViewPlans} />;
+  }
+}
+
+interface DownloadSheetLayoutProps {
+  Frame: SheetFrameComponent;
+  visible: boolean;
+  onClose: () => void;
+  heightPercent: number;
+  title: string;
+  subtitle?: ReactNode;
+  /** Shown to subscribers only. */
+  quota: Quota | null;
+  children: ReactNode;
+}
+
+/** Title, optional subtitle and quota line above the sheet's main part, in the frame given. */
+export function DownloadSheetLayout({
+  Frame,
+  visible,
+  onClose,
+  heightPercent,
+  title,
+  subtitle,
+  quota,
+  children,
+}: DownloadSheetLayoutProps) {
+  return (
+    <Frame visible={visible} onClose={onClose} heightPercent={heightPercent}>
+      <SheetTitle>{title}</SheetTitle>
+      {subtitle}
+      {quota ? <QuotaLine quota={quota} /> : null}
+      <View style={styles.main}>{children}</View>
+    </Frame>
+  );
+}
+
 const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
   quota: {
@@ -110,4 +168,5 @@ const styles = StyleSheet.create({
   messageTitle: { color: colors.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   messageText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', paddingHorizontal: 16 },
   messageAction: { marginTop: 8, minWidth: 160 },
+  main: { flex: 1 },
 });
