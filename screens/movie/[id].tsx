@@ -10,7 +10,7 @@ import { movieSecondButton, offlineWatchRoute, paidGate, pickDetailsView } from 
 import { useDownload } from '../../downloads/DownloadProvider';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
 import { GenreBadges } from '../../views/GenreBadges';
-import { MediaRow } from '../../views/MediaRow';
+import { RelatedRow } from '../../views/RelatedRow';
 import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
@@ -111,12 +111,12 @@ export default function MovieDetails() {
           {movie.description ? <Text style={styles.description}>{movie.description}</Text> : null}
           <TrailerSection trailerUrl={movie.trailerUrl} />
         </View>
-        {related.length > 0 ? (
-          <View style={styles.related}>
-            <Text style={styles.sectionHeading}>{t('relatedMovies')}</Text>
-            <MediaRow items={related} onPressItem={(item) => router.push(`/movie/${item.id}`)} />
-          </View>
-        ) : null}
+        <RelatedRow
+          heading={t('relatedMovies')}
+          items={related}
+          onPressItem={(item) => router.push(`/movie/${item.id}`)}
+          style={styles.related}
+        />
       </ScrollView>
       <MovieDownloadBottomSheet
         visible={visible}
@@ -164,11 +164,4 @@ const styles = StyleSheet.create({
   metaText: { color: '#d1d5db', fontSize: 14 },
   description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },
   related: { marginTop: 8 },
-  sectionHeading: {
-    color: colors.text,
-    fontSize: 18,
-    fontWeight: '700',
-    marginHorizontal: 16,
-    marginBottom: 12,
-  },
 });

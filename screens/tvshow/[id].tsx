@@ -22,7 +22,7 @@ import {
 } from '../../details/seasons';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
 import { GenreBadges } from '../../views/GenreBadges';
-import { MediaRow } from '../../views/MediaRow';
+import { RelatedRow } from '../../views/RelatedRow';
 import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
@@ -130,12 +130,12 @@ export default function TVShowDetails() {
             <View style={styles.trailer}>
               <TrailerSection trailerUrl={show.trailerUrl} />
             </View>
-            {related.length > 0 ? (
-              <View style={styles.related}>
-                <Text style={styles.sectionHeading}>{t('relatedShows')}</Text>
-                <MediaRow items={related} onPressItem={(item) => router.push(`/tvshow/${item.id}`)} />
-              </View>
-            ) : null}
+            <RelatedRow
+              heading={t('relatedShows')}
+              items={related}
+              onPressItem={(item) => router.push(`/tvshow/${item.id}`)}
+              style={styles.related}
+            />
           </View>
         }
       />
