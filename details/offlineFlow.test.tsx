@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 
 import { client, type Envelope } from '../api/client';
 import type { Movie, Page, TVShow } from '../api/types';
-import type { PlayerSource } from '../platform/player';
 import Downloads from '../screens/(tabs)/downloads';
 import ShowDownloads from '../screens/(tabs)/downloads/show/[id]';
 import MovieDetails from '../screens/movie/[id]';
@@ -24,23 +23,9 @@ jest.mock('../platform/notifications', () => ({
 jest.mock('../platform/youtubePlayer', () => ({ YouTubePlayer: () => null }));
 // The watch page gets a player that records the source it was given.
 const mockPlayers: FakePlayer[] = [];
-jest.mock('../platform/player', () => {
-  const { useMemo } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const { FakePlayer: Fake } = jest.requireActual('../watch/testing/fakePlayer');
-  return {
-    usePlayer: (source: PlayerSource | null) => {
-      const uri = source?.uri ?? null;
-      return useMemo(() => {
-        if (uri === null) return null;
-        const player = new Fake(uri);
-        mockPlayers.push(player);
-        return player;
-      }, [uri]);
-    },
-    PlayerView: () => <View testID="video" />,
-  };
-});
+jest.mock('../platform/player', () =>
+  jest.requireActual('../watch/testing/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
+);
 
 let server: TestServer;
 let movie: Movie;

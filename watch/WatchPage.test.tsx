@@ -10,7 +10,6 @@ import { STREAM_TICKET_RENEW_MS, streamTicketKeys } from '../api/stream';
 import { watchHistoryKeys } from '../api/watch';
 import type { Movie, Page, WatchHistoryEntry } from '../api/types';
 import { orientation } from '../platform/orientation';
-import type { PlayerSource } from '../platform/player';
 import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
 import WatchPage from '../screens/watch/[id]';
 import { grantPlan } from '../server/adminOps';
@@ -19,23 +18,9 @@ import type { FakePlayer } from './testing/fakePlayer';
 
 // The page gets a player that the test drives: its clock, its status reports and the sources it was given.
 const mockPlayers: FakePlayer[] = [];
-jest.mock('../platform/player', () => {
-  const { useMemo } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  const { FakePlayer: Fake } = jest.requireActual('./testing/fakePlayer');
-  return {
-    usePlayer: (source: PlayerSource | null) => {
-      const uri = source?.uri ?? null;
-      return useMemo(() => {
-        if (uri === null) return null;
-        const player = new Fake(uri);
-        mockPlayers.push(player);
-        return player;
-      }, [uri]);
-    },
-    PlayerView: () => <View testID="video" />,
-  };
-});
+jest.mock('../platform/player', () =>
+  jest.requireActual('./testing/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
+);
 
 let server: TestServer;
 let movieId: string;
