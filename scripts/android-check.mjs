@@ -15,13 +15,13 @@ import {
   activityProblems,
   gradleValues,
   mergedPermissions,
-  parseManifest,
   permissionProblems,
   pictureProblems,
 } from './androidConfig.mjs';
 
 const require = createRequire(import.meta.url);
 const run = promisify(execFile);
+const parseManifest = (text) => require('expo/config-plugins').XML.parseXMLAsync(text);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // What prebuild reads: the config, the package list and the pictures the config names.
 const CONFIG_FILES = ['app.json', 'app.config.ts', 'package.json', 'assets'];

@@ -1,9 +1,5 @@
-// What the Android configuration check reads out of a generated native project, and the rules it holds it
-// to. The runner is android-check.mjs.
-import { createRequire } from 'node:module';
-
-const require = createRequire(import.meta.url);
-const { XML } = require('expo/config-plugins');
+// What the Android configuration check reads out of a generated native project (manifests as the
+// config plugins' XML parser gives them), and the rules it holds it to. The runner is android-check.mjs.
 
 /**
  * Every permission the installed app may hold, and why. The photo picker needs none: the system picker
@@ -14,8 +10,6 @@ export const INTENDED_PERMISSIONS = {
   'android.permission.ACCESS_NETWORK_STATE': 'the connection state and kind that the download rules follow',
   'android.permission.POST_NOTIFICATIONS': 'the download notices (asked for on Android 13 and later)',
 };
-
-export const parseManifest = (text) => XML.parseXMLAsync(text);
 
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 

@@ -4,7 +4,12 @@ import { existsSync, readdirSync } from 'node:fs';
 import { buildWeb, run } from './lib.mjs';
 
 const args = process.argv.slice(2);
-const files = args.length > 0 ? args : readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).map((f) => `e2e/${f}`);
+const files =
+  args.length > 0
+    ? args
+    : readdirSync('e2e')
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .map((f) => `e2e/${f}`);
 if (files.length === 0) {
   console.error('no browser flows found under e2e/');
   process.exit(1);
