@@ -1,5 +1,6 @@
 // The photo library picker (expo-image-picker; on web it is the browser's file form).
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 export interface PickedImage {
   uri: string;
@@ -7,6 +8,9 @@ export interface PickedImage {
 }
 
 export async function requestLibraryPermission(): Promise<boolean> {
+  // Android's system photo picker hands over only the picture chosen and needs no permission; the app
+  // declares no storage permission, so asking (Android 12 and older) would only be refused.
+  if (Platform.OS === 'android') return true;
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   return permission.granted;
 }

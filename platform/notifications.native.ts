@@ -7,6 +7,11 @@ type ExpoNotificationsModule = typeof import('expo-notifications');
 let loaded: Promise<ExpoNotificationsModule> | null = null;
 const expoNotifications = () => (loaded ??= import('expo-notifications'));
 
+// Channels created (or being created) in this run, and whether they are quiet. A notice waits for its
+// channel: one posted to a channel that does not exist yet lands on the library's fallback channel, an
+// urgent one that sounds and vibrates.
+const channels = new Map<string, { ready: Promise<unknown>; quiet: boolean }>();
+
 export const notifications: Notifications = {
   async setForegroundPolicy(policy) {
     (await expoNotifications()).setNotificationHandler({
@@ -19,14 +24,19 @@ export const notifications: Notifications = {
     });
   },
   async createChannel(settings) {
-    const module = await expoNotifications();
-    await module.setNotificationChannelAsync(settings.id, {
-      name: settings.name,
-      importance: module.AndroidImportance.DEFAULT,
-      enableVibrate: settings.vibration,
-      ...(settings.vibration ? {} : { vibrationPattern: null }),
-      sound: settings.sound ? 'default' : null,
-    });
+    const quiet = !settings.sound && !settings.vibration;
+    const ready = expoNotifications().then((module) =>
+      module.setNotificationChannelAsync(settings.id, {
+        name: settings.name,
+        // Low: listed and shown in the status bar, never a sound or a banner (download progress).
+        importance: quiet ? module.AndroidImportance.LOW : module.AndroidImportance.DEFAULT,
+        enableVibrate: settings.vibration,
+        ...(settings.vibration ? {} : { vibrationPattern: null }),
+        sound: settings.sound ? 'default' : null,
+      }),
+    );
+    channels.set(settings.id, { ready, quiet });
+    await ready;
   },
   async isPermissionGranted() {
     return (await (await expoNotifications()).getPermissionsAsync()).granted;
@@ -35,9 +45,20 @@ export const notifications: Notifications = {
     return (await (await expoNotifications()).requestPermissionsAsync()).granted;
   },
   async postNow(notice) {
-    return (await expoNotifications()).scheduleNotificationAsync({
+    const module = await expoNotifications();
+    const channel = channels.get(notice.channelId);
+    // A channel that could not be made does not hold the notice back.
+    await channel?.ready.catch(() => undefined);
+    return module.scheduleNotificationAsync({
       ...(notice.identifier === undefined ? {} : { identifier: notice.identifier }),
-      content: { title: notice.title, body: notice.body, data: notice.data, sound: false },
+      content: {
+        title: notice.title,
+        body: notice.body,
+        data: notice.data,
+        sound: false,
+        // Android before 8 has no channels and takes the priority from each notice.
+        ...(channel?.quiet ? { priority: module.AndroidNotificationPriority.LOW } : {}),
+      },
       // A channel-only trigger shows the notice at once on that channel.
       trigger: { channelId: notice.channelId },
     });

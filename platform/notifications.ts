@@ -4,7 +4,7 @@
 export interface NotificationChannelSettings {
   id: string;
   name: string;
-  /** The platform's default importance is used. */
+  /** Without sound and vibration the channel has low importance (no banner), else the default one. */
   vibration: boolean;
   sound: boolean;
 }
