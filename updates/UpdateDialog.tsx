@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { AppVersionInfo } from '../api/types';
 import { openWebLink } from '../platform/links';
 import { colors } from '../views/theme';
+import { useCloseOnBack } from '../views/useCloseOnBack';
 
 const DANGER = '#ef4444';
 
@@ -16,6 +17,10 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
   const { t, i18n } = useTranslation();
+  // Back closes an optional update; a required one stays.
+  useCloseOnBack(visible && !!info, () => {
+    if (info && !info.isMandatory) onDismiss();
+  });
   if (!info) return null;
 
   const mandatory = info.isMandatory;

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { useCloseOnBack } from '../useCloseOnBack';
 
 export const DEFAULT_DELETE_TITLE = 'Delete download';
 export const DEFAULT_DELETE_DESCRIPTION =
@@ -21,6 +22,7 @@ export function ConfirmDeleteDialog({
   title = DEFAULT_DELETE_TITLE,
   description = DEFAULT_DELETE_DESCRIPTION,
 }: ConfirmDeleteDialogProps) {
+  useCloseOnBack(isOpen, () => onOpenChange(false));
   return (
     <Modal visible={isOpen} transparent animationType="fade" onRequestClose={() => onOpenChange(false)}>
       <View style={styles.overlay}>

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
+import { useCloseOnBack } from '../useCloseOnBack';
 
 export interface SheetFrameProps {
   visible: boolean;
@@ -28,6 +29,7 @@ export function ModalSheetFrame({ visible, onClose, heightPercent, children }: S
     visibleRef.current = visible;
     onCloseRef.current = onClose;
   });
+  useCloseOnBack(visible, onClose);
 
   // Dismissing a sheet that was never presented leaves the modal stuck in its dismissing state, so
   // only a presented sheet is dismissed.
