@@ -2,9 +2,84 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Module resolution as metro does it, so that import rules see the files a build really bundles: for each
+// source extension the platform file first (Android also takes .native), then the plain one.
+const sourceExtensions = ['.ts', '.tsx', '.d.ts', '.mjs', '.js', '.jsx', '.json', '.cjs'];
+// The node resolver that eslint-config-expo sets comes first and cannot be removed, so it is given the same
+// order (it would otherwise take a .web file before a .native one); the TypeScript one adds tsconfig paths.
+const resolverFor = (platforms) => {
+  const extensions = sourceExtensions.flatMap((ext) => [...platforms.map((p) => `.${p}${ext}`), ext]);
+  return { node: { extensions }, typescript: { project: './tsconfig.json', extensions } };
+};
+
+// Code that is not bundled into the app: tests, their helpers, the development server, flows, scripts.
+const testCode = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'test/**',
+  '**/testing/**',
+  'catalogue/testing.ts',
+  'server/testServer.ts',
+  'server/media/testHarness.ts',
+];
+const notApp = [...testCode, 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.ts'];
+
+const serverImport = {
+  group: ['**/server', '**/server/**'],
+  message: 'The development server is never bundled into the app; share types through api/.',
+};
+const testHelperImport = {
+  group: ['**/test/*', '**/testing', '**/testing/**', '**/testServer', '**/media/testHarness'],
+  message: 'Test helpers are for tests only.',
+};
+// The player and the YouTube player are views themselves: the watch screen and the trailer show them.
+const platformImport = {
+  group: ['**/platform/*', '!**/platform/player', '!**/platform/youtubePlayer'],
+  message:
+    'Screens and views reach the device through a feature module (downloads/, updates/, payments/, ...).',
+};
+const apiHookImport = {
+  group: ['**/api/*'],
+  importNamePattern: '^use[A-Z]',
+  message: 'Views take data as props or through a feature hook; screens read api/ hooks.',
+};
+
+// Download sheets that still read api/ hooks and the device directly, until they move to downloads/ hooks.
+const viewsPendingMove = [
+  'views/downloads/ItemDownloadSheetBody.tsx',
+  'views/downloads/SeasonDownloadBottomSheet.tsx',
+  'views/downloads/startPreflight.ts',
+];
+
+const appRules = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.data/*', 'node_modules/*', '.expo/*', 'coverage/*'],
+  },
+  {
+    settings: { 'import/resolver': resolverFor(['android', 'native']) },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // A web variant's imports are followed as the web bundle resolves them.
+    files: ['**/*.web.ts', '**/*.web.tsx'],
+    settings: { 'import/resolver': resolverFor(['web']) },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    ignores: notApp,
+    rules: appRules(serverImport, testHelperImport),
+  },
+  {
+    files: ['screens/**'],
+    ignores: notApp,
+    rules: appRules(serverImport, testHelperImport, platformImport),
+  },
+  {
+    files: ['views/**'],
+    ignores: [...notApp, ...viewsPendingMove],
+    rules: appRules(serverImport, testHelperImport, platformImport, apiHookImport),
   },
 ]);

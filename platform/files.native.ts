@@ -1,7 +1,7 @@
 // Files and transfers on the phone, through expo-file-system.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { Files, FileTransfer, TransferOutcome } from './files';
+import type { Files, FileTransfer, TransferOutcome } from './files.types';
 
 export const files: Files = {
   get documentDirectoryUri() {

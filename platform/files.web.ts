@@ -1,5 +1,5 @@
 // The web build keeps no local files: every file operation is refused with one clear text.
-import type { Files, FileTransfer } from './files';
+import type { Files, FileTransfer } from './files.types';
 
 export const WEB_DOWNLOADS_MESSAGE = 'Downloads need the Qindo phone app';
 

@@ -1,6 +1,6 @@
 import * as ExpoNetwork from 'expo-network';
 
-import type { ConnectionKind, Network, NetworkState } from './network';
+import type { ConnectionKind, Network, NetworkState } from './network.types';
 
 function kindOf(type: string | undefined): ConnectionKind {
   switch (type) {

@@ -1,4 +1,4 @@
-import type { ConnectionKind, Network, NetworkState } from './network';
+import type { ConnectionKind, Network, NetworkState } from './network.types';
 
 interface ConnectionInfo extends EventTarget {
   type?: string;

@@ -1,6 +1,6 @@
 // Local notifications on the phone, through expo-notifications. The module is loaded at the first
 // call, so that screens (and their tests) that never post a notice do not need its native parts.
-import type { Notifications } from './notifications';
+import type { Notifications } from './notifications.types';
 
 type ExpoNotificationsModule = typeof import('expo-notifications');
 

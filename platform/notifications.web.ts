@@ -1,6 +1,6 @@
 // The web build has no local notification service: this adapter shows nothing. It hands back
 // the identifier it was given (or a fresh one) so that callers behave as on the phone.
-import type { Notifications } from './notifications';
+import type { Notifications } from './notifications.types';
 
 let lastIdentifier = 0;
 

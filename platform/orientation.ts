@@ -1,8 +1,3 @@
 // Screen orientation lock of the full-screen player.
-export interface Orientation {
-  lockLandscape(): Promise<void>;
-  /** Lets the screen turn freely again. */
-  release(): Promise<void>;
-}
-
+export type { Orientation } from './orientation.types';
 export { orientation } from './orientation.native';

@@ -2,7 +2,7 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
 import { createElement, useMemo } from 'react';
 
-import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player';
+import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player.types';
 
 function toVideoSource(source: PlayerSource | null): VideoSource {
   if (!source) return null;

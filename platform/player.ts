@@ -2,42 +2,12 @@
 // bundler picks them before it). On a phone it is expo-video's native player; in a browser
 // expo-video is a <video> that plays HLS itself, reports no tracks and must be told to play once it is
 // mounted, so the web variant drives the element directly.
-import type { ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-
-export type PlayerStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
-
-export interface PlayerSource {
-  uri: string;
-  /** A streamed HLS master playlist; false for a local playlist of a download. */
-  isStream: boolean;
-}
-
-export interface Player {
-  /** Position in seconds, 0 when none is known. */
-  readonly currentTime: number;
-  /** Length in seconds, 0 while unknown. */
-  readonly duration: number;
-  readonly status: PlayerStatus;
-  play(): void;
-  seekTo(seconds: number): void;
-  /** Gives the player a new HLS source; it keeps playing from the start of it. */
-  replaceStreamSource(uri: string): void;
-  /** Status changes; returns the unsubscribe. */
-  addStatusListener(listener: (status: PlayerStatus) => void): () => void;
-  /** Each time a source has loaded, with its URI; returns the unsubscribe. */
-  addSourceLoadListener(listener: (uri: string) => void): () => void;
-}
-
-export interface PlayerViewProps {
-  player: Player;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** A player set up for `source` that starts playing at once; null without a source. */
-export type UsePlayer = (source: PlayerSource | null) => Player | null;
-
-/** The picture, scaled to fill (cropping edges), with the player's own controls and picture-in-picture. */
-export type PlayerViewComponent = ComponentType<PlayerViewProps>;
-
+export type {
+  PlayerStatus,
+  PlayerSource,
+  Player,
+  PlayerViewProps,
+  UsePlayer,
+  PlayerViewComponent,
+} from './player.types';
 export { usePlayer, PlayerView } from './player.native';

@@ -4,7 +4,7 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
 
-import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player';
+import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player.types';
 
 type Listener<T> = (value: T) => void;
 

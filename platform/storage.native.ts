@@ -1,6 +1,6 @@
 import { Paths } from 'expo-file-system';
 
-import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage';
+import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage.types';
 
 export const getFreeDiskSpace: GetFreeDiskSpace = () => {
   try {

@@ -1,5 +1,5 @@
 import { WEB_DOWNLOADS_MESSAGE } from './files.web';
-import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage';
+import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage.types';
 
 // A browser keeps no download files and does not reveal the disk's free space.
 export const getFreeDiskSpace: GetFreeDiskSpace = () => null;

@@ -30,9 +30,8 @@ import {
   type OrderFormValues,
 } from '../payments/orderForm';
 import { planAccessText, planIcon, priceText, showsPopularBadge } from '../payments/planDisplay';
-import { pickAndUploadReceipt, putReceiptFile } from '../payments/receiptUpload';
-import { copyText } from '../platform/clipboard';
-import { pickImage, readPickedImage, requestLibraryPermission } from '../platform/imagePicker';
+import { copyToClipboard, libraryReceiptSteps } from '../payments/paymentDevice';
+import { pickAndUploadReceipt } from '../payments/receiptUpload';
 import { QueryError } from '../views/QueryError';
 import { colors } from '../views/theme';
 import { showToast } from '../views/toast';
@@ -89,12 +88,7 @@ export default function PlansPage() {
     const generation = ++receiptGeneration.current;
     const current = () => generation === receiptGeneration.current;
     await pickAndUploadReceipt(
-      {
-        requestLibraryPermission,
-        pickImage,
-        requestSlot: () => requestSlot(),
-        uploadFile: async (url, uri) => putReceiptFile(url, await readPickedImage(uri)),
-      },
+      libraryReceiptSteps(() => requestSlot()),
       {
         onPicked: (uri, fileName) => current() && setReceipt({ key: null, uri, fileName }),
         onSlotGranted: (key) => current() && setReceipt((r) => ({ ...r, key })),
@@ -136,11 +130,8 @@ export default function PlansPage() {
   };
 
   const copyAccountNumber = async (accountNumber: string) => {
-    try {
-      await copyText(accountNumber);
+    if (await copyToClipboard(accountNumber)) {
       showToast({ title: 'Copied!', type: 'success', durationMs: 1500 });
-    } catch {
-      // Nothing to tell: the number stays on screen to copy by hand.
     }
   };
 

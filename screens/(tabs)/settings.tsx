@@ -10,14 +10,12 @@ import { subscriptionKeys } from '../../api/subscriptions';
 import type { AppVersionInfo } from '../../api/types';
 import { appUpdateQueryKey, useLatestAppVersion } from '../../api/updates';
 import { authClient, useSession } from '../../auth/client';
-import { TELEGRAM_CHANNEL_URL } from '../../config';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft } from '../../payments/accountSummary';
-import { getInstalledVersion } from '../../platform/appVersion';
-import { openWebLink } from '../../platform/links';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
+import { openTelegramChannel, readInstalledApp } from '../../updates/about';
 import { UpdateDialog } from '../../updates/UpdateDialog';
-import { manualCheckShows, parseInstalledBuild } from '../../updates/updateDecision';
+import { manualCheckShows } from '../../updates/updateDecision';
 import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
 import { colors } from '../../views/theme';
 import { showToast } from '../../views/toast';
@@ -37,10 +35,7 @@ export default function Settings() {
   const { subscription, isSubscribed, isLoading } = useSubscriptionContext();
   const latest = useLatestAppVersion();
 
-  const [installed] = useState(() => {
-    const reported = getInstalledVersion();
-    return { version: reported.version, build: parseInstalledBuild(reported.buildNumber) };
-  });
+  const [installed] = useState(readInstalledApp);
   const [checking, setChecking] = useState(false);
   const [dialogInfo, setDialogInfo] = useState<AppVersionInfo | null>(null);
   const [now, setNow] = useState(() => Date.now());
@@ -213,7 +208,7 @@ export default function Settings() {
             thumbColor="#fff"
           />
         </Card>
-        <Pressable accessibilityRole="button" onPress={() => void openWebLink(TELEGRAM_CHANNEL_URL)}>
+        <Pressable accessibilityRole="button" onPress={() => void openTelegramChannel()}>
           <Card icon="send" title="Telegram" hint="Join our Telegram group">
             <MaterialIcons name="open-in-new" size={20} color={colors.textMuted} />
           </Card>

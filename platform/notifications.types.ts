@@ -1,0 +1,34 @@
+// The types of platform/notifications.ts, apart so that its variants use them without importing the contract
+// (which re-exports the native variant).
+export interface NotificationChannelSettings {
+  id: string;
+  name: string;
+  /** Without sound and vibration the channel has low importance (no banner), else the default one. */
+  vibration: boolean;
+  sound: boolean;
+}
+
+export interface ForegroundDisplayPolicy {
+  showBanner: boolean;
+  showList: boolean;
+  playSound: boolean;
+  setBadge: boolean;
+}
+
+export interface LocalNotice {
+  /** Replaces the notice shown under this identifier; a new one is assigned when absent. */
+  identifier?: string;
+  channelId: string;
+  title: string;
+  body: string;
+  data?: Record<string, unknown>;
+}
+
+export interface Notifications {
+  setForegroundPolicy(policy: ForegroundDisplayPolicy): Promise<void>;
+  createChannel(settings: NotificationChannelSettings): Promise<void>;
+  isPermissionGranted(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** Shows the notice now and gives its identifier. */
+  postNow(notice: LocalNotice): Promise<string>;
+}
