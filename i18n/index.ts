@@ -4,6 +4,22 @@ import { initReactI18next } from 'react-i18next';
 import { am } from './am';
 import { en } from './en';
 
+/**
+ * Keys looked up before any table holds them: they read as '' so the caller's default applies
+ * (`i18n.exists(key) && t(key)`). Every other key the code looks up must be in both tables.
+ */
+export const OPTIONAL_KEYS = ['releaseNotes'] as const;
+type OptionalTexts = Partial<Record<(typeof OPTIONAL_KEYS)[number], string>>;
+
+// A key that no table holds (and is not optional) does not compile, even with a default value.
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'translation';
+    resources: { translation: typeof en & OptionalTexts };
+    strictKeyChecks: true;
+  }
+}
+
 export type LanguageCode = 'en' | 'am';
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
