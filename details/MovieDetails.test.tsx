@@ -36,6 +36,14 @@ afterEach(async () => {
 const fullMovie = async (id: string) => (await client.get<Envelope<Movie>>(`/api/movies/${id}`)).data;
 const first = () => movies[0];
 
+/** The first demo movie (full record) that has the wanted shape; the catalogue is seeded to have one. */
+async function movieWhere(wanted: (movie: Movie) => boolean): Promise<Movie> {
+  const records = await Promise.all(movies.map((movie) => fullMovie(movie.id)));
+  const movie = records.find(wanted);
+  if (!movie) throw new Error('the demo catalogue has no such movie');
+  return movie;
+}
+
 async function signIn(subscribed: boolean) {
   const user = await signUpTestUser();
   if (subscribed) grantPlan(server.ctx, user.username, 'plan_monthly');
@@ -58,14 +66,21 @@ const probeText = () => screen.getByTestId('probe').props.children as string;
 
 describe('movie details', () => {
   test('shows every block of the record, five related cards and the trailer', async () => {
-    const movie = await fullMovie(first().id);
+    const movie = await movieWhere(
+      (m) =>
+        !!m.releaseYear &&
+        !!m.durationSeconds &&
+        !!m.description &&
+        !!m.trailerUrl &&
+        !!m.movieGenres?.some((link) => link.genre),
+    );
     renderMovie(movie.id, await createTestStore());
     expect(await screen.findByText(movie.title)).toBeTruthy();
-    if (movie.releaseYear) expect(screen.getByText(String(movie.releaseYear))).toBeTruthy();
+    expect(screen.getByText(String(movie.releaseYear))).toBeTruthy();
     expect(screen.getByText(/^• \d+h \d+m$|^• \d+m$/)).toBeTruthy();
-    if (movie.description) expect(screen.getByText(movie.description)).toBeTruthy();
-    for (const link of movie.movieGenres ?? [])
-      if (link.genre) expect(screen.getByText(link.genre.name)).toBeTruthy();
+    expect(screen.getByText(movie.description!)).toBeTruthy();
+    const genres = (movie.movieGenres ?? []).flatMap((link) => (link.genre ? [link.genre.name] : []));
+    for (const name of genres) expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText('Trailer')).toBeTruthy();
     const related = (await client.get<Envelope<Movie[]>>(`/api/movies/${movie.id}/related`)).data;
     await screen.findByText('Related Movies');
@@ -74,17 +89,15 @@ describe('movie details', () => {
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
-  test('a record without runtime, year or trailer leaves those out', async () => {
-    // The demo catalogue has a movie without runtime (index 6), without year (7) and without trailer (8).
-    for (const index of [6, 7, 8]) {
-      const movie = await fullMovie(movies[index].id);
-      const view = renderMovie(movie.id, await createTestStore());
-      await screen.findByText(movie.title);
-      if (!movie.durationSeconds) expect(screen.queryByText(/^• /)).toBeNull();
-      if (!movie.trailerUrl) expect(screen.queryByText('Trailer')).toBeNull();
-      if (movie.releaseYear == null) expect(screen.queryByText(/^(19|20)\d\d$/)).toBeNull();
-      view.unmount();
-    }
+  test.each([
+    ['runtime', (m: Movie) => !m.durationSeconds, () => screen.queryByText(/^• /)],
+    ['year', (m: Movie) => m.releaseYear == null, () => screen.queryByText(/^(19|20)\d\d$/)],
+    ['trailer', (m: Movie) => !m.trailerUrl, () => screen.queryByText('Trailer')],
+  ])('a record without %s leaves it out', async (_name, lacks, block) => {
+    const movie = await movieWhere(lacks);
+    renderMovie(movie.id, await createTestStore());
+    await screen.findByText(movie.title);
+    expect(block()).toBeNull();
   });
 
   test.each([

@@ -1,7 +1,7 @@
 // Shared render helpers for app tests: a fresh query cache per render (no retries), the app's own
 // providers, and the real session against the in-process development server.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, renderHook, type RenderOptions } from '@testing-library/react-native';
+import { act, render, renderHook, type RenderOptions } from '@testing-library/react-native';
 import { renderRouter, type MockContextConfig, type RenderRouterOptions } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
@@ -112,23 +112,40 @@ export function uniqueUsername(prefix = 'user'): string {
 export async function signUpTestUser(
   username = uniqueUsername(),
 ): Promise<{ username: string; password: string }> {
-  const result = await authClient.signUp.email({
-    email: `${username}@example.test`,
-    password: TEST_PASSWORD,
-    name: username,
-    username,
-    displayUsername: username,
+  const result = await whileRendered(async () => {
+    const answer = await authClient.signUp.email({
+      email: `${username}@example.test`,
+      password: TEST_PASSWORD,
+      name: username,
+      username,
+      displayUsername: username,
+    });
+    await readSessionAgain();
+    return answer;
   });
   if (result.error) throw new Error(`sign-up failed: ${result.error.message ?? result.error.status}`);
-  await readSessionAgain();
   return { username, password: TEST_PASSWORD };
 }
 
 /** Forgets the stored session, as after a sign-out. */
 export async function signOutTestUser(): Promise<void> {
-  await authClient.signOut();
-  (jest.requireMock('expo-secure-store') as { __reset(): void }).__reset();
-  await readSessionAgain();
+  await whileRendered(async () => {
+    await authClient.signOut();
+    (jest.requireMock('expo-secure-store') as { __reset(): void }).__reset();
+    await readSessionAgain();
+  });
+}
+
+/**
+ * Runs a session change inside act: a screen may still be mounted (an afterEach runs before the
+ * render's cleanup), and every view that shows the session re-renders when it changes.
+ */
+export async function whileRendered<T>(change: () => Promise<T>): Promise<T> {
+  let result!: T;
+  await act(async () => {
+    result = await change();
+  });
+  return result;
 }
 
 /**
