@@ -42,6 +42,34 @@ test('sign-out returns the account card to Sign In', async () => {
   await context.close();
 });
 
+/**
+ * Flags, in the page, a read of the dismissed build once the latest-build answer has arrived: the start-up
+ * check reads its stored choices for each decision, so the decision on that answer has then been made.
+ */
+function watchStartupDecision(page: Page) {
+  return page.addInitScript((dismissedKey: string) => {
+    const flags = window as unknown as { __updateAnswered?: boolean; __decidedOnAnswer?: boolean };
+    const fetchOnce = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const response = await fetchOnce(...args);
+      const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+      if (url.includes('/api/updates/latest')) flags.__updateAnswered = true;
+      return response;
+    };
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      if (key === dismissedKey && flags.__updateAnswered) flags.__decidedOnAnswer = true;
+      return getItem.call(this, key);
+    };
+  }, 'app-update-last-dismissed-build');
+}
+
+/** Waits until the start-up check has decided on the server's answer and the page has painted since. */
+async function startupDecided(page: Page) {
+  await page.waitForFunction(() => (window as { __decidedOnAnswer?: boolean }).__decidedOnAnswer === true);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 /** A fresh start of the app in the same browser profile, once the latest-build answer is in. */
 async function restart(page: Page) {
   const answered = page.waitForResponse((response) => response.url().includes('/api/updates/latest'));
@@ -60,8 +88,9 @@ test('a published build is announced at start; Later keeps it away; a required o
   await page.getByRole('button', { name: 'Later' }).click();
   await page.getByText('Update Available').waitFor({ state: 'detached' });
 
+  await watchStartupDecision(page);
   await restart(page);
-  await page.waitForTimeout(500);
+  await startupDecided(page);
   assert.equal(await page.getByText('Update Available').count(), 0);
 
   await flow.server.admin(

@@ -8,10 +8,17 @@ import { startDevServer, type TestServer } from '../test/devServer';
 import { createTestQueryClient, renderWithProviders } from '../test/render';
 import { UpdateDialog } from './UpdateDialog';
 import { useStartupUpdateCheck } from './useStartupUpdateCheck';
+import { decideStartupUpdate } from './updateDecision';
 import { AUTO_CHECK_KEY, LAST_DISMISSED_BUILD_KEY } from './updateSettings';
 
 const mockInstalled = { version: '1.12.0', buildNumber: '12' as string | null };
 jest.mock('../platform/appVersion', () => ({ getInstalledVersion: () => mockInstalled }));
+// Watched, not replaced: a test knows the start-up decision on the server's answer has been made.
+jest.mock('./updateDecision', () => {
+  const actual = jest.requireActual('./updateDecision');
+  return { ...actual, decideStartupUpdate: jest.fn(actual.decideStartupUpdate) };
+});
+const decisions = decideStartupUpdate as jest.MockedFunction<typeof decideStartupUpdate>;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -35,16 +42,15 @@ function StartupCheck() {
   );
 }
 
-/** A fresh start of the app: a new query cache, the check runs once its answer and stored choices are in. */
+/** A fresh start of the app: a new query cache; returns once the check has decided on the server's answer. */
 async function start() {
+  decisions.mockClear();
   const queryClient = createTestQueryClient();
   const view = renderWithProviders(<StartupCheck />, { queryClient });
   await waitFor(() => expect(queryClient.getQueryState(appUpdateQueryKey)?.status).toBe('success'));
-  // Let the stored choices be read and the decision land. A dialog that must appear is still waited
-  // for where it is expected: on a loaded machine the render may land after this pause.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+  await waitFor(() =>
+    expect(decisions).toHaveBeenCalledWith(expect.objectContaining({ querySucceeded: true })),
+  );
   return view;
 }
 
