@@ -39,7 +39,8 @@ beforeEach(() => {
   const routed = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation((...args: Parameters<typeof fetch>) => {
     const answer = routed(...args);
-    pendingFetches.push(answer);
+    // Settled once the body is in too: the variant list comes from the body, read after the answer.
+    pendingFetches.push(answer.then((response) => response.clone().text()));
     return answer;
   });
 });
@@ -218,7 +219,7 @@ describe('streaming', () => {
     // The player loaded the master playlist; its variants come from the real server.
     act(() => player.loaded(player.initialUri));
     await answersArrived();
-    fireEvent.press(await screen.findByText('Auto'));
+    fireEvent.press(await eventually(() => screen.getByText('Auto')));
     expect(screen.getAllByRole('menuitem')).toHaveLength(4);
     expect(screen.getByText('240p')).toBeTruthy();
     expect(screen.getByText('480p')).toBeTruthy();
