@@ -41,19 +41,21 @@ describe('safeRelativePath', () => {
     '%2fetc%2fpasswd',
     'C:/Windows/win.ini',
     '',
+    // A malformed escape: null, not a thrown URIError.
+    '%E0%A4%A',
   ])('refuses %j', (raw) => {
     expect(safeRelativePath(raw)).toBeNull();
   });
 
   // Each path here passes every check but the one named. The checks for a decoded "\", NUL, an
-  // absolute path and a drive letter have no such case: the name pattern refuses all of them too.
+  // absolute path, a drive letter and a failed decoding have no such case: the name pattern refuses all
+  // of them too.
   it.each(
     [
       [longPath(197), 'the length limit'],
       ['a%2Fb.ts', 'encoded "/"'],
       ['a%2fb.ts', 'encoded "/"'],
       ['seg%2E1.ts', 'encoded "."'],
-      ['%E0%A4%A', 'decoding'],
       ['a b.ts', 'the name pattern'],
       ['seg:1.ts', 'the name pattern'],
       ['a~b', 'the name pattern'],

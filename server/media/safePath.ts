@@ -31,6 +31,7 @@ export function safeRelativePath(raw: string): string | null {
   try {
     decoded = decodeURIComponent(raw);
   } catch {
+    // A malformed escape keeps its "%", which the name pattern refuses too; this only keeps the throw out.
     return null;
   }
   // Redundant with the name pattern below (no "\", NUL or ":" in a name, no empty first part),
