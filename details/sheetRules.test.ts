@@ -1,6 +1,7 @@
 import { formatBytes } from '../views/downloads/formatBytes';
 import {
   bundleProgress,
+  episodeRecordTitle,
   estimatedSizeText,
   itemSheetCase,
   notEnoughRoomText,
@@ -164,6 +165,12 @@ describe('progress lines', () => {
   });
 });
 
+describe('offline titles', () => {
+  test('an episode is stored as "{show} S{season}E{episode}: {title}"', () => {
+    expect(episodeRecordTitle('Sost Tewat', 2, 10, 'Homecoming')).toBe('Sost Tewat S2E10: Homecoming');
+  });
+});
+
 describe('season totals and free space', () => {
   const episodes = [{ durationSeconds: 600 }, { durationSeconds: 1200 }];
   test.each([
@@ -177,6 +184,20 @@ describe('season totals and free space', () => {
     ],
     ['nothing to estimate from', { bitrate: 0, estimatedSizeBytes: 0 }, episodes, null],
     ['no episodes and no estimate', { bitrate: 800_000 }, [], null],
+    // An estimate of 0 or less is no total: taken as one, it would skip the free-space check.
+    [
+      'bit rate over running time with a zero estimate',
+      { bitrate: 800_000, estimatedSizeBytes: 0 },
+      episodes,
+      180_000_000,
+    ],
+    [
+      'bit rate over running time with a negative estimate',
+      { bitrate: 800_000, estimatedSizeBytes: -1 },
+      episodes,
+      180_000_000,
+    ],
+    ['a negative estimate and nothing else', { bitrate: 0, estimatedSizeBytes: -1 }, episodes, null],
   ])('%s', (_name, option, list, expected) => {
     expect(seasonTotalBytes(option, list)).toBe(expected);
   });
