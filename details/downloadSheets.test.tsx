@@ -177,7 +177,7 @@ describe('movie and episode sheet cases', () => {
     expect(screen.getByText('3 remaining')).toBeTruthy();
     for (const label of ['720p HD', '480p SD', '240p Data saver'])
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    expect(screen.getAllByText(/^\d+ MB$/).length + screen.queryAllByText('Unknown size').length).toBe(3);
+    expect(screen.getAllByText(/^\d+\.\d (KB|MB)$/).length + screen.queryAllByText('Unknown size').length).toBe(3);
   });
 
   test('the limit reached after three downloads of the period', async () => {

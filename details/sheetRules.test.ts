@@ -1,4 +1,4 @@
-import { formatBytes } from '../views/downloads/formatBytes';
+import { formatBytes } from './formatBytes';
 import {
   bundleProgress,
   estimatedSizeText,
@@ -19,6 +19,8 @@ const qualities = [{ quality: '720', label: 'HD', estimatedSizeBytes: 150 * MB }
 
 describe('byte formats', () => {
   test.each([
+    [1.5 * 1024 * MB, '1.5 GB'],
+    [1024 * MB - 1, '1024.0 MB'],
     [1.5 * MB, '1.5 MB'],
     [MB, '1.0 MB'],
     [MB - 1, '1024.0 KB'],
@@ -32,8 +34,8 @@ describe('byte formats', () => {
   });
 
   test.each([
-    [150 * MB, '150 MB'],
-    [1.6 * MB, '2 MB'],
+    [150 * MB, '150.0 MB'],
+    [1.6 * MB, '1.6 MB'],
     [0, 'Unknown size'],
     [undefined, 'Unknown size'],
     [-5, 'Unknown size'],

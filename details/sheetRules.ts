@@ -1,6 +1,6 @@
 // What the download sheets show, decided from the quota, the store and the subscription.
 import type { DownloadInfo, DownloadQuality, SeasonEpisodeInfo } from '../api/types';
-import { formatBytes } from '../views/downloads/formatBytes';
+import { formatBytes } from './formatBytes';
 
 export interface Quota {
   used: number;
@@ -140,12 +140,10 @@ export function qualityIcon(quality: string): QualityIcon {
   return 'sd-storage';
 }
 
-const MEBIBYTE = 1048576;
-
-/** The estimate in whole MB, or "Unknown size" without one. */
+/** The estimate in the one size format, or "Unknown size" without one. */
 export function estimatedSizeText(estimatedSizeBytes: number | undefined | null): string {
   if (!estimatedSizeBytes || estimatedSizeBytes <= 0) return 'Unknown size';
-  return `${Math.round(estimatedSizeBytes / MEBIBYTE)} MB`;
+  return formatBytes(estimatedSizeBytes);
 }
 
 export function episodeRecordTitle(

@@ -27,8 +27,8 @@ import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
 import { colors } from '../../views/theme';
-import { ActionButton } from '../../views/downloads/ActionButton';
-import { DetailPoster } from '../../views/downloads/DetailPoster';
+import { ActionButton } from '../../views/ActionButton';
+import { DetailPoster } from '../../views/DetailPoster';
 import { EpisodeDownloadBottomSheet } from '../../views/downloads/EpisodeDownloadBottomSheet';
 import { SeasonDownloadBottomSheet } from '../../views/downloads/SeasonDownloadBottomSheet';
 

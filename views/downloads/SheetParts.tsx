@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Quota } from '../../details/sheetRules';
 import { colors } from '../theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../ActionButton';
 import type { SheetFrameComponent } from './SheetFrame';
 
 export function SheetTitle({ children }: { children: string }) {

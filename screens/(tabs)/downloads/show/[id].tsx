@@ -24,7 +24,7 @@ import type { DownloadRecord } from '../../../../downloads/types';
 import { QueryError } from '../../../../views/QueryError';
 import { Skeleton } from '../../../../views/Skeleton';
 import { colors } from '../../../../views/theme';
-import { ActionButton } from '../../../../views/downloads/ActionButton';
+import { ActionButton } from '../../../../views/ActionButton';
 import { ConfirmDeleteDialog } from '../../../../views/downloads/ConfirmDeleteDialog';
 import { ProgressBar } from '../../../../views/downloads/ProgressBar';
 
