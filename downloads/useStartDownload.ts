@@ -1,0 +1,183 @@
+// The movie and episode sheets' flow: what the sheet shows, and a start that spends one download only
+// after the checks, locks the choice until the record exists, and says "started" only when it did.
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+
+import { isAuthRefusal, useCreateDownloadTicket, useDownloadInfo } from '../api/downloads';
+import { extractErrorMessage } from '../api/errors';
+import type { ContentType, DownloadQuality } from '../api/types';
+import { useSession } from '../auth/client';
+import { offlineWatchRoute } from '../details/gates';
+import { itemSheetCase, quotaOf } from '../details/sheetRules';
+import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
+import { showToast } from '../views/toast';
+import { useDownload } from './DownloadProvider';
+import { useStartChecks } from './startChecks';
+import type { StartDownloadRequest } from './types';
+
+export interface ItemDownloadTarget {
+  contentId: string;
+  contentType: ContentType;
+  /** The title the record will carry. */
+  recordTitle: string;
+  posterUrl: string | null | undefined;
+  /** Show and season fields of an episode. */
+  episodeFields?: Pick<
+    StartDownloadRequest,
+    'showId' | 'showTitle' | 'seasonId' | 'seasonNumber' | 'episodeNumber'
+  >;
+}
+
+/** One start, from the tap; `ended` once the store's call has returned. */
+interface Run {
+  contentId: string;
+  ended: boolean;
+}
+
+export function useStartDownload(
+  target: ItemDownloadTarget,
+  { onClose, onSelectQuality }: { onClose: () => void; onSelectQuality: (quality: string | null) => void },
+) {
+  const { contentId, contentType } = target;
+  const router = useRouter();
+  const { t } = useTranslation();
+  const { data: session } = useSession();
+  const signedIn = !!session;
+  const { isSubscribed } = useSubscriptionContext();
+  const { downloads, startDownload, pauseDownload, resumeDownload, deleteDownload } = useDownload();
+  const infoQuery = useDownloadInfo(contentId);
+  const createTicket = useCreateDownloadTicket();
+  const { clearToStart, question } = useStartChecks();
+  const [run, setRun] = useState<Run | null>(null);
+  // Taps that arrive before the lock is drawn.
+  const busy = useRef(false);
+  const startedToast = useRef(false);
+
+  const record = contentId ? downloads[contentId] : undefined;
+  const info = infoQuery.data;
+  const quota = quotaOf(info);
+  const shown = itemSheetCase({
+    recordStatus: record?.status,
+    infoLoading: infoQuery.isLoading,
+    isSubscribed,
+    info,
+    signedIn: signedIn && !isAuthRefusal(infoQuery.error),
+  });
+
+  const runRecord = run ? downloads[run.contentId] : undefined;
+  // Started means bytes arrived: a run that fails before says only that it failed.
+  const flowing = runRecord?.status === 'downloading' && runRecord.downloadedBytes > 0;
+  const handled = useRef<Run | null>(null);
+  useEffect(() => {
+    if (!run || handled.current === run) return;
+    if (!run.ended) {
+      if (flowing && !startedToast.current) {
+        startedToast.current = true;
+        showToast({ title: 'Download started', type: 'success', durationMs: 2000 });
+      }
+      return;
+    }
+    handled.current = run;
+    busy.current = false;
+    if (!runRecord || runRecord.status === 'error') {
+      showToast({ title: t('downloadFailed'), type: 'danger', durationMs: 3000 });
+      return;
+    }
+    if (runRecord.status === 'completed' && !startedToast.current) {
+      showToast({ title: 'Download started', type: 'success', durationMs: 2000 });
+    }
+    if (run.contentId === contentId) onClose();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- acts on the run's changes only
+  }, [run, runRecord, flowing]);
+
+  const fail = (failure: unknown) => {
+    busy.current = false;
+    setRun(null);
+    showToast({
+      title: extractErrorMessage(failure) || 'Failed to start download',
+      type: 'danger',
+      durationMs: 3000,
+    });
+  };
+
+  const start = async (option: DownloadQuality) => {
+    if (busy.current) return;
+    onSelectQuality(option.quality);
+    if (!signedIn) {
+      router.push('/login');
+      return;
+    }
+    busy.current = true;
+    startedToast.current = false;
+    setRun({ contentId, ended: false });
+    if (!(await clearToStart(option.estimatedSizeBytes))) {
+      busy.current = false;
+      setRun(null);
+      return;
+    }
+    let ticket;
+    try {
+      ticket = await createTicket.mutateAsync({ contentId, contentType, quality: option.quality });
+    } catch (failure) {
+      fail(failure);
+      return;
+    }
+    try {
+      await startDownload({
+        contentId,
+        contentType,
+        quality: option.quality,
+        ticketId: ticket.ticketId,
+        ticketExpiresAt: ticket.expiresAt,
+        variantFilename: ticket.variantFilename,
+        title: target.recordTitle,
+        posterUrl: target.posterUrl ?? null,
+        estimatedSizeBytes: option.estimatedSizeBytes,
+        ...target.episodeFields,
+      });
+      setRun((current) => (current ? { ...current, ended: true } : current));
+    } catch (failure) {
+      fail(failure);
+    }
+  };
+
+  return {
+    shown,
+    record,
+    info,
+    quota,
+    /** Subscribers see the quota line. */
+    showQuota: isSubscribed && shown !== 'signIn',
+    periodEndsAt: info?.periodEndsAt,
+    // From the tap until the record exists or the start has failed.
+    locked: !!run && !run.ended && run.contentId === contentId && !record,
+    question,
+    start: (option: DownloadQuality) => void start(option),
+    watchOffline: () => {
+      if (!record) return;
+      onClose();
+      router.push(offlineWatchRoute(record));
+    },
+    viewPlans: () => {
+      onClose();
+      router.push('/plans');
+    },
+    signIn: () => {
+      onClose();
+      router.push('/login');
+    },
+    resume: () => {
+      void resumeDownload(contentId);
+      onClose();
+    },
+    pause: () => {
+      void pauseDownload(contentId);
+      onClose();
+    },
+    remove: async () => {
+      await deleteDownload(contentId);
+      onSelectQuality(null);
+    },
+  };
+}
