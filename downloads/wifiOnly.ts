@@ -104,7 +104,10 @@ function runningDownloads({ downloads, seasonBundles }: DownloadState): Paused[]
  * switched on off Wi-Fi) pauses: a download the user agreed to start on mobile data goes on. Returns
  * the stop of the watch.
  */
-export function watchWifiOnly(target: WifiOnlyTarget, options: WifiOnlyWatcherOptions = {}): () => void {
+export function watchWifiOnly(
+  target: WifiOnlyTarget,
+  options: WifiOnlyWatcherOptions = {},
+): (() => void) & { ready: Promise<void> } {
   const net = options.network ?? deviceNetwork;
   let wifiOnly = true;
   let onWifi: boolean | null = null;
@@ -155,15 +158,17 @@ export function watchWifiOnly(target: WifiOnlyTarget, options: WifiOnlyWatcherOp
 
   const unsubscribeNetwork = net.subscribe(onNetwork);
   const unsubscribeSetting = (options.subscribeSetting ?? subscribeWifiOnly)(onSetting);
-  void Promise.all([(options.readSetting ?? readWifiOnly)(), net.getState().catch(() => null)]).then(
+  const ready = Promise.all([(options.readSetting ?? readWifiOnly)(), net.getState().catch(() => null)]).then(
     ([stored, state]) => {
       wifiOnly = stored;
       if (onWifi === null && state) onWifi = state.kind === 'wifi';
     },
   );
-  return () => {
+  const stop = () => {
     stopped = true;
     unsubscribeNetwork();
     unsubscribeSetting();
   };
+  // `ready` settles once the setting and the first link state are known.
+  return Object.assign(stop, { ready });
 }
