@@ -234,7 +234,7 @@ describe('TV show details', () => {
     expect(await screen.findByText('3 remaining')).toBeTruthy();
     expect(screen.getByText('0 of 3 downloads used')).toBeTruthy();
     for (const label of ['720p HD', '480p SD', '240p Data saver']) {
-      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: label })).toBeTruthy();
     }
     // More episodes than the quota: the rows say how many a start fetches.
     expect(count).toBeGreaterThan(3);

@@ -1,7 +1,6 @@
 // The movie and episode sheets' flow: what the sheet shows, and a start that spends one download only
 // after the checks, locks the choice until the record exists, and says "started" only when it did.
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { isAuthRefusal, useCreateDownloadTicket, useDownloadInfo } from '../api/downloads';
@@ -14,6 +13,7 @@ import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { showToast } from '../views/toast';
 import { useDownload } from './DownloadProvider';
 import { useStartChecks } from './startChecks';
+import { useStartRun } from './useStartRun';
 import type { StartDownloadRequest } from './types';
 
 export interface ItemDownloadTarget {
@@ -27,12 +27,6 @@ export interface ItemDownloadTarget {
     StartDownloadRequest,
     'showId' | 'showTitle' | 'seasonId' | 'seasonNumber' | 'episodeNumber'
   >;
-}
-
-/** One start, from the tap; `ended` once the store's call has returned. */
-interface Run {
-  contentId: string;
-  ended: boolean;
 }
 
 export function useStartDownload(
@@ -49,10 +43,22 @@ export function useStartDownload(
   const infoQuery = useDownloadInfo(contentId);
   const createTicket = useCreateDownloadTicket();
   const { clearToStart, question } = useStartChecks();
-  const [run, setRun] = useState<Run | null>(null);
-  // Taps that arrive before the lock is drawn.
-  const busy = useRef(false);
-  const startedToast = useRef(false);
+  const run = useStartRun<string, null>({
+    // Started means bytes arrived: a run that fails before says only that it failed.
+    flowing: (id) => downloads[id]?.status === 'downloading' && downloads[id].downloadedBytes > 0,
+    startedTitle: 'Download started',
+    onEnded: (id, _end, startedShown) => {
+      const ended = downloads[id];
+      if (!ended || ended.status === 'error') {
+        showToast({ title: t('downloadFailed'), type: 'danger', durationMs: 3000 });
+        return;
+      }
+      if (ended.status === 'completed' && !startedShown) {
+        showToast({ title: 'Download started', type: 'success', durationMs: 2000 });
+      }
+      if (id === contentId) onClose();
+    },
+  });
 
   const record = contentId ? downloads[contentId] : undefined;
   const info = infoQuery.data;
@@ -65,35 +71,8 @@ export function useStartDownload(
     signedIn: signedIn && !isAuthRefusal(infoQuery.error),
   });
 
-  const runRecord = run ? downloads[run.contentId] : undefined;
-  // Started means bytes arrived: a run that fails before says only that it failed.
-  const flowing = runRecord?.status === 'downloading' && runRecord.downloadedBytes > 0;
-  const handled = useRef<Run | null>(null);
-  useEffect(() => {
-    if (!run || handled.current === run) return;
-    if (!run.ended) {
-      if (flowing && !startedToast.current) {
-        startedToast.current = true;
-        showToast({ title: 'Download started', type: 'success', durationMs: 2000 });
-      }
-      return;
-    }
-    handled.current = run;
-    busy.current = false;
-    if (!runRecord || runRecord.status === 'error') {
-      showToast({ title: t('downloadFailed'), type: 'danger', durationMs: 3000 });
-      return;
-    }
-    if (runRecord.status === 'completed' && !startedToast.current) {
-      showToast({ title: 'Download started', type: 'success', durationMs: 2000 });
-    }
-    if (run.contentId === contentId) onClose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- acts on the run's changes only
-  }, [run, runRecord, flowing]);
-
   const fail = (failure: unknown) => {
-    busy.current = false;
-    setRun(null);
+    run.abandon();
     showToast({
       title: extractErrorMessage(failure) || 'Failed to start download',
       type: 'danger',
@@ -102,18 +81,15 @@ export function useStartDownload(
   };
 
   const start = async (option: DownloadQuality) => {
-    if (busy.current) return;
+    if (run.busy()) return;
     onSelectQuality(option.quality);
     if (!signedIn) {
       router.push('/login');
       return;
     }
-    busy.current = true;
-    startedToast.current = false;
-    setRun({ contentId, ended: false });
+    run.begin(contentId);
     if (!(await clearToStart(option.estimatedSizeBytes))) {
-      busy.current = false;
-      setRun(null);
+      run.abandon();
       return;
     }
     let ticket;
@@ -136,7 +112,7 @@ export function useStartDownload(
         estimatedSizeBytes: option.estimatedSizeBytes,
         ...target.episodeFields,
       });
-      setRun((current) => (current ? { ...current, ended: true } : current));
+      run.end(null);
     } catch (failure) {
       fail(failure);
     }
@@ -151,7 +127,7 @@ export function useStartDownload(
     showQuota: isSubscribed && shown !== 'signIn',
     periodEndsAt: info?.periodEndsAt,
     // From the tap until the record exists or the start has failed.
-    locked: !!run && !run.ended && run.contentId === contentId && !record,
+    locked: run.current === contentId && !record,
     question,
     start: (option: DownloadQuality) => void start(option),
     watchOffline: () => {

@@ -2,7 +2,7 @@
 // grants of the period how much of it a start can fetch, and a refusal for the quota is said as such.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import {
@@ -25,6 +25,7 @@ import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { showToast } from '../views/toast';
 import { useDownload } from './DownloadProvider';
 import { useStartChecks } from './startChecks';
+import { useStartRun } from './useStartRun';
 import type { DownloadMap, SeasonBundle } from './types';
 
 export interface SeasonDownloadTarget {
@@ -45,9 +46,6 @@ export function bundleOnDevice(bundle: SeasonBundle, downloads: DownloadMap) {
   const missing = bundle.episodeIds.filter((id) => downloads[id]?.status !== 'completed');
   return { done: bundle.episodeIds.length - missing.length, total: bundle.episodeIds.length, missing };
 }
-
-/** One start, from the tap; `ended` once the store's call has returned. */
-type Run = { ended: false } | { ended: true; limitHit: boolean };
 
 export function useStartSeasonDownload(
   target: SeasonDownloadTarget,
@@ -74,10 +72,7 @@ export function useStartSeasonDownload(
   const showSeason = useTVShow(showId).data?.seasons?.find((season) => season.id === seasonId);
   const { clearToStart, question } = useStartChecks();
   const [selectedQuality, setSelectedQuality] = useState<string | null>(null);
-  const [run, setRun] = useState<Run | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
-  const busy = useRef(false);
-  const startedToast = useRef(false);
 
   // Every opening asks for the quota and the season's state anew and starts without a choice.
   useEffect(() => {
@@ -128,35 +123,27 @@ export function useStartSeasonDownload(
       durationMs: 5000,
     });
 
-  // Started means bytes of an episode arrived.
-  const bundleRecordRunning = Object.values(downloads).some(
-    (record) => record.bundleId === bundleId && record.status === 'downloading' && record.downloadedBytes > 0,
-  );
-  const handled = useRef<Run | null>(null);
-  useEffect(() => {
-    if (!run || handled.current === run) return;
-    if (!run.ended) {
-      if (bundleRecordRunning && !startedToast.current) {
-        startedToast.current = true;
+  const run = useStartRun<string, { limitHit: boolean }>({
+    // Started means bytes of an episode arrived.
+    flowing: (id) =>
+      Object.values(downloads).some(
+        (record) => record.bundleId === id && record.status === 'downloading' && record.downloadedBytes > 0,
+      ),
+    startedTitle: 'Season download started',
+    onEnded: (id, { limitHit }, startedShown) => {
+      const ended = seasonBundles[id];
+      if (ended && (ended.status === 'partial' || ended.status === 'error')) {
+        const counts = bundleOnDevice(ended, downloads);
+        if (limitHit) limitToast(counts.done, counts.total);
+        else showToast({ title: t('downloadFailed'), type: 'danger', durationMs: 3000 });
+        return;
+      }
+      if (ended?.status === 'completed' && !startedShown) {
         showToast({ title: 'Season download started', type: 'success', durationMs: 2000 });
       }
-      return;
-    }
-    handled.current = run;
-    busy.current = false;
-    const status = bundle?.status;
-    if (bundle && (status === 'partial' || status === 'error')) {
-      const counts = bundleOnDevice(bundle, downloads);
-      if (run.limitHit) limitToast(counts.done, counts.total);
-      else showToast({ title: t('downloadFailed'), type: 'danger', durationMs: 3000 });
-      return;
-    }
-    if (status === 'completed' && !startedToast.current) {
-      showToast({ title: 'Season download started', type: 'success', durationMs: 2000 });
-    }
-    onClose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- acts on the run's changes only
-  }, [run, bundle, bundleRecordRunning]);
+      onClose();
+    },
+  });
 
   /** After a run: whether the quota is spent now, from a fresh answer. */
   const quotaSpent = async () => {
@@ -172,16 +159,13 @@ export function useStartSeasonDownload(
   };
 
   const start = async (option: DownloadQuality) => {
-    if (busy.current || !info || !signedIn) return;
+    if (run.busy() || !info || !signedIn) return;
     setSelectedQuality(option.quality);
     const covered = plan.covered;
     if (covered.length === 0) return;
-    busy.current = true;
-    startedToast.current = false;
-    setRun({ ended: false });
+    run.begin(bundleId);
     if (!(await clearToStart(planBytes(option, episodes, covered)))) {
-      busy.current = false;
-      setRun(null);
+      run.abandon();
       return;
     }
     try {
@@ -201,10 +185,9 @@ export function useStartSeasonDownload(
         })),
       });
       void queryClient.invalidateQueries({ queryKey: downloadKeys.seasonCheck(seasonId) });
-      setRun({ ended: true, limitHit: await quotaSpent() });
+      run.end({ limitHit: await quotaSpent() });
     } catch (failure) {
-      busy.current = false;
-      setRun(null);
+      run.abandon();
       if (isDownloadLimitRefusal(failure)) limitToast(plan.onDevice, episodes.length);
       else
         showToast({
@@ -216,7 +199,7 @@ export function useStartSeasonDownload(
   };
 
   const resume = async () => {
-    if (!bundle || busy.current) return;
+    if (!bundle || run.busy()) return;
     const counts = bundleOnDevice(bundle, downloads);
     let coverage = counts.missing.length;
     try {
@@ -274,7 +257,7 @@ export function useStartSeasonDownload(
     episodeCount,
     rows,
     selectedQuality,
-    locked: !!run && !run.ended && !bundle,
+    locked: run.current !== null && !bundle,
     question,
     start: (option: DownloadQuality) => void start(option),
     resume: () => void resume(),
