@@ -118,6 +118,11 @@ export function useStartDownload(
     }
   };
 
+  const leaveFor = (pathname: '/plans' | '/login') => {
+    onClose();
+    router.push(pathname);
+  };
+
   return {
     shown,
     record,
@@ -125,7 +130,6 @@ export function useStartDownload(
     quota,
     /** Subscribers see the quota line. */
     showQuota: isSubscribed && shown !== 'signIn',
-    periodEndsAt: info?.periodEndsAt,
     // From the tap until the record exists or the start has failed.
     locked: run.current === contentId && !record,
     question,
@@ -135,13 +139,12 @@ export function useStartDownload(
       onClose();
       router.push(offlineWatchRoute(record));
     },
-    viewPlans: () => {
-      onClose();
-      router.push('/plans');
-    },
-    signIn: () => {
-      onClose();
-      router.push('/login');
+    /** What the common cases of the sheet need. */
+    common: {
+      limit: quota.limit,
+      periodEndsAt: info?.periodEndsAt,
+      onViewPlans: () => leaveFor('/plans'),
+      onSignIn: () => leaveFor('/login'),
     },
     resume: () => {
       void resumeDownload(contentId);

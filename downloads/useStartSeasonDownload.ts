@@ -245,6 +245,11 @@ export function useStartSeasonDownload(
     size: seasonTotalText(planBytes(option, episodes, plan.covered)),
   }));
 
+  const leaveFor = (pathname: '/plans' | '/login') => {
+    onClose();
+    router.push(pathname);
+  };
+
   return {
     shown,
     bundle,
@@ -253,7 +258,6 @@ export function useStartSeasonDownload(
     quota,
     /** Subscribers see the quota line. */
     showQuota: isSubscribed && shown !== 'signIn',
-    periodEndsAt: info?.periodEndsAt,
     episodeCount,
     rows,
     selectedQuality,
@@ -273,13 +277,12 @@ export function useStartSeasonDownload(
       await deleteSeasonBundle(bundleId);
       onClose();
     },
-    viewPlans: () => {
-      onClose();
-      router.push('/plans');
-    },
-    signIn: () => {
-      onClose();
-      router.push('/login');
+    /** What the common cases of the sheet need. */
+    common: {
+      limit: quota.limit,
+      periodEndsAt: info?.periodEndsAt,
+      onViewPlans: () => leaveFor('/plans'),
+      onSignIn: () => leaveFor('/login'),
     },
   };
 }

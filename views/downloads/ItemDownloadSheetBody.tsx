@@ -63,15 +63,7 @@ export function ItemDownloadSheetBody({
         );
         break;
       default:
-        main = (
-          <CommonSheetMain
-            shown={sheet.shown}
-            limit={sheet.quota.limit}
-            periodEndsAt={sheet.periodEndsAt}
-            onViewPlans={sheet.viewPlans}
-            onSignIn={sheet.signIn}
-          />
-        );
+        main = <CommonSheetMain shown={sheet.shown} {...sheet.common} />;
     }
   }
 

@@ -42,7 +42,7 @@ export function SeasonDownloadSheetContent({
 }: SeasonDownloadBottomSheetProps & { Frame?: SheetFrameComponent }) {
   const { t } = useTranslation();
   const sheet = useStartSeasonDownload(target, { visible, onClose });
-  const periodEnd = usePeriodEndText(sheet.periodEndsAt);
+  const periodEnd = usePeriodEndText(sheet.common.periodEndsAt);
 
   let main;
   if (sheet.question) {
@@ -96,15 +96,7 @@ export function SeasonDownloadSheetContent({
         );
         break;
       default:
-        main = (
-          <CommonSheetMain
-            shown={sheet.shown}
-            limit={sheet.quota.limit}
-            periodEndsAt={sheet.periodEndsAt}
-            onViewPlans={sheet.viewPlans}
-            onSignIn={sheet.signIn}
-          />
-        );
+        main = <CommonSheetMain shown={sheet.shown} {...sheet.common} />;
     }
   }
 
