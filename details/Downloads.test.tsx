@@ -253,8 +253,8 @@ describe('per-show downloads', () => {
     expect(screen.getAllByText('Not downloaded')).toHaveLength(second.episodes!.length);
     fireEvent.press(screen.getByRole('button', { name: first.title! }));
 
-    // Deleting the last downloads keeps the screen: every row then reads "Not downloaded".
-    for (const id of [e1.id, e2.id]) {
+    // Deleting the last downloads, the unlisted one too, keeps the screen: every row reads "Not downloaded".
+    for (const id of [e1.id, e2.id, 'ghost']) {
       fireEvent.press((await screen.findAllByRole('button', { name: 'Delete' }))[0]);
       fireEvent.press(
         within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
@@ -262,7 +262,8 @@ describe('per-show downloads', () => {
       await waitFor(() => expect(test.store.downloads[id]).toBeUndefined());
     }
     expect(await screen.findAllByText('Not downloaded')).toHaveLength(first.episodes!.length);
-    expect(screen.getByText(`${show.seasons!.length} Seasons · 1 episodes`)).toBeTruthy();
+    expect(screen.getByText(`${show.seasons!.length} Seasons · 0 episodes`)).toBeTruthy();
+    expect(screen.queryByText('Other downloaded episodes')).toBeNull();
   });
 
   test('a completed episode plays from its thumbnail and its Watch button', async () => {

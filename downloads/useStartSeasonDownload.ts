@@ -24,6 +24,7 @@ import { quotaOf, seasonSheetCase, seasonTotalText } from '../details/sheetRules
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { showToast } from '../views/toast';
 import { useDownload } from './DownloadProvider';
+import { bundleIdOf } from './downloadStore';
 import { useStartChecks } from './startChecks';
 import { useStartRun } from './useStartRun';
 import type { DownloadMap, SeasonBundle } from './types';
@@ -36,10 +37,8 @@ export interface SeasonDownloadTarget {
   posterUrl?: string | null;
 }
 
-/** The one id of a season's bundle in the store. */
-export function seasonBundleId(showId: string, seasonId: string): string {
-  return `bundle:${showId}:${seasonId}`;
-}
+/** The one id of a season's bundle: the store's own rule. */
+export const seasonBundleId = bundleIdOf;
 
 /** A bundle's episodes on the device, and those still missing. */
 export function bundleOnDevice(bundle: SeasonBundle, downloads: DownloadMap) {
