@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import { Tabs } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
@@ -41,14 +42,14 @@ afterEach(() => {
   mockRoom.free = null;
 });
 
-function renderDownloads(test: TestStore, url = '/downloads') {
+function renderDownloads(test: TestStore, url = '/downloads', queryClient?: QueryClient) {
   return renderApp(
     {
       downloads: test.wrap(Downloads),
       'downloads/show/[id]': test.wrap(ShowDownloads),
       'watch/[id]': probe('watch'),
     },
-    { initialUrl: url },
+    { initialUrl: url, queryClient },
   );
 }
 
@@ -368,7 +369,9 @@ describe('per-show downloads without the server', () => {
     };
     server.faults.update({ addStatus: { path: '*', status: 503 } });
     const test = await createTestStore({ downloads, seasonBundles });
-    renderDownloads(test, `/downloads/show/${show.id}`);
+    // The app's cache retries for seconds; the stored view comes after the first failed try.
+    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    renderDownloads(test, `/downloads/show/${show.id}`, queryClient);
     expect(await screen.findByText('Shown from this device: the show could not be loaded.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(screen.getAllByText(show.title).length).toBeGreaterThan(0);

@@ -11,6 +11,7 @@ import {
   showGroupTitle,
   type ShowGroup,
 } from '../../details/downloadGroups';
+import { percentOf } from '../../details/sheetRules';
 import { showStatusLook } from '../../details/statusLooks';
 import { colors } from '../theme';
 import { ProgressBar } from './ProgressBar';
@@ -28,7 +29,14 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
   const status = group.episodes.length === 0 && bundle ? bundle.status : showGroupStatus(group.episodes);
   const look = showStatusLook(status);
   const title = showGroupTitle(group.episodes, bundle?.showTitle || t('show'));
-  const progress = showGroupProgress(group.episodes);
+  const progress =
+    group.episodes.length === 0 && bundle
+      ? {
+          completed: bundle.completedEpisodes,
+          total: bundle.totalEpisodes,
+          percent: percentOf(bundle.completedEpisodes, bundle.totalEpisodes),
+        }
+      : showGroupProgress(group.episodes);
   const picture = group.episodes[0]?.posterUrl ?? bundle?.posterUrl;
   const bytes = bytesOnDevice(group.episodes);
   return (

@@ -55,15 +55,16 @@ export default function ShowDownloads() {
   // opened from.
   const back = () => router.navigate('/downloads');
 
-  // Without the show, what the device keeps of it is shown, so downloads play and delete offline.
-  const stored = showQuery.isError || (!showQuery.isLoading && !show);
+  // Without the show, what the device keeps of it is shown, so downloads play and delete offline;
+  // from the first failed try on, not only once every retry has failed.
+  const unavailable = showQuery.isError || showQuery.failureCount > 0 || !showQuery.isLoading;
   const view = show
     ? showViewFromRecord(show, downloads, seasonBundles)
-    : stored
+    : unavailable
       ? showViewFromStore(id, downloads, seasonBundles)
       : null;
 
-  if (showQuery.isLoading) return <ShowDownloadsSkeleton />;
+  if (showQuery.isLoading && !view) return <ShowDownloadsSkeleton />;
   if (showQuery.isError && !view) {
     return (
       <SafeAreaView edges={['top']} style={styles.screen}>
