@@ -545,9 +545,10 @@ describe('season sheet', () => {
     expect(screen.queryByText('Failed')).toBeNull();
   });
 
-  test('a resume the quota cannot cover leaves the bundle partial and names the limit', async () => {
+  /** A season bundle with its first episodes on the device (records only) and `missing` left to fetch. */
+  async function partialSeason(missing: number, spent: number) {
     await signIn(true);
-    for (const movie of movies.slice(1, 4)) {
+    for (const movie of movies.slice(1, 1 + spent)) {
       await client.post('/api/downloads/ticket', {
         contentId: movie.id,
         contentType: 'movie',
@@ -557,7 +558,7 @@ describe('season sheet', () => {
     const bundleId = `bundle:${show.id}:${firstSeason().id}`;
     const ids = firstSeason().episodes!.map((episode) => episode.id);
     const done = Object.fromEntries(
-      ids.slice(0, -1).map((id, index) => [
+      ids.slice(0, -missing).map((id, index) => [
         id,
         record(id, {
           contentType: 'episode',
@@ -576,7 +577,7 @@ describe('season sheet', () => {
       seasonNumber: 1,
       quality: '240',
       totalEpisodes: ids.length,
-      completedEpisodes: ids.length - 1,
+      completedEpisodes: ids.length - missing,
       status: 'partial',
       episodeIds: ids,
       episodeMeta: {},
@@ -586,17 +587,41 @@ describe('season sheet', () => {
     const test = await createTestStore({ downloads: done, seasonBundles: { [bundleId]: partial } });
     renderSheet(SeasonSheet, test);
     expect(await screen.findByText('Partial download')).toBeTruthy();
+    return { test, bundleId, ids };
+  }
+
+  test('a resume the quota cannot cover leaves the bundle partial and names the limit', async () => {
+    const { test, bundleId, ids } = await partialSeason(1, 3);
+    expect(
+      await screen.findByText(/^Download limit reached \d+ of \d+ episodes are on this device/),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
     expect(
-      await screen.findByText(
-        `${ids.length - 1} of ${ids.length} episodes are on this device; all 3 downloads of this period are used.`,
-      ),
-    ).toBeTruthy();
+      (
+        await screen.findAllByText(
+          `${ids.length - 1} of ${ids.length} episodes are on this device; all 3 downloads of this period are used.`,
+        )
+      ).length,
+    ).toBeGreaterThan(0);
     expect(test.store.seasonBundles[bundleId]).toMatchObject({
       status: 'partial',
       completedEpisodes: ids.length - 1,
     });
     expect(screen.queryByText('Failed')).toBeNull();
+  });
+
+  test('a resume the quota covers in part fetches what it can, then names the limit', async () => {
+    const { test, bundleId, ids } = await partialSeason(2, 2);
+    fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(test.store.downloads[ids.at(-2)!]?.status).toBe('completed'), {
+      timeout: 30_000,
+    });
+    expect(
+      await screen.findByText(/episodes are on this device; all 3 downloads of this period are used\.$/),
+    ).toBeTruthy();
+    expect(test.store.seasonBundles[bundleId].status).toBe('partial');
+    expect(test.store.downloads[ids.at(-1)!]).toBeUndefined();
+    expect(closes).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -219,23 +219,24 @@ export function useStartSeasonDownload(
       limitToast(counts.done, counts.total);
       return;
     }
-    if (!(await clearToStart(null))) return;
+    if (!run.begin(bundleId)) return;
+    if (!(await clearToStart(null))) {
+      run.abandon();
+      return;
+    }
     try {
       await resumeSeasonBundle(bundleId);
+      run.end({ limitHit: await quotaSpent() });
     } catch (failure) {
-      if (isDownloadLimitRefusal(failure)) {
-        const after = seasonBundles[bundleId] ?? bundle;
-        const now = bundleOnDevice(after, downloads);
-        limitToast(now.done, now.total);
-      } else {
+      run.abandon();
+      if (isDownloadLimitRefusal(failure)) limitToast(counts.done, counts.total);
+      else
         showToast({
           title: extractErrorMessage(failure) || t('downloadFailed'),
           type: 'danger',
           durationMs: 3000,
         });
-      }
     }
-    onClose();
   };
 
   const rows = (info?.qualities ?? []).map((option) => ({
