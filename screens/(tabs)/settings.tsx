@@ -20,6 +20,7 @@ import { UpdateDialog } from '../../updates/UpdateDialog';
 import { manualCheckShows, parseInstalledBuild } from '../../updates/updateDecision';
 import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
 import { colors } from '../../views/theme';
+import { WifiOnlySetting } from '../../views/downloads/WifiOnlySetting';
 import { showToast } from '../../views/toast';
 
 const CLOCK_TICK_MS = 60_000;
@@ -189,6 +190,7 @@ export default function Settings() {
             </Text>
           </Pressable>
         </Card>
+        <WifiOnlySetting />
 
         <Text style={styles.section}>{t('about')}</Text>
         <Card icon="info" title="Qindo" hint={versionLine} />
