@@ -44,13 +44,6 @@ const apiHookImport = {
   message: 'Views take data as props or through a feature hook; screens read api/ hooks.',
 };
 
-// Download sheets that still read api/ hooks and the device directly, until they move to downloads/ hooks.
-const viewsPendingMove = [
-  'views/downloads/ItemDownloadSheetBody.tsx',
-  'views/downloads/SeasonDownloadBottomSheet.tsx',
-  'views/downloads/startPreflight.ts',
-];
-
 const appRules = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = defineConfig([
@@ -79,7 +72,7 @@ module.exports = defineConfig([
   },
   {
     files: ['views/**'],
-    ignores: [...notApp, ...viewsPendingMove],
+    ignores: notApp,
     rules: appRules(serverImport, testHelperImport, platformImport, apiHookImport),
   },
 ]);

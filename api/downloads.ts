@@ -1,4 +1,4 @@
-import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import {
   ApiError,
@@ -33,6 +33,38 @@ export const downloadKeys = {
   seasonInfo: (seasonId: string) => ['download-season-info', seasonId] as const,
   seasonCheck: (seasonId: string) => ['download-season-check', seasonId] as const,
 };
+
+/** What the server's quota refusal carries. */
+export const DOWNLOAD_LIMIT_CODE = 'download_limit_reached';
+
+/** A refusal because the period's downloads are used: the server's answer, or the store's typed error. */
+export function isDownloadLimitRefusal(failure: unknown): boolean {
+  if (failure instanceof Error && failure.name === 'DownloadLimitReachedError') return true;
+  if (!(failure instanceof ApiError) || failure.kind !== 'status' || failure.status !== 403) return false;
+  const body = failure.body as { code?: unknown } | null;
+  return typeof body === 'object' && body !== null && body.code === DOWNLOAD_LIMIT_CODE;
+}
+
+/** Signed out or not allowed: asking again gives the same answer. */
+export function isAuthRefusal(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.kind === 'status' && [401, 403].includes(failure.status);
+}
+
+type RetryRule = boolean | number | ((failureCount: number, error: Error) => boolean) | undefined;
+
+/** The cache's own retry rule, except that refusals of the session are never retried. */
+function withoutAuthRetries(rule: RetryRule) {
+  return (failureCount: number, error: Error): boolean => {
+    if (isAuthRefusal(error)) return false;
+    if (typeof rule === 'function') return rule(failureCount, error);
+    if (typeof rule === 'number') return failureCount < rule;
+    return rule !== false && failureCount < 3;
+  };
+}
+
+function useRetryRule() {
+  return withoutAuthRetries(useQueryClient().getDefaultOptions().queries?.retry as RetryRule);
+}
 
 /** Screens never see the server's answer for a failed info request: only a fixed message. */
 async function readOrFixedError(response: Response, message: string): Promise<unknown> {
@@ -91,11 +123,11 @@ export function seasonDownloadCheckQueryOptions(seasonId: string) {
 }
 
 export function useDownloadInfo(contentId: string) {
-  return useQuery(downloadInfoQueryOptions(contentId));
+  return useQuery({ ...downloadInfoQueryOptions(contentId), retry: useRetryRule() });
 }
 
 export function useSeasonDownloadInfo(seasonId: string) {
-  return useQuery(seasonDownloadInfoQueryOptions(seasonId));
+  return useQuery({ ...seasonDownloadInfoQueryOptions(seasonId), retry: useRetryRule() });
 }
 
 /** Never fails on a non-OK answer: reads as "nothing downloaded". */

@@ -123,6 +123,10 @@ export interface DownloadInfo {
   downloadsUsed?: number;
   downloadLimit?: number;
   downloadsRemaining?: number;
+  /** When the quota's period ends (the subscription's end). */
+  periodEndsAt?: string;
+  /** The title was granted in this period: another grant spends nothing. */
+  grantedThisPeriod?: boolean;
 }
 
 export interface SeasonEpisodeInfo {
@@ -141,6 +145,8 @@ export interface SeasonDownloadInfo extends DownloadInfo {
 export interface SeasonDownloadCheck {
   downloaded: boolean;
   downloadedEpisodeIds: readonly string[];
+  /** Episodes granted in this period: another grant of these spends nothing. */
+  grantedThisPeriodIds?: readonly string[];
 }
 
 export type PlanType = 'daily' | 'weekly' | 'monthly' | (string & {});

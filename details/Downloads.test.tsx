@@ -1,3 +1,5 @@
+import { QueryClient } from '@tanstack/react-query';
+import { Tabs } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { client, type Envelope } from '../api/client';
@@ -14,6 +16,12 @@ jest.setTimeout(60_000);
 jest.mock('../platform/notifications', () => ({
   notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
 }));
+// The device's free space, set by each test (null: the device does not tell).
+const mockRoom: { free: number | null } = { free: null };
+jest.mock('../platform/storage', () => ({
+  getFreeDiskSpace: () => mockRoom.free,
+  getLocalFilesUnavailableReason: () => null,
+}));
 
 let server: TestServer;
 let show: TVShow;
@@ -29,16 +37,19 @@ beforeAll(async () => {
   oneSeasonShow = shows.find((item) => item.seasons?.length === 1)!;
 });
 afterAll(() => server.stop());
-afterEach(() => server.faults.reset());
+afterEach(() => {
+  server.faults.reset();
+  mockRoom.free = null;
+});
 
-function renderDownloads(test: TestStore, url = '/downloads') {
+function renderDownloads(test: TestStore, url = '/downloads', queryClient?: QueryClient) {
   return renderApp(
     {
       downloads: test.wrap(Downloads),
       'downloads/show/[id]': test.wrap(ShowDownloads),
       'watch/[id]': probe('watch'),
     },
-    { initialUrl: url },
+    { initialUrl: url, queryClient },
   );
 }
 
@@ -77,16 +88,41 @@ const bundle = (id: string): SeasonBundle => ({
 });
 
 describe('downloads tab', () => {
-  test.each([
-    ['nothing stored', {}, {}, true],
-    ['only a season bundle', {}, { b: bundle('b') }, false],
-  ])('%s', async (_name, downloads, seasonBundles, empty) => {
-    renderDownloads(await createTestStore({ downloads, seasonBundles }));
-    expect(await screen.findByText('Downloads')).toBeTruthy();
-    if (empty) expect(screen.getByText('No downloads yet.')).toBeTruthy();
-    else expect(screen.queryByText('No downloads yet.')).toBeNull();
+  test('nothing stored: the empty view, no sections', async () => {
+    renderDownloads(await createTestStore());
+    expect(await screen.findByText('No downloads yet.')).toBeTruthy();
     expect(screen.queryByText('Movies')).toBeNull();
     expect(screen.queryByText('TV Shows')).toBeNull();
+  });
+
+  test('a bundle without records is a show card whose screen lists it and deletes it after asking', async () => {
+    const test = await createTestStore({ seasonBundles: { b: bundle('b') } });
+    renderDownloads(test);
+    expect(await screen.findByText('TV Shows')).toBeTruthy();
+    expect(screen.queryByText('No downloads yet.')).toBeNull();
+    // Its show is unknown to the server: the screen is built from the bundle.
+    fireEvent.press(screen.getByRole('button', { name: 'S' }));
+    expect(await screen.findByText('Season downloads')).toBeTruthy();
+    expect(screen.getByText('Season 1 · Failed')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(
+      within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    await waitFor(() => expect(test.store.seasonBundles.b).toBeUndefined());
+  });
+
+  test.each([
+    [2 * 1073741824, 'Free on this device: 2.0 GB'],
+    [null, 'Free on this device: Unknown'],
+  ])('storage: space used from the records, free space %s', async (free, freeLine) => {
+    mockRoom.free = free;
+    const downloads: DownloadMap = {
+      m1: record('m1', { downloadedBytes: 2 * 1048576 }),
+      m2: record('m2', { downloadedBytes: 1048576, status: 'paused' }),
+    };
+    renderDownloads(await createTestStore({ downloads }));
+    expect(await screen.findByText('Used by downloads: 3.0 MB')).toBeTruthy();
+    expect(screen.getByText(freeLine)).toBeTruthy();
   });
 
   test.each([
@@ -129,9 +165,10 @@ describe('downloads tab', () => {
     expect(within(cardA).getByTestId('progress-bar').props.accessibilityValue.now).toBe(100);
     expect(screen.getByRole('button', { name: 'Show' })).toBeTruthy();
     fireEvent.press(cardB);
-    expect(
-      await screen.findByText('Not downloaded', {}, { timeout: 10_000 }).catch(() => null),
-    ).toBeDefined();
+    // The show's own screen: its header line, and the two episodes the show answer does not list.
+    expect(await screen.findByText(`${show.seasons!.length} Seasons · 2 episodes`)).toBeTruthy();
+    expect(screen.getByText('Other downloaded episodes')).toBeTruthy();
+    expect(screen.getAllByText('Not downloaded').length).toBeGreaterThan(0);
   });
 
   test('movie rows: a failed one resumes; a running one pauses and then offers Resume; a completed one plays', async () => {
@@ -201,6 +238,9 @@ describe('per-show downloads', () => {
     renderDownloads(test, `/downloads/show/${show.id}`);
     expect(await screen.findByText(`${show.seasons!.length} Seasons · 3 episodes`)).toBeTruthy();
     expect(screen.getByText(`E${e1.episodeNumber} · ${e1.title}`)).toBeTruthy();
+    // A record the show answer does not list is still shown, under its own heading.
+    expect(screen.getByText('Other downloaded episodes')).toBeTruthy();
+    expect(screen.getByText('E9 · Title ghost')).toBeTruthy();
     expect(screen.getAllByText('Not downloaded')).toHaveLength(first.episodes!.length - 2);
     // A failed episode looks paused here and offers Resume.
     expect(screen.getAllByTestId('status-pause-circle')).toHaveLength(1);
@@ -214,8 +254,8 @@ describe('per-show downloads', () => {
     expect(screen.getAllByText('Not downloaded')).toHaveLength(second.episodes!.length);
     fireEvent.press(screen.getByRole('button', { name: first.title! }));
 
-    // Deleting the last downloads keeps the screen: every row then reads "Not downloaded".
-    for (const id of [e1.id, e2.id]) {
+    // Deleting the last downloads, the unlisted one too, keeps the screen: every row reads "Not downloaded".
+    for (const id of [e1.id, e2.id, 'ghost']) {
       fireEvent.press((await screen.findAllByRole('button', { name: 'Delete' }))[0]);
       fireEvent.press(
         within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
@@ -223,7 +263,8 @@ describe('per-show downloads', () => {
       await waitFor(() => expect(test.store.downloads[id]).toBeUndefined());
     }
     expect(await screen.findAllByText('Not downloaded')).toHaveLength(first.episodes!.length);
-    expect(screen.getByText(`${show.seasons!.length} Seasons · 1 episodes`)).toBeTruthy();
+    expect(screen.getByText(`${show.seasons!.length} Seasons · 0 episodes`)).toBeTruthy();
+    expect(screen.queryByText('Other downloaded episodes')).toBeNull();
   });
 
   test('a completed episode plays from its thumbnail and its Watch button', async () => {
@@ -256,5 +297,106 @@ describe('per-show downloads', () => {
     expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
     expect(await screen.findByText(`${show.seasons!.length} Seasons · 0 episodes`)).toBeTruthy();
     await act(async () => undefined);
+  });
+});
+
+/** The tab shell's arrangement: the per-show screen is a tab without a button, after Home. */
+function HiddenShowTab() {
+  return (
+    <Tabs screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="index" />
+      <Tabs.Screen name="downloads" />
+      <Tabs.Screen name="downloads/show/[id]" options={{ href: null }} />
+    </Tabs>
+  );
+}
+
+describe('back from the per-show screen', () => {
+  test('returns to the downloads tab it was opened from, not to Home', async () => {
+    const test = await createTestStore({
+      downloads: { e: episodeRecord('e', show.id, 1, 1, 'completed', 'Back Show') },
+    });
+    renderApp(
+      {
+        '(tabs)/_layout': HiddenShowTab,
+        '(tabs)/index': probe('home'),
+        '(tabs)/downloads': test.wrap(Downloads),
+        '(tabs)/downloads/show/[id]': test.wrap(ShowDownloads),
+      },
+      { initialUrl: '/downloads' },
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Back Show' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
+    expect(await screen.findByRole('button', { name: 'Back Show' })).toBeTruthy();
+    expect(screen.queryByTestId('probe')).toBeNull();
+  });
+});
+
+describe('per-show downloads without the server', () => {
+  test('every request failing: the screen is built from the records and bundle, and plays, resumes and deletes', async () => {
+    const [season] = show.seasons!;
+    const [e1, e2] = season.episodes!;
+    const bundleId = `bundle:${show.id}:${season.id}`;
+    const stored = (id: string, episodeNumber: number, status: 'completed' | 'paused') =>
+      record(id, {
+        title: `${show.title} S1E${episodeNumber}: ignored`,
+        contentType: 'episode',
+        showId: show.id,
+        showTitle: show.title,
+        seasonId: season.id,
+        seasonNumber: 1,
+        episodeNumber,
+        status,
+        bundleId,
+      });
+    const downloads: DownloadMap = {
+      [e1.id]: stored(e1.id, 1, 'completed'),
+      [e2.id]: stored(e2.id, 2, 'paused'),
+    };
+    const seasonBundles = {
+      [bundleId]: {
+        ...bundle(bundleId),
+        showId: show.id,
+        showTitle: show.title,
+        seasonId: season.id,
+        status: 'partial' as const,
+        episodeIds: [e1.id, e2.id],
+        episodeMeta: {
+          [e1.id]: { title: e1.title, episodeNumber: 1 },
+          [e2.id]: { title: e2.title, episodeNumber: 2 },
+        },
+      },
+    };
+    server.faults.update({ addStatus: { path: '*', status: 503 } });
+    const test = await createTestStore({ downloads, seasonBundles });
+    // The app's cache retries for seconds; the stored view comes after the first failed try.
+    const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    renderDownloads(test, `/downloads/show/${show.id}`, queryClient);
+    expect(await screen.findByText('Shown from this device: the show could not be loaded.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getAllByText(show.title).length).toBeGreaterThan(0);
+    expect(screen.getByText(`1 Seasons · 2 episodes`)).toBeTruthy();
+    expect(screen.getByText(`E1 · ${e1.title}`)).toBeTruthy();
+    expect(screen.getByText(`E2 · ${e2.title}`)).toBeTruthy();
+    expect(screen.getByText('Season 1 · Partial download')).toBeTruthy();
+
+    // The paused episode resumes (and fails without the server); the completed one is deleted and played.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Resume' })[0]);
+    await waitFor(() => expect(test.store.downloads[e2.id].status).not.toBe('paused'));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[1]);
+    fireEvent.press(
+      within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    await waitFor(() => expect(test.store.downloads[e2.id]).toBeUndefined());
+    fireEvent.press(screen.getByRole('button', { name: `Play ${e1.title}` }));
+    expect((await screen.findByTestId('probe')).props.children).toMatch(
+      new RegExp(`^watch .*"localUri":"${downloads[e1.id].localPlaylistPath}"`),
+    );
+  });
+
+  test('nothing stored and the show failing: the error view', async () => {
+    server.faults.update({ addStatus: { path: '*', status: 503 } });
+    renderDownloads(await createTestStore(), `/downloads/show/${show.id}`);
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 });

@@ -226,9 +226,10 @@ describe('movie details', () => {
     // The record exists while it downloads: the sheet follows it and the screen offers Resume.
     expect(await screen.findByText('Downloading...', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
+    // "Download started" once bytes arrive, not when the run ends.
+    expect(await screen.findByText('Download started')).toBeTruthy();
     server.faults.update({ bandwidthBytesPerSecond: null });
     expect(await screen.findByRole('button', { name: 'Watch Offline' }, { timeout: 30_000 })).toBeTruthy();
-    expect(await screen.findByText('Download started')).toBeTruthy();
     expect(test.store.downloads[id]).toMatchObject({
       status: 'completed',
       quality: '480',

@@ -7,7 +7,7 @@ import TVShowDetails from '../screens/tvshow/[id]';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
-import { createTestStore, probe, type TestStore } from './testing/harness';
+import { createTestStore, probe, record, type TestStore } from './testing/harness';
 
 jest.setTimeout(60_000);
 jest.mock('../platform/notifications', () => ({
@@ -99,6 +99,23 @@ describe('TV show details', () => {
     expect(screen.getByText(`${second.title} · ${second.episodes!.length} Episodes`)).toBeTruthy();
   });
 
+  test('episode rows tell which episodes are on the device, and how far the others got', async () => {
+    const show = shows[0];
+    const [e1, e2, e3] = seasonsOf(show)[0].episodes!;
+    const test = await createTestStore({
+      downloads: {
+        [e1.id]: record(e1.id, { contentType: 'episode', showId: show.id }),
+        [e2.id]: record(e2.id, { contentType: 'episode', status: 'downloading', downloadedSegments: 2 }),
+        [e3.id]: record(e3.id, { contentType: 'episode', status: 'error', downloadedSegments: 1 }),
+      },
+    });
+    await renderShow(show.id, test);
+    expect(await screen.findByText('On this device')).toBeTruthy();
+    expect(screen.getByText('Downloading 50%')).toBeTruthy();
+    expect(screen.getByText('Paused at 25%')).toBeTruthy();
+    expect(screen.getAllByTestId('episode-state-check-circle')).toHaveLength(1);
+  });
+
   test('a show with one season has no selector and lists its episodes', async () => {
     const show = shows.find((item) => seasonsOf(item).length === 1)!;
     await renderShow(show.id);
@@ -145,7 +162,7 @@ describe('TV show details', () => {
     const episode = seasonsOf(show)[0].episodes![0];
     await renderShow(show.id);
     fireEvent.press(await downloadButtonOf(seasonsOf(show)[0].episodes!, episode.id));
-    expect(await screen.findByText('Subscribe to download')).toBeTruthy();
+    expect(await screen.findByText('Sign in to download')).toBeTruthy();
     fireEvent.press(screen.getAllByLabelText(episode.title)[0]);
     expect(await probeText()).toBe('login {}');
   });
@@ -214,12 +231,14 @@ describe('TV show details', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Download Season' }));
     const count = season.episodes!.length;
     expect(await screen.findByText(`${show.title} · Season 1 · ${count} episodes`)).toBeTruthy();
-    expect(await screen.findByText('0 of 3 downloads used')).toBeTruthy();
-    expect(screen.getByText('3 remaining')).toBeTruthy();
+    expect(await screen.findByText('3 remaining')).toBeTruthy();
+    expect(screen.getByText('0 of 3 downloads used')).toBeTruthy();
     for (const label of ['720p HD', '480p SD', '240p Data saver']) {
-      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: label })).toBeTruthy();
     }
-    expect(screen.getAllByText(`All ${count} episodes`)).toHaveLength(3);
+    // More episodes than the quota: the rows say how many a start fetches.
+    expect(count).toBeGreaterThan(3);
+    expect(screen.getAllByText(`3 of ${count} episodes: your quota covers 3`)).toHaveLength(3);
     expect(screen.getAllByText(/^\d+\.\d (MB|KB)$/)).toHaveLength(3);
   });
 });

@@ -1,4 +1,4 @@
-import type { DownloadRecord } from '../downloads/types';
+import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import {
   countShowRecords,
   groupDownloads,
@@ -152,5 +152,36 @@ describe('status looks and actions', () => {
     expect(chosenSeason(seasons, 's2')?.id).toBe('s2');
     expect(chosenSeason(seasons, 'gone')).toBeUndefined();
     expect(chosenSeason([], undefined)).toBeUndefined();
+  });
+});
+
+describe('bundles in the groups', () => {
+  test('a show known only from a bundle gets a group after the others; a known one keeps its bundles', () => {
+    const bundle = (id: string, showId: string) =>
+      ({
+        id,
+        showId,
+        showTitle: showId,
+        seasonId: 's',
+        seasonNumber: 1,
+        quality: '240',
+        totalEpisodes: 1,
+        completedEpisodes: 0,
+        status: 'partial',
+        episodeIds: [],
+        episodeMeta: {},
+        createdAt: '',
+        updatedAt: '',
+      }) satisfies SeasonBundle;
+    const { groups } = groupDownloads(
+      [record('a1', { contentType: 'episode', showId: 'A' })],
+      [bundle('bB', 'B'), bundle('bA', 'A')],
+    );
+    expect(
+      groups.map((group) => [group.showId, group.episodes.length, group.bundles.map((b) => b.id)]),
+    ).toEqual([
+      ['A', 1, ['bA']],
+      ['B', 0, ['bB']],
+    ]);
   });
 });

@@ -1,11 +1,13 @@
 // How the downloads tab arranges records: episodes grouped by show, everything else as single rows.
-import type { DownloadRecord } from '../downloads/types';
+import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import { percentOf } from './sheetRules';
 
 export interface ShowGroup {
   showId: string;
   /** Sorted by season, then episode number. */
   episodes: DownloadRecord[];
+  /** The show's season bundles, also those whose episodes have no record yet. */
+  bundles: SeasonBundle[];
 }
 
 export interface DownloadGroups {
@@ -13,8 +15,14 @@ export interface DownloadGroups {
   movies: DownloadRecord[];
 }
 
-/** Groups keep the order in which their show first appears in the map; movies keep map order. */
-export function groupDownloads(records: readonly DownloadRecord[]): DownloadGroups {
+/**
+ * Groups keep the order in which their show first appears in the map; movies keep map order. A show
+ * known only from a bundle gets a group after those, so that every bundle can be reached.
+ */
+export function groupDownloads(
+  records: readonly DownloadRecord[],
+  bundles: readonly SeasonBundle[] = [],
+): DownloadGroups {
   const byShow = new Map<string, DownloadRecord[]>();
   const movies: DownloadRecord[] = [];
   for (const record of records) {
@@ -26,7 +34,12 @@ export function groupDownloads(records: readonly DownloadRecord[]): DownloadGrou
       movies.push(record);
     }
   }
-  const groups = [...byShow].map(([showId, episodes]) => ({ showId, episodes: sortEpisodes(episodes) }));
+  for (const bundle of bundles) if (!byShow.has(bundle.showId)) byShow.set(bundle.showId, []);
+  const groups = [...byShow].map(([showId, episodes]) => ({
+    showId,
+    episodes: sortEpisodes(episodes),
+    bundles: bundles.filter((bundle) => bundle.showId === showId),
+  }));
   return { groups, movies };
 }
 
@@ -71,4 +84,9 @@ export function showGroupProgress(episodes: readonly Pick<DownloadRecord, 'statu
 
 export function countShowRecords(records: readonly Pick<DownloadRecord, 'showId'>[], showId: string): number {
   return records.filter((record) => record.showId === showId).length;
+}
+
+/** Bytes on the device for these records. */
+export function bytesOnDevice(records: readonly Pick<DownloadRecord, 'downloadedBytes'>[]): number {
+  return records.reduce((sum, record) => sum + Math.max(0, record.downloadedBytes || 0), 0);
 }

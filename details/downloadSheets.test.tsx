@@ -1,10 +1,14 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { client, type Envelope } from '../api/client';
 import { downloadKeys } from '../api/downloads';
 import type { DownloadTicket, Movie, Page, Season, TVShow } from '../api/types';
+import type { SeasonBundle } from '../downloads/types';
+import { writeWifiOnly } from '../downloads/wifiOnly';
+import type { NetworkState } from '../platform/network';
 import { authClient } from '../auth/client';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, TEST_BASE_URL, type TestServer } from '../test/devServer';
@@ -20,6 +24,11 @@ jest.mock('../platform/notifications', () => ({
 }));
 // The device's room for downloads, set by each test (the phone reports its free space; the web keeps no files).
 const mockRoom: { free: number | null; unavailable: string | null } = { free: null, unavailable: null };
+// The link the device reports, set by each test (Wi-Fi unless a test says otherwise).
+const mockNetwork: { state: NetworkState } = { state: { connected: true, kind: 'wifi' } };
+jest.mock('../platform/network', () => ({
+  network: { getState: async () => mockNetwork.state, subscribe: () => () => undefined },
+}));
 jest.mock('../platform/storage', () => ({
   getFreeDiskSpace: () => mockRoom.free,
   getLocalFilesUnavailableReason: () => mockRoom.unavailable,
@@ -57,7 +66,9 @@ beforeAll(async () => {
   };
 });
 afterAll(() => server.stop());
-beforeEach(() => {
+beforeEach(async () => {
+  mockNetwork.state = { connected: true, kind: 'wifi' };
+  await writeWifiOnly(true);
   mockRoom.free = null;
   mockRoom.unavailable = null;
   infoRequests.length = 0;
@@ -177,7 +188,9 @@ describe('movie and episode sheet cases', () => {
     expect(screen.getByText('3 remaining')).toBeTruthy();
     for (const label of ['720p HD', '480p SD', '240p Data saver'])
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
-    expect(screen.getAllByText(/^\d+ MB$/).length + screen.queryAllByText('Unknown size').length).toBe(3);
+    expect(
+      screen.getAllByText(/^\d+\.\d (KB|MB)$/).length + screen.queryAllByText('Unknown size').length,
+    ).toBe(3);
   });
 
   test('the limit reached after three downloads of the period', async () => {
@@ -275,20 +288,44 @@ describe('movie and episode sheet cases', () => {
     expect(closes).not.toHaveBeenCalled();
   });
 
-  test('signed out with a subscription state still set: choosing a quality leads to sign-in', async () => {
+  test('signed out with a subscription state still set: the sheet offers sign-in in place of the qualities', async () => {
     await signIn(true);
     renderSheet(movieSheet(movies[0]), await createTestStore());
     await screen.findByRole('button', { name: '720p HD' });
     await act(async () => {
       await authClient.signOut();
     });
-    fireEvent.press(await screen.findByRole('button', { name: '720p HD' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign In' }));
+    expect(screen.queryByRole('button', { name: '720p HD' })).toBeNull();
+    expect(closes).toHaveBeenCalledTimes(1);
     expect(await probeText()).toBe('login {}');
+  });
+
+  test.each([
+    ['movie', () => movieSheet(movies[0]), () => downloadKeys.info(movies[0].id)],
+    ['season', () => SmallSeasonSheet, () => downloadKeys.seasonInfo(small.season.id)],
+  ])(
+    'signed out, the %s sheet offers sign-in at once and never retries the refused info',
+    async (_name, sheet, key) => {
+      // The app's own cache retries failed queries; a refusal of the session must not be retried.
+      const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+      renderSheet(sheet(), await createTestStore(), queryClient);
+      expect(await screen.findByText('Sign in to download')).toBeTruthy();
+      expect(screen.queryByText('Subscribe to download')).toBeNull();
+      await waitFor(() => expect(queryClient.getQueryState(key())?.status).toBe('error'));
+      expect(queryClient.getQueryState(key())?.fetchFailureCount).toBe(1);
+    },
+  );
+
+  test('signed out, the season sheet still tells how many episodes the season has', async () => {
+    const { show: owner, season } = small;
+    renderSheet(SmallSeasonSheet, await createTestStore());
+    expect(await screen.findByText(`${owner.title} · ${season.title} · 2 episodes`)).toBeTruthy();
   });
 });
 
 describe('starting from the movie and episode sheets', () => {
-  test('pausing closes the sheet at once; the start then ends with its toast and closes it again', async () => {
+  test('"Download started" once the record runs; pausing closes the sheet at once, the end of the start closes it again', async () => {
     await signIn(true);
     const movie = movies[0];
     const test = await createTestStore();
@@ -296,10 +333,11 @@ describe('starting from the movie and episode sheets', () => {
     server.faults.update({ bandwidthBytesPerSecond: 200_000 });
     fireEvent.press(await screen.findByRole('button', { name: '720p HD' }));
     expect(await screen.findByText('Downloading...', {}, { timeout: 10_000 })).toBeTruthy();
+    // The toast comes once the record is there and running, not when the run ends.
+    expect(await screen.findByText('Download started')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
     expect(closes).toHaveBeenCalledTimes(1);
-    expect(await screen.findByText('Download started', {}, { timeout: 20_000 })).toBeTruthy();
-    expect(closes).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(closes).toHaveBeenCalledTimes(2), { timeout: 20_000 });
     expect(test.store.downloads[movie.id].status).toBe('paused');
 
     // Reopened, the sheet shows the paused record; Resume closes it and the download runs to its end.
@@ -311,6 +349,74 @@ describe('starting from the movie and episode sheets', () => {
     await waitFor(() => expect(test.store.downloads[movie.id].status).toBe('completed'), { timeout: 30_000 });
     fireEvent.press(screen.getByText('Open sheet'));
     expect(await screen.findByText('Already downloaded')).toBeTruthy();
+  });
+
+  test('a second tap during a start spends nothing: the rows stay locked until the record exists', async () => {
+    await signIn(true);
+    const movie = movies[0];
+    const test = await createTestStore();
+    renderSheet(movieSheet(movie), test);
+    server.faults.update({ bandwidthBytesPerSecond: 2_000_000 });
+    fireEvent.press(await screen.findByRole('button', { name: '720p HD' }));
+    fireEvent.press(screen.getByRole('button', { name: '480p SD' }));
+    expect(screen.getByRole('button', { name: '480p SD', disabled: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '240p Data saver' }));
+    await waitFor(() => expect(test.store.downloads[movie.id]?.status).toBe('completed'), {
+      timeout: 30_000,
+    });
+    expect(test.store.downloads[movie.id].quality).toBe('720');
+    expect((await quota()).downloadsUsed).toBe(1);
+  });
+
+  test('a start whose record fails says so and keeps the sheet open, without "Download started"', async () => {
+    await signIn(true);
+    server.faults.update({ addStatus: { path: '/api/downloads/segments/*seg_*', status: 500 } });
+    const movie = movies[0];
+    const test = await createTestStore();
+    renderSheet(movieSheet(movie), test);
+    fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
+    expect(await screen.findByText('Download failed', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(test.store.downloads[movie.id].status).toBe('error');
+    expect(screen.queryByText('Download started')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
+    expect(closes).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['cellular', 'Cancel', false],
+    ['unknown', 'Download anyway', true],
+  ] as const)('Wi-Fi only on a %s link: the start asks first; %s', async (kind, answer, starts) => {
+    await signIn(true);
+    mockNetwork.state = { connected: true, kind };
+    const movie = movies[0];
+    const test = await createTestStore();
+    renderSheet(movieSheet(movie), test);
+    fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
+    expect(await screen.findByText('Not on Wi-Fi')).toBeTruthy();
+    expect((await quota()).downloadsUsed).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: answer }));
+    if (starts) {
+      await waitFor(() => expect(test.store.downloads[movie.id]?.status).toBe('completed'), {
+        timeout: 30_000,
+      });
+    } else {
+      expect(await screen.findByRole('button', { name: '240p Data saver', disabled: false })).toBeTruthy();
+      expect(test.store.downloads[movie.id]).toBeUndefined();
+    }
+    expect((await quota()).downloadsUsed).toBe(starts ? 1 : 0);
+  });
+
+  test('with the rule off, a cellular link asks nothing', async () => {
+    await signIn(true);
+    mockNetwork.state = { connected: true, kind: 'cellular' };
+    await writeWifiOnly(false);
+    const test = await createTestStore();
+    renderSheet(movieSheet(movies[0]), test);
+    fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
+    await waitFor(() => expect(test.store.downloads[movies[0].id]?.status).toBe('completed'), {
+      timeout: 30_000,
+    });
+    expect(screen.queryByText('Not on Wi-Fi')).toBeNull();
   });
 
   test('a refused ticket shows the server text and keeps the choice marked', async () => {
@@ -391,7 +497,7 @@ describe('season sheet', () => {
     fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
     expect(await screen.findByText(/^Downloading episode \d \/ 2$/)).toBeTruthy();
     expect(await screen.findByText('Season download started', {}, { timeout: 60_000 })).toBeTruthy();
-    expect(closes).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(closes).toHaveBeenCalledTimes(1), { timeout: 60_000 });
     const bundle = test.store.seasonBundles[`bundle:${owner.id}:${season.id}`];
     expect(bundle).toMatchObject({ status: 'completed', completedEpisodes: 2, totalEpisodes: 2 });
     for (const episode of episodes) {
@@ -402,65 +508,170 @@ describe('season sheet', () => {
         title: `${owner.title} S${season.seasonNumber}E${episode.episodeNumber ?? 0}: ${episode.title}`,
       });
     }
-    // A completed bundle has no block: reopened, the server's check says every episode is held.
+    // A completed bundle has no block: reopened, every episode is on the device.
     fireEvent.press(screen.getByText('Open sheet'));
     expect(await screen.findByText('All episodes downloaded')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '240p Data saver' })).toBeNull();
     expect(await screen.findByText('2 of 3 downloads used')).toBeTruthy();
-  });
 
-  test('tickets beyond the quota leave the bundle partial', async () => {
-    await signIn(true);
-    const test = await createTestStore();
-    renderSheet(SeasonSheet, test);
-    fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
-    expect(await screen.findByText('Season download started', {}, { timeout: 60_000 })).toBeTruthy();
-    expect(test.store.seasonBundles[`bundle:${show.id}:${firstSeason().id}`]).toMatchObject({
-      status: 'partial',
-      completedEpisodes: 3,
-      totalEpisodes: firstSeason().episodes!.length,
+    // Deleted, the season is offered again, and the second run spends nothing of the quota.
+    fireEvent.press(screen.getByText('Close sheet'));
+    await act(async () => {
+      await test.store.deleteSeasonBundle(bundle.id);
     });
     fireEvent.press(screen.getByText('Open sheet'));
+    fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
+    await waitFor(() => expect(closes).toHaveBeenCalledTimes(2), { timeout: 60_000 });
+    expect(test.store.seasonBundles[bundle.id]).toMatchObject({ status: 'completed', completedEpisodes: 2 });
+    expect((await quota()).downloadsUsed).toBe(2);
+  });
+
+  test('a season larger than the quota: the rows say how many the quota covers, and only those are fetched', async () => {
+    await signIn(true);
+    const test = await createTestStore();
+    const all = firstSeason().episodes!;
+    renderSheet(SeasonSheet, test);
+    const row = await screen.findByRole('button', { name: '240p Data saver' });
+    expect(within(row).getByText(`3 of ${all.length} episodes: your quota covers 3`)).toBeTruthy();
+    fireEvent.press(row);
+    await waitFor(() => expect(closes).toHaveBeenCalledTimes(1), { timeout: 60_000 });
+    const bundle = test.store.seasonBundles[`bundle:${show.id}:${firstSeason().id}`];
+    expect(bundle).toMatchObject({ status: 'completed', completedEpisodes: 3, totalEpisodes: 3 });
+    expect(bundle.episodeIds).toEqual(all.slice(0, 3).map((episode) => episode.id));
+    // Reopened, the rest is beyond the quota: the limit view says when the period ends.
+    fireEvent.press(screen.getByText('Open sheet'));
+    expect(await screen.findByText('Download limit reached')).toBeTruthy();
+    expect(screen.getByText(/^Your downloads start again on /)).toBeTruthy();
+    expect(screen.queryByText('Failed')).toBeNull();
+  });
+
+  /** A season bundle with its first episodes on the device (records only) and `missing` left to fetch. */
+  async function partialSeason(missing: number, spent: number) {
+    await signIn(true);
+    for (const movie of movies.slice(1, 1 + spent)) {
+      await client.post('/api/downloads/ticket', {
+        contentId: movie.id,
+        contentType: 'movie',
+        quality: '240',
+      });
+    }
+    const bundleId = `bundle:${show.id}:${firstSeason().id}`;
+    const ids = firstSeason().episodes!.map((episode) => episode.id);
+    const done = Object.fromEntries(
+      ids.slice(0, -missing).map((id, index) => [
+        id,
+        record(id, {
+          contentType: 'episode',
+          showId: show.id,
+          seasonNumber: 1,
+          episodeNumber: index + 1,
+          bundleId,
+        }),
+      ]),
+    );
+    const partial: SeasonBundle = {
+      id: bundleId,
+      showId: show.id,
+      showTitle: show.title,
+      seasonId: firstSeason().id,
+      seasonNumber: 1,
+      quality: '240',
+      totalEpisodes: ids.length,
+      completedEpisodes: ids.length - missing,
+      status: 'partial',
+      episodeIds: ids,
+      episodeMeta: {},
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    };
+    const test = await createTestStore({ downloads: done, seasonBundles: { [bundleId]: partial } });
+    renderSheet(SeasonSheet, test);
     expect(await screen.findByText('Partial download')).toBeTruthy();
-    expect(screen.getByText(`3 / ${firstSeason().episodes!.length} episodes completed`)).toBeTruthy();
+    return { test, bundleId, ids };
+  }
+
+  test('a resume the quota cannot cover leaves the bundle partial and names the limit', async () => {
+    const { test, bundleId, ids } = await partialSeason(1, 3);
+    expect(
+      await screen.findByText(/^Download limit reached \d+ of \d+ episodes are on this device/),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
+    expect(
+      (
+        await screen.findAllByText(
+          `${ids.length - 1} of ${ids.length} episodes are on this device; all 3 downloads of this period are used.`,
+        )
+      ).length,
+    ).toBeGreaterThan(0);
+    expect(test.store.seasonBundles[bundleId]).toMatchObject({
+      status: 'partial',
+      completedEpisodes: ids.length - 1,
+    });
+    expect(screen.queryByText('Failed')).toBeNull();
+  });
+
+  test('a resume the quota covers in part fetches what it can, then names the limit', async () => {
+    const { test, bundleId, ids } = await partialSeason(2, 2);
+    fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(test.store.downloads[ids.at(-2)!]?.status).toBe('completed'), {
+      timeout: 30_000,
+    });
+    expect(
+      await screen.findByText(/episodes are on this device; all 3 downloads of this period are used\.$/),
+    ).toBeTruthy();
+    expect(test.store.seasonBundles[bundleId].status).toBe('partial');
+    expect(test.store.downloads[ids.at(-1)!]).toBeUndefined();
+    expect(closes).not.toHaveBeenCalled();
   });
 
   test.each([
     ['paused', 'Paused', ['Resume', 'Delete']],
     ['partial', 'Partial download', ['Resume', 'Delete']],
     ['error', 'Failed', ['Resume', 'Delete']],
-  ] as const)('a %s bundle shows its block; Delete removes it and closes', async (status, line, buttons) => {
-    await signIn(true);
-    const bundleId = `bundle:${show.id}:${firstSeason().id}`;
-    const test = await createTestStore({
-      seasonBundles: {
-        [bundleId]: {
-          id: bundleId,
-          showId: show.id,
-          showTitle: show.title,
-          seasonId: firstSeason().id,
-          seasonNumber: 1,
-          quality: '240',
-          totalEpisodes: 4,
-          completedEpisodes: 1,
-          status,
-          episodeIds: ['a', 'b', 'c', 'd'],
-          episodeMeta: {},
-          createdAt: '2026-01-01T00:00:00.000Z',
-          updatedAt: '2026-01-01T00:00:00.000Z',
+  ] as const)(
+    'a %s bundle shows its block; Delete asks, then removes it and closes',
+    async (status, line, buttons) => {
+      await signIn(true);
+      const bundleId = `bundle:${show.id}:${firstSeason().id}`;
+      const test = await createTestStore({
+        seasonBundles: {
+          [bundleId]: {
+            id: bundleId,
+            showId: show.id,
+            showTitle: show.title,
+            seasonId: firstSeason().id,
+            seasonNumber: 1,
+            quality: '240',
+            totalEpisodes: 4,
+            completedEpisodes: 1,
+            status,
+            episodeIds: ['a', 'b', 'c', 'd'],
+            episodeMeta: {},
+            createdAt: '2026-01-01T00:00:00.000Z',
+            updatedAt: '2026-01-01T00:00:00.000Z',
+          },
         },
-      },
-    });
-    renderSheet(SeasonSheet, test);
-    expect(await screen.findByText(line)).toBeTruthy();
-    expect(screen.getByText('25%')).toBeTruthy();
-    expect(screen.getByText('1 / 4 episodes completed')).toBeTruthy();
-    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(closes).toHaveBeenCalledTimes(1));
-    expect(test.store.seasonBundles[bundleId]).toBeUndefined();
-  });
+      });
+      renderSheet(SeasonSheet, test);
+      expect(await screen.findByText(line)).toBeTruthy();
+      expect(screen.getByText('25%')).toBeTruthy();
+      expect(screen.getByText('1 / 4 episodes completed')).toBeTruthy();
+      for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+      // Delete asks first: Cancel keeps the bundle.
+      fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+      expect(await screen.findByText('Delete season download')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByText('Delete season download')).toBeNull());
+      expect(test.store.seasonBundles[bundleId]).toBeDefined();
+      fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+      fireEvent.press(
+        within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
+      );
+      await waitFor(() => expect(closes).toHaveBeenCalledTimes(1));
+      expect(test.store.seasonBundles[bundleId]).toBeUndefined();
+    },
+  );
 
   test('a season too large for the free space is refused with the room it needs', async () => {
     await signIn(true);

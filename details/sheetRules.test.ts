@@ -1,6 +1,7 @@
-import { formatBytes } from '../views/downloads/formatBytes';
+import { formatBytes } from './formatBytes';
 import {
   bundleProgress,
+  episodeRecordTitle,
   estimatedSizeText,
   itemSheetCase,
   notEnoughRoomText,
@@ -19,6 +20,8 @@ const qualities = [{ quality: '720', label: 'HD', estimatedSizeBytes: 150 * MB }
 
 describe('byte formats', () => {
   test.each([
+    [1.5 * 1024 * MB, '1.5 GB'],
+    [1024 * MB - 1, '1024.0 MB'],
     [1.5 * MB, '1.5 MB'],
     [MB, '1.0 MB'],
     [MB - 1, '1024.0 KB'],
@@ -32,8 +35,8 @@ describe('byte formats', () => {
   });
 
   test.each([
-    [150 * MB, '150 MB'],
-    [1.6 * MB, '2 MB'],
+    [150 * MB, '150.0 MB'],
+    [1.6 * MB, '1.6 MB'],
     [0, 'Unknown size'],
     [undefined, 'Unknown size'],
     [-5, 'Unknown size'],
@@ -82,12 +85,24 @@ describe('movie and episode sheet cases', () => {
     [undefined, false, true, { downloadsRemaining: 1 }, 'noOptions'],
     [undefined, false, false, open, 'subscribe'],
     [undefined, false, false, { downloadsRemaining: 0 }, 'subscribe'],
+    // Granted earlier in the period: granted again without spending.
+    [undefined, false, true, { downloadsRemaining: 0, qualities, grantedThisPeriod: true }, 'qualities'],
   ] as const)(
     'record %s, loading %s, subscribed %s, info %j -> %s',
     (recordStatus, infoLoading, isSubscribed, info, expected) => {
       expect(itemSheetCase({ recordStatus, infoLoading, isSubscribed, info })).toBe(expected);
     },
   );
+
+  test.each([
+    [undefined, true, 'signIn'],
+    ['completed', false, 'completed'],
+    ['paused', false, 'progress'],
+  ] as const)('signed out, record %s (loading %s) -> %s', (recordStatus, infoLoading, expected) => {
+    expect(
+      itemSheetCase({ recordStatus, infoLoading, isSubscribed: false, info: undefined, signedIn: false }),
+    ).toBe(expected);
+  });
 });
 
 describe('season sheet cases', () => {
@@ -98,6 +113,7 @@ describe('season sheet cases', () => {
     isSubscribed: true,
     info: open,
     allDownloaded: false,
+    coveredEpisodes: 2,
   };
   test.each([
     [{ bundleStatus: 'downloading' }, 'bundle'],
@@ -108,10 +124,14 @@ describe('season sheet cases', () => {
     [{ bundleStatus: 'completed', allDownloaded: true }, 'allDownloaded'],
     [{ checkLoading: true }, 'loading'],
     [{ infoLoading: true }, 'loading'],
-    [{ info: { downloadsRemaining: 0, qualities }, allDownloaded: true }, 'limit'],
-    [{ allDownloaded: true }, 'allDownloaded'],
+    // What is on the device wins over the quota and the subscription.
+    [{ coveredEpisodes: 0, allDownloaded: true }, 'allDownloaded'],
+    [{ isSubscribed: false, allDownloaded: true }, 'allDownloaded'],
+    [{ coveredEpisodes: 0 }, 'limit'],
+    [{ coveredEpisodes: 0, isSubscribed: false }, 'subscribe'],
     [{ info: { downloadsRemaining: 3 } }, 'noOptions'],
-    [{ isSubscribed: false, allDownloaded: true }, 'subscribe'],
+    [{ signedIn: false, infoLoading: true }, 'signIn'],
+    [{ signedIn: false, bundleStatus: 'partial' }, 'bundle'],
   ] as const)('%j -> %s', (overrides, expected) => {
     expect(seasonSheetCase({ bundleStatus: undefined, ...base, ...overrides })).toBe(expected);
   });
@@ -164,6 +184,12 @@ describe('progress lines', () => {
   });
 });
 
+describe('offline titles', () => {
+  test('an episode is stored as "{show} S{season}E{episode}: {title}"', () => {
+    expect(episodeRecordTitle('Sost Tewat', 2, 10, 'Homecoming')).toBe('Sost Tewat S2E10: Homecoming');
+  });
+});
+
 describe('season totals and free space', () => {
   const episodes = [{ durationSeconds: 600 }, { durationSeconds: 1200 }];
   test.each([
@@ -177,6 +203,20 @@ describe('season totals and free space', () => {
     ],
     ['nothing to estimate from', { bitrate: 0, estimatedSizeBytes: 0 }, episodes, null],
     ['no episodes and no estimate', { bitrate: 800_000 }, [], null],
+    // An estimate of 0 or less is no total: taken as one, it would skip the free-space check.
+    [
+      'bit rate over running time with a zero estimate',
+      { bitrate: 800_000, estimatedSizeBytes: 0 },
+      episodes,
+      180_000_000,
+    ],
+    [
+      'bit rate over running time with a negative estimate',
+      { bitrate: 800_000, estimatedSizeBytes: -1 },
+      episodes,
+      180_000_000,
+    ],
+    ['a negative estimate and nothing else', { bitrate: 0, estimatedSizeBytes: -1 }, episodes, null],
   ])('%s', (_name, option, list, expected) => {
     expect(seasonTotalBytes(option, list)).toBe(expected);
   });

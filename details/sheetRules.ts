@@ -1,6 +1,6 @@
 // What the download sheets show, decided from the quota, the store and the subscription.
 import type { DownloadInfo, DownloadQuality, SeasonEpisodeInfo } from '../api/types';
-import { formatBytes } from '../views/downloads/formatBytes';
+import { formatBytes } from './formatBytes';
 
 export interface Quota {
   used: number;
@@ -18,13 +18,15 @@ export function quotaOf(info: DownloadInfo | null | undefined): Quota {
 }
 
 export type ItemSheetCase =
-  'completed' | 'progress' | 'loading' | 'limit' | 'qualities' | 'noOptions' | 'subscribe';
+  'completed' | 'progress' | 'signIn' | 'loading' | 'limit' | 'qualities' | 'noOptions' | 'subscribe';
 
 export interface ItemSheetInput {
   recordStatus: string | undefined;
   infoLoading: boolean;
   isSubscribed: boolean;
   info: DownloadInfo | null | undefined;
+  /** False without a session, or when the server refused it: sign-in is offered at once. */
+  signedIn?: boolean;
 }
 
 export function itemSheetCase({
@@ -32,18 +34,21 @@ export function itemSheetCase({
   infoLoading,
   isSubscribed,
   info,
+  signedIn = true,
 }: ItemSheetInput): ItemSheetCase {
   if (recordStatus === 'completed') return 'completed';
   if (recordStatus !== undefined) return 'progress';
+  if (!signedIn) return 'signIn';
   if (infoLoading) return 'loading';
-  if (isSubscribed && quotaOf(info).remaining <= 0) return 'limit';
+  // A title granted earlier in the period is granted again without spending.
+  if (isSubscribed && quotaOf(info).remaining <= 0 && !info?.grantedThisPeriod) return 'limit';
   if (isSubscribed && (info?.qualities?.length ?? 0) > 0) return 'qualities';
   if (isSubscribed) return 'noOptions';
   return 'subscribe';
 }
 
 export type SeasonSheetCase =
-  'bundle' | 'loading' | 'limit' | 'allDownloaded' | 'qualities' | 'noOptions' | 'subscribe';
+  'bundle' | 'signIn' | 'loading' | 'limit' | 'allDownloaded' | 'qualities' | 'noOptions' | 'subscribe';
 
 export interface SeasonSheetInput {
   bundleStatus: string | undefined;
@@ -51,7 +56,11 @@ export interface SeasonSheetInput {
   checkLoading: boolean;
   isSubscribed: boolean;
   info: DownloadInfo | null | undefined;
+  /** Every episode of the season has a completed record on this device. */
   allDownloaded: boolean;
+  /** How many of the missing episodes a start can fetch now (quota and grants of the period). */
+  coveredEpisodes: number;
+  signedIn?: boolean;
 }
 
 const ACTIVE_BUNDLE_STATUSES = ['downloading', 'paused', 'partial', 'error'];
@@ -59,9 +68,10 @@ const ACTIVE_BUNDLE_STATUSES = ['downloading', 'paused', 'partial', 'error'];
 /** A "completed" bundle has no block of its own: the later cases decide. */
 export function seasonSheetCase(input: SeasonSheetInput): SeasonSheetCase {
   if (input.bundleStatus && ACTIVE_BUNDLE_STATUSES.includes(input.bundleStatus)) return 'bundle';
+  if (input.allDownloaded) return 'allDownloaded';
+  if (input.signedIn === false) return 'signIn';
   if (input.infoLoading || input.checkLoading) return 'loading';
-  if (input.isSubscribed && quotaOf(input.info).remaining <= 0) return 'limit';
-  if (input.isSubscribed && input.allDownloaded) return 'allDownloaded';
+  if (input.isSubscribed && input.coveredEpisodes <= 0) return 'limit';
   if (input.isSubscribed && (input.info?.qualities?.length ?? 0) > 0) return 'qualities';
   if (input.isSubscribed) return 'noOptions';
   return 'subscribe';
@@ -140,12 +150,10 @@ export function qualityIcon(quality: string): QualityIcon {
   return 'sd-storage';
 }
 
-const MEBIBYTE = 1048576;
-
-/** The estimate in whole MB, or "Unknown size" without one. */
+/** The estimate in the one size format, or "Unknown size" without one. */
 export function estimatedSizeText(estimatedSizeBytes: number | undefined | null): string {
   if (!estimatedSizeBytes || estimatedSizeBytes <= 0) return 'Unknown size';
-  return `${Math.round(estimatedSizeBytes / MEBIBYTE)} MB`;
+  return formatBytes(estimatedSizeBytes);
 }
 
 export function episodeRecordTitle(

@@ -7,6 +7,7 @@ import { notifications } from '../platform/notifications';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
 import { createDownloadNotices } from './notices';
+import { watchWifiOnly } from './wifiOnly';
 
 export interface DownloadContextValue extends DownloadState {
   startDownload: DownloadStore['startDownload'];
@@ -24,12 +25,14 @@ const DownloadContext = createContext<DownloadContextValue | null>(null);
 
 /** The store over the device's files, key-value store, notices and the server. */
 export function createAppDownloadStore(): DownloadStore {
-  return new DownloadStore({
+  const store = new DownloadStore({
     files,
     keyValue,
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
   });
+  watchWifiOnly(store);
+  return store;
 }
 
 export function DownloadProvider({

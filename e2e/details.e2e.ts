@@ -99,7 +99,7 @@ test('movie sheet for a subscriber: quota and qualities; a start in the browser 
     await text(page, '0 of 3 downloads used').waitFor();
     await text(page, '3 remaining').waitFor();
     for (const label of ['720p HD', '480p SD', '240p Data saver']) await text(page, label).waitFor();
-    assert.ok((await page.getByText(/^\d+ MB$/).count()) >= 1, 'the qualities show their sizes');
+    assert.ok((await page.getByText(/^\d+\.\d (MB|KB)$/).count()) >= 1, 'the qualities show their sizes');
     await text(page, '480p SD').click();
     await text(page, 'Downloads need the Qindo phone app').waitFor();
     // Nothing was spent and nothing is kept.
@@ -144,7 +144,13 @@ test('show details for a subscriber: the season sheet and the episode sheet with
     await text(page, '0 of 3 downloads used').waitFor();
     await text(page, '3 remaining').waitFor();
     for (const label of ['720p HD', '480p SD', '240p Data saver']) await text(page, label).waitFor();
-    assert.equal(await text(page, `All ${count} episodes`).count(), 3);
+    // A season longer than the quota: each row says how many episodes a start fetches.
+    const covered = Math.min(count, 3);
+    const line =
+      covered < count
+        ? `${covered} of ${count} episodes: your quota covers ${covered}`
+        : `All ${count} episodes`;
+    assert.equal(await text(page, line).count(), 3);
     assert.equal(await page.getByText(/^\d+\.\d (MB|KB)$/).count(), 3, 'each quality shows the season total');
     await text(page, '240p Data saver').click();
     await text(page, 'Downloads need the Qindo phone app').waitFor();

@@ -17,6 +17,9 @@ declare module 'i18next' {
     defaultNS: 'translation';
     resources: { translation: typeof en & OptionalTexts };
     strictKeyChecks: true;
+    // Keys only: a key chosen at run time (a tab's label, a plan line) is a union whose {{placeholders}}
+    // the types would demand all at once; the texts with placeholders are covered by their tests.
+    parseInterpolation: false;
   }
 }
 

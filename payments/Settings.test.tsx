@@ -133,13 +133,15 @@ describe('settings screen: language, version, links', () => {
 describe('settings screen: updates', () => {
   test('the switch is stored at once and survives a restart', async () => {
     const first = renderSettings();
-    const toggle = await screen.findByRole('switch');
+    const toggle = await screen.findByRole('switch', { name: 'Notify when updates available' });
     expect(toggle).toBeChecked();
     fireEvent(toggle, 'valueChange', false);
     await waitFor(async () => expect(await AsyncStorage.getItem(AUTO_CHECK_KEY)).toBe('false'));
     first.unmount();
     renderSettings();
-    await waitFor(() => expect(screen.getByRole('switch')).not.toBeChecked());
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: 'Notify when updates available' })).not.toBeChecked(),
+    );
   });
 
   test('nothing newer: the up-to-date toast', async () => {

@@ -10,6 +10,7 @@ import { STREAM_TICKET_RENEW_MS, streamTicketKeys } from '../api/stream';
 import { watchHistoryKeys } from '../api/watch';
 import type { Movie, Page, WatchHistoryEntry } from '../api/types';
 import { orientation } from '../platform/orientation';
+import { PROGRESS_SAVE_INTERVAL_MS } from './progressSaving';
 import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
 import WatchPage from '../screens/watch/[id]';
 import { grantPlan } from '../server/adminOps';
@@ -38,7 +39,8 @@ beforeEach(() => {
   const routed = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation((...args: Parameters<typeof fetch>) => {
     const answer = routed(...args);
-    pendingFetches.push(answer);
+    // Settled once the body is in too: the variant list comes from the body, read after the answer.
+    pendingFetches.push(answer.then((response) => response.clone().text()));
     return answer;
   });
 });
@@ -79,8 +81,29 @@ async function answersArrived() {
   });
 }
 
+// renderRouter runs the page on jest's fake clock, where waitFor and findBy* count their time-out in fake
+// time: 100 rounds of 50 ms that pass in a few milliseconds. A request to the in-process server takes real
+// time, so on a loaded machine the rounds ran out before its answer came. Waits on the server's answers
+// use this instead: each round runs the page's due timers (moving the fake clock by 5 ms, so that the
+// tests that count fake time drift little) and lets 20 ms of real time pass, for five real seconds at
+// most; a request made by the expectation itself is awaited, not raced.
+const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');
+async function eventually<T>(expectation: () => T | Promise<T>): Promise<T> {
+  for (let waitedMs = 0; ; waitedMs += 20) {
+    try {
+      return await expectation();
+    } catch (error) {
+      if (waitedMs >= 5000) throw error;
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(5);
+    });
+    await new Promise((resolve) => realTimers.setTimeout(resolve, 20));
+  }
+}
+
 async function openedPlayer(): Promise<FakePlayer> {
-  await screen.findByTestId('video');
+  await eventually(() => screen.getByTestId('video'));
   return mockPlayers[mockPlayers.length - 1];
 }
 
@@ -97,7 +120,7 @@ describe('streaming', () => {
     await screen.findByText('details screen');
     act(() => router.push(`/watch/${movieId}`));
     expect(screen.queryByText(target)).toBeNull();
-    expect(await screen.findByText(target)).toBeTruthy();
+    expect(await eventually(() => screen.getByText(target))).toBeTruthy();
     expect(mockPlayers).toHaveLength(0);
   });
 
@@ -110,7 +133,7 @@ describe('streaming', () => {
     const player = await openedPlayer();
     expect(player.initialUri).toMatch(streamUrl);
     expect(lock).toHaveBeenCalledTimes(1);
-    await waitFor(async () => expect(await history()).toHaveLength(1));
+    await eventually(async () => expect(await history()).toHaveLength(1));
     expect((await history())[0]).toMatchObject({ contentId: movieId, contentType: 'movie' });
     await leave();
     expect(release).toHaveBeenCalledTimes(1);
@@ -131,7 +154,7 @@ describe('streaming', () => {
     const player = await openedPlayer();
     player.duration = 60;
     // The history arrives while the player is still loading; the move waits for it to be ready.
-    await waitFor(() => expect(queryClient.getQueryData(watchHistoryKeys.all)).toHaveLength(1));
+    await eventually(() => expect(queryClient.getQueryData(watchHistoryKeys.all)).toHaveLength(1));
     expect(player.seeks).toEqual([]);
     act(() => player.report('readyToPlay'));
     await waitFor(() => expect(player.seeks).toEqual(seeks));
@@ -140,14 +163,24 @@ describe('streaming', () => {
   test('reports the position every 30 seconds, without a length while the player has none', async () => {
     await subscriber();
     renderWatch(`/watch/${movieId}?contentType=movie`);
+    // The timer starts with the page and again once the subscription is known, which may be some rounds
+    // of the wait before the video shows: the 30 seconds count from its last start. The render moves no
+    // clock, so a start within it was at this time.
+    let timerStartedAt = Date.now();
+    const fakeSetInterval = globalThis.setInterval;
+    jest.spyOn(globalThis, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+      if (args[1] === PROGRESS_SAVE_INTERVAL_MS) timerStartedAt = Date.now();
+      return fakeSetInterval(...args);
+    }) as typeof setInterval);
     const player = await openedPlayer();
+    const sinceStart = Date.now() - timerStartedAt;
     const reports = () =>
       (globalThis.fetch as jest.Mock).mock.calls
         .map(([input, init]) => [input instanceof Request ? input.url : String(input), init?.body] as const)
         .filter(([url]) => url.endsWith('/api/watch/progress'))
         .map(([, body]) => JSON.parse(String(body)));
     player.currentTime = 12.8;
-    await act(() => jest.advanceTimersByTimeAsync(29_999));
+    await act(() => jest.advanceTimersByTimeAsync(29_999 - sinceStart));
     expect(reports()).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(reports()).toEqual([{ contentType: 'movie', contentId: movieId, progressSeconds: 12 }]);
@@ -169,7 +202,7 @@ describe('streaming', () => {
     player.currentTime = 44.7;
     player.duration = 60.2;
     await leave();
-    await waitFor(async () =>
+    await eventually(async () =>
       expect((await history())[0]).toMatchObject({
         contentId: movieId,
         progressSeconds: 44,
@@ -186,7 +219,7 @@ describe('streaming', () => {
     // The player loaded the master playlist; its variants come from the real server.
     act(() => player.loaded(player.initialUri));
     await answersArrived();
-    fireEvent.press(await screen.findByText('Auto'));
+    fireEvent.press(await eventually(() => screen.getByText('Auto')));
     expect(screen.getAllByRole('menuitem')).toHaveLength(4);
     expect(screen.getByText('240p')).toBeTruthy();
     expect(screen.getByText('480p')).toBeTruthy();
@@ -240,7 +273,7 @@ describe('streaming', () => {
     await act(() => jest.advanceTimersByTimeAsync(STREAM_TICKET_RENEW_MS - 1000));
     expect(player.sources).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    await waitFor(() => expect(player.sources).toHaveLength(1));
+    await eventually(() => expect(player.sources).toHaveLength(1));
     expect(player.sources[0]).toMatch(streamUrl);
     expect(player.sources[0]).not.toBe(player.initialUri);
     act(() => player.report('readyToPlay'));

@@ -10,52 +10,17 @@ export interface VideoTrack {
   url?: string;
 }
 
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
-/** Removes "." and ".." segments of a path that starts with "/". */
-function normalisePath(path: string): string {
-  const out: string[] = [];
-  const segments = path.split('/').slice(1);
-  segments.forEach((segment, index) => {
-    const last = index === segments.length - 1;
-    if (segment === '..') {
-      if (out.length > 0) out.pop();
-      if (last) out.push('');
-    } else if (segment === '.') {
-      if (last) out.push('');
-    } else {
-      out.push(segment);
-    }
-  });
-  return `/${out.join('/')}`;
-}
-
 /**
- * A playlist reference resolved against the playlist that names it. Written by hand because the URL
- * class of React Native does not resolve relative references.
+ * A playlist reference resolved against the playlist that names it; null when either is no URL.
+ * React Native's own URL only joins the two texts, but Expo puts a WHATWG URL (plain JavaScript, so
+ * Hermes runs it) in its place before the app starts, and jest-expo does the same; browsers have theirs.
  */
-export function resolvePlaylistUrl(reference: string, baseUrl: string): string {
-  if (SCHEME.test(reference)) return reference;
-  const base = baseUrl.match(/^([a-z][a-z0-9+.-]*:)(\/\/[^/?#]*)?([^?#]*)/i);
-  if (!base) return reference;
-  const [, scheme, authority = '', basePath] = base;
-  if (reference.startsWith('//')) return `${scheme}${reference}`;
-  const [refPath, refRest] = splitPath(reference);
-  let path: string;
-  if (refPath.startsWith('/')) {
-    path = refPath;
-  } else if (refPath === '') {
-    path = basePath || '/';
-  } else {
-    const folder = basePath.slice(0, basePath.lastIndexOf('/') + 1) || '/';
-    path = `${folder}${refPath}`;
+export function resolvePlaylistUrl(reference: string, baseUrl: string): string | null {
+  try {
+    return new URL(reference, baseUrl).href;
+  } catch {
+    return null;
   }
-  return `${scheme}${authority}${normalisePath(path)}${refRest}`;
-}
-
-function splitPath(reference: string): [string, string] {
-  const cut = reference.search(/[?#]/);
-  return cut === -1 ? [reference, ''] : [reference.slice(0, cut), reference.slice(cut)];
 }
 
 /** Attribute list of a tag, with quoted values that may hold commas. */
@@ -74,7 +39,10 @@ function heightOf(resolution: string | undefined): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-/** Every EXT-X-STREAM-INF variant with its height and absolute playlist URL; none for a media playlist. */
+/**
+ * Every EXT-X-STREAM-INF variant with its height and absolute playlist URL; none for a media playlist.
+ * Lines are read trimmed, and blank lines or comments between a tag and its URI are passed over.
+ */
 export function parseMasterPlaylist(text: string, masterUrl: string): VideoTrack[] {
   const lines = text.split(/\r?\n/).map((line) => line.trim());
   const tracks: VideoTrack[] = [];
@@ -84,16 +52,15 @@ export function parseMasterPlaylist(text: string, masterUrl: string): VideoTrack
     if (line.startsWith('#EXT-X-STREAM-INF:')) {
       pending = parseAttributes(line.slice('#EXT-X-STREAM-INF:'.length));
     } else if (pending && line !== '' && !line.startsWith('#')) {
+      const url = resolvePlaylistUrl(line, masterUrl);
+      const height = heightOf(pending.RESOLUTION);
+      pending = null;
+      // A variant that cannot be reached is not offered.
+      if (url === null) continue;
       let id = line;
       for (let n = 2; seen.has(id); n += 1) id = `${line}#${n}`;
       seen.add(id);
-      const height = heightOf(pending.RESOLUTION);
-      tracks.push({
-        id,
-        ...(height !== undefined ? { height } : {}),
-        url: resolvePlaylistUrl(line, masterUrl),
-      });
-      pending = null;
+      tracks.push({ id, ...(height !== undefined ? { height } : {}), url });
     }
   }
   return tracks;

@@ -31,7 +31,9 @@ export default function TabLayout() {
   }
 
   return (
+    // History, so the hardware back from the per-show screen returns to the tab it was opened from.
     <Tabs
+      backBehavior="history"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,

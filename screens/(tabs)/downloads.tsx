@@ -8,11 +8,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { groupDownloads, type ShowGroup } from '../../details/downloadGroups';
 import { offlineWatchRoute } from '../../details/gates';
 import { useDownload } from '../../downloads/DownloadProvider';
+import { storageFigures } from '../../downloads/storageFigures';
 import type { DownloadRecord } from '../../downloads/types';
 import { colors } from '../../views/theme';
 import { ConfirmDeleteDialog } from '../../views/downloads/ConfirmDeleteDialog';
 import { EpisodeRow } from '../../views/downloads/EpisodeRow';
 import { ShowCard } from '../../views/downloads/ShowCard';
+import { StorageSummary } from '../../views/downloads/StorageSummary';
 
 type Entry =
   | { kind: 'header'; key: string; text: string }
@@ -26,7 +28,7 @@ export default function Downloads() {
   const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
 
   const entries = useMemo<Entry[]>(() => {
-    const { groups, movies } = groupDownloads(Object.values(downloads));
+    const { groups, movies } = groupDownloads(Object.values(downloads), Object.values(seasonBundles));
     const list: Entry[] = [];
     if (groups.length > 0) {
       list.push({ kind: 'header', key: 'header-shows', text: t('tvShows') });
@@ -37,7 +39,7 @@ export default function Downloads() {
       for (const record of movies) list.push({ kind: 'record', key: `record-${record.id}`, record });
     }
     return list;
-  }, [downloads, t]);
+  }, [downloads, seasonBundles, t]);
 
   const empty = Object.keys(downloads).length === 0 && Object.keys(seasonBundles).length === 0;
 
@@ -46,6 +48,7 @@ export default function Downloads() {
       <Text accessibilityRole="header" style={styles.heading}>
         {t('downloads')}
       </Text>
+      <StorageSummary {...storageFigures(Object.values(downloads))} />
       {empty ? (
         <View style={styles.empty}>
           <MaterialIcons name="cloud-download" size={64} color="#71717a" />

@@ -18,6 +18,7 @@ import { UpdateDialog } from '../../updates/UpdateDialog';
 import { manualCheckShows } from '../../updates/updateDecision';
 import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
 import { colors } from '../../views/theme';
+import { WifiOnlySetting } from '../../views/downloads/WifiOnlySetting';
 import { showToast } from '../../views/toast';
 
 const CLOCK_TICK_MS = 60_000;
@@ -184,6 +185,7 @@ export default function Settings() {
             </Text>
           </Pressable>
         </Card>
+        <WifiOnlySetting />
 
         <Text style={styles.section}>{t('about')}</Text>
         <Card icon="info" title="Qindo" hint={versionLine} />

@@ -16,8 +16,8 @@ import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
 import { longRuntimeText } from '../../views/runtime';
 import { colors } from '../../views/theme';
-import { ActionButton } from '../../views/downloads/ActionButton';
-import { DetailPoster } from '../../views/downloads/DetailPoster';
+import { ActionButton } from '../../views/ActionButton';
+import { DetailPoster } from '../../views/DetailPoster';
 import { MovieDownloadBottomSheet } from '../../views/downloads/MovieDownloadBottomSheet';
 
 const POSTER_HEIGHT = 400;

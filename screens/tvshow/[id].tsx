@@ -27,9 +27,10 @@ import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
 import { colors } from '../../views/theme';
-import { ActionButton } from '../../views/downloads/ActionButton';
-import { DetailPoster } from '../../views/downloads/DetailPoster';
+import { ActionButton } from '../../views/ActionButton';
+import { DetailPoster } from '../../views/DetailPoster';
 import { EpisodeDownloadBottomSheet } from '../../views/downloads/EpisodeDownloadBottomSheet';
+import { EpisodeDownloadState } from '../../views/downloads/EpisodeDownloadState';
 import { SeasonDownloadBottomSheet } from '../../views/downloads/SeasonDownloadBottomSheet';
 
 const POSTER_HEIGHT = 400;
@@ -265,6 +266,7 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
           <Text style={styles.episodeHint} numberOfLines={1}>
             {t('watchEpisode')}
           </Text>
+          <EpisodeDownloadState episodeId={episode.id} />
         </View>
       </Pressable>
       <Pressable

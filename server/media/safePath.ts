@@ -24,13 +24,18 @@ export function rawPathAfter(url: string, skip: number): string {
 
 /** The relative path named by a raw URL path, or null when it is not a plain path of plain names. */
 export function safeRelativePath(raw: string): string | null {
+  // Only the length and an encoded "/" or "." are refused here alone; an empty path, an encoded "\"
+  // or NUL would fail the name pattern too once decoded.
   if (!raw || raw.length > 1000 || ENCODED_DANGER.test(raw)) return null;
   let decoded: string;
   try {
     decoded = decodeURIComponent(raw);
   } catch {
+    // A malformed escape keeps its "%", which the name pattern refuses too; this only keeps the throw out.
     return null;
   }
+  // Redundant with the name pattern below (no "\", NUL or ":" in a name, no empty first part),
+  // kept so that a wider pattern cannot let these through.
   if (
     decoded.includes('\\') ||
     decoded.includes('\0') ||
@@ -40,6 +45,7 @@ export function safeRelativePath(raw: string): string | null {
     return null;
   }
   const parts = decoded.split('/');
+  // A name cannot start with ".", so a ".." segment fails the pattern; the second test is for "a..b".
   if (!parts.every((part) => NAME.test(part) && !part.includes('..'))) return null;
   return parts.join('/');
 }

@@ -113,6 +113,43 @@ describe('POST /api/downloads/ticket', () => {
     expect(await info(server)).toMatchObject({ downloadsUsed: 0 });
   });
 
+  it('grants a title again in the same period as a replacement that spends nothing, at the asked quality', async () => {
+    server.subscribe('alice');
+    const first = (await ticketFor(server, 'movie-1', 'alice', '720')).ticket!;
+    expect(await info(server)).toMatchObject({ downloadsUsed: 1, grantedThisPeriod: true });
+    expect(await info(server, 'movie-2')).toMatchObject({ grantedThisPeriod: false });
+    const again = await ticketFor(server, 'movie-1', 'alice', '240');
+    expect(again.response.status).toBe(200);
+    expect(again.ticket).toMatchObject({ contentId: 'movie-1', variantFilename: '240p/index.m3u8' });
+    expect(await info(server)).toMatchObject({ downloadsUsed: 1, downloadsRemaining: 2 });
+    // The earlier ticket is retired; the new one opens its own quality.
+    expect((await server.request(`/api/downloads/segments/${first.ticketId}/720p/index.m3u8`)).status).toBe(
+      403,
+    );
+    expect(
+      (await server.request(`/api/downloads/segments/${again.ticket!.ticketId}/240p/index.m3u8`)).status,
+    ).toBe(200);
+
+    // With the quota spent, titles of the period are still granted and new ones refused, by its code.
+    await ticketFor(server, 'movie-2');
+    await ticketFor(server, 'movie-3');
+    expect((await ticketFor(server, 'movie-1')).response.status).toBe(200);
+    const refused = (await ticketFor(server, 'ep-1')).response;
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toMatchObject({ code: 'download_limit_reached' });
+    // A new period counts afresh.
+    server.subscribe('alice', 'second-period');
+    await ticketFor(server, 'movie-1');
+    expect(await info(server)).toMatchObject({ downloadsUsed: 1, grantedThisPeriod: true });
+  });
+
+  it('tells when the quota period ends, only with a subscription', async () => {
+    expect(await info(server)).not.toHaveProperty('periodEndsAt');
+    server.subscribe('alice');
+    const { periodEndsAt } = (await info(server)) as { periodEndsAt?: string };
+    expect(Date.parse(periodEndsAt!)).toBeGreaterThan(Date.now());
+  });
+
   it('needs a session and an active subscription', async () => {
     expect((await ticketFor(server, 'movie-1', '')).response.status).toBe(401);
     expect((await ticketFor(server, 'movie-1', 'bob')).response.status).toBe(403);
@@ -140,6 +177,24 @@ describe('POST /api/downloads/batch-tickets', () => {
 
     const refused = await batch(server, ['ep-4']);
     expect(refused.status).toBe(403);
+  });
+
+  it('re-grants the episodes of the period without spending, and new ones while the quota lasts', async () => {
+    server.subscribe('alice');
+    await batch(server, ['ep-1', 'ep-2']);
+    const response = await batch(server, ['ep-1', 'ep-2', 'ep-3', 'ep-4']);
+    const { tickets } = ((await response.json()) as { data: { tickets: Ticket[] } }).data;
+    expect(tickets.map((t) => t.contentId)).toEqual(['ep-1', 'ep-2', 'ep-3']);
+    expect(await info(server)).toMatchObject({ downloadsUsed: 3 });
+    const check = await server.request('/api/downloads/check-season/season-1', { user: 'alice' });
+    expect(((await check.json()) as { data: unknown }).data).toMatchObject({
+      downloadedEpisodeIds: ['ep-1', 'ep-2', 'ep-3'],
+      grantedThisPeriodIds: ['ep-1', 'ep-2', 'ep-3'],
+    });
+    // Only the titles of this period count as re-grants.
+    server.subscribe('alice', 'second-period');
+    const later = await server.request('/api/downloads/check-season/season-1', { user: 'alice' });
+    expect(((await later.json()) as { data: unknown }).data).toMatchObject({ grantedThisPeriodIds: [] });
   });
 
   it.each([

@@ -82,10 +82,14 @@ function seasonEpisode(episode: CatalogueEpisode, index: number) {
   };
 }
 
+/** What a refusal for the quota carries, so that clients can tell it from other refusals. */
+export const DOWNLOAD_LIMIT_CODE = 'download_limit_reached';
+
 /**
  * Download grants and their files. Quota: every new ticket (single or one per episode of a batch)
- * uses one download of the current subscription's period; a refresh does not. A batch issues
- * tickets in the given order while the quota lasts and leaves the rest without a ticket.
+ * uses one download of the current subscription's period; a refresh does not, and neither does a
+ * second grant of a title already granted in the period (it replaces the earlier ticket). A batch
+ * issues tickets in the given order while the quota lasts and leaves the rest without a ticket.
  */
 export function registerDownloadRoutes(
   app: Hono<AppEnv>,
@@ -106,9 +110,64 @@ export function registerDownloadRoutes(
         downloadLimit: limit,
         // Without a subscription nothing can be downloaded.
         downloadsRemaining: subscription ? Math.max(0, limit - used) : 0,
+        ...optional('periodEndsAt', subscription?.expiresAt),
       },
     };
   };
+
+  /** The latest grant of each given title in this subscription period. */
+  const periodGrants = (userId: string, subscriptionId: string | undefined, contentIds: string[]) => {
+    const grants = new Map<string, DownloadTicketRow>();
+    if (!subscriptionId) return grants;
+    const latest = ctx.db.prepare(
+      `SELECT ticket_id AS ticketId FROM download_tickets
+       WHERE user_id = ? AND subscription_id = ? AND content_id = ? ORDER BY created_at DESC LIMIT 1`,
+    );
+    for (const contentId of contentIds) {
+      const found = latest.get(userId, subscriptionId, contentId) as { ticketId: string } | undefined;
+      const row = found && findDownloadTicket(ctx.db, found.ticketId);
+      if (row) grants.set(contentId, row);
+    }
+    return grants;
+  };
+
+  /**
+   * Tickets for the items in their order: a title granted earlier in the period gets a replacement
+   * of that grant at the asked quality (nothing spent), the others new tickets while the quota lasts.
+   */
+  const grant = (
+    userId: string,
+    subscriptionId: string,
+    quality: string,
+    variantFilename: string,
+    items: { contentId: string; contentType: 'movie' | 'episode' }[],
+  ): DownloadTicketRow[] =>
+    ctx.db.transaction(() => {
+      const held = periodGrants(
+        userId,
+        subscriptionId,
+        items.map((item) => item.contentId),
+      );
+      const issued = issueDownloadTickets(ctx.db, {
+        userId,
+        subscriptionId,
+        limit,
+        ttlMs: ctx.settings.downloadTicketTtlMs,
+        quality,
+        variantFilename,
+        items: items.filter((item) => !held.has(item.contentId)),
+      });
+      const fresh = new Map(issued.map((row) => [row.contentId, row]));
+      return items.flatMap((item) => {
+        const earlier = held.get(item.contentId);
+        if (earlier) {
+          const replaced = { ...earlier, quality, variantFilename };
+          return [refreshDownloadTicket(ctx.db, replaced, ctx.settings.downloadTicketTtlMs)];
+        }
+        const row = fresh.get(item.contentId);
+        return row ? [row] : [];
+      });
+    })();
 
   const qualities = (episodes: number) =>
     QUALITIES.flatMap(({ quality, variant, label }) => {
@@ -132,7 +191,10 @@ export function registerDownloadRoutes(
 
   const limitReached = (c: Context) =>
     c.json(
-      { message: `Download limit reached: all ${limit} downloads of this subscription period are used` },
+      {
+        message: `Download limit reached: all ${limit} downloads of this subscription period are used`,
+        code: DOWNLOAD_LIMIT_CODE,
+      },
       403,
     );
 
@@ -142,8 +204,16 @@ export function registerDownloadRoutes(
     if (!contentId.success) return c.json({ message: 'Invalid content id' }, 400);
     const contentType = ctx.catalogue.contentTypeOf(contentId.data);
     if (!contentType) return c.json({ message: 'Content not found' }, 404);
+    const { subscription, quota: counts } = quota(user.id);
+    const granted = periodGrants(user.id, subscription?.id, [contentId.data]).has(contentId.data);
     return c.json({
-      data: { contentId: contentId.data, contentType, qualities: qualities(1), ...quota(user.id).quota },
+      data: {
+        contentId: contentId.data,
+        contentType,
+        qualities: qualities(1),
+        ...counts,
+        grantedThisPeriod: granted,
+      },
     });
   });
 
@@ -175,11 +245,18 @@ export function registerDownloadRoutes(
       season.episodes.map((e) => e.id),
     );
     const downloadedEpisodeIds = season.episodes.filter((e) => held.has(e.id)).map((e) => e.id);
+    const inPeriod = periodGrants(
+      user.id,
+      ctx.access.getActiveSubscription(user.id)?.id,
+      downloadedEpisodeIds,
+    );
     return c.json({
       data: {
         seasonId: season.id,
         downloaded: season.episodes.length > 0 && downloadedEpisodeIds.length === season.episodes.length,
         downloadedEpisodeIds,
+        // Granted in this period: another grant of these spends nothing.
+        grantedThisPeriodIds: downloadedEpisodeIds.filter((id) => inPeriod.has(id)),
       },
     });
   });
@@ -196,15 +273,7 @@ export function registerDownloadRoutes(
     if (!variantFilename) return c.json({ message: 'Quality not available' }, 404);
     const { subscription } = quota(user.id);
     if (!subscription) return c.json({ message: 'An active subscription is required' }, 403);
-    const [row] = issueDownloadTickets(ctx.db, {
-      userId: user.id,
-      subscriptionId: subscription.id,
-      limit,
-      ttlMs: ctx.settings.downloadTicketTtlMs,
-      quality,
-      variantFilename,
-      items: [{ contentId, contentType }],
-    });
+    const [row] = grant(user.id, subscription.id, quality, variantFilename, [{ contentId, contentType }]);
     if (!row) return limitReached(c);
     return c.json({ data: ticketRecord(row) });
   });
@@ -223,15 +292,13 @@ export function registerDownloadRoutes(
     if (!variantFilename) return c.json({ message: 'Quality not available' }, 404);
     const { subscription } = quota(user.id);
     if (!subscription) return c.json({ message: 'An active subscription is required' }, 403);
-    const rows = issueDownloadTickets(ctx.db, {
-      userId: user.id,
-      subscriptionId: subscription.id,
-      limit,
-      ttlMs: ctx.settings.downloadTicketTtlMs,
+    const rows = grant(
+      user.id,
+      subscription.id,
       quality,
       variantFilename,
-      items: contentIds.map((contentId) => ({ contentId, contentType: 'episode' as const })),
-    });
+      contentIds.map((contentId) => ({ contentId, contentType: 'episode' as const })),
+    );
     if (rows.length === 0) return limitReached(c);
     return c.json({ data: { tickets: rows.map(ticketRecord), ...quota(user.id).quota } });
   });

@@ -8,7 +8,7 @@ import {
   type RecordProgressFields,
 } from '../../details/sheetRules';
 import { colors } from '../theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../ActionButton';
 import { ProgressBar } from './ProgressBar';
 
 export interface ProgressPanelProps {

@@ -6,7 +6,7 @@ import { percentOf, progressSizeLine } from '../../details/sheetRules';
 import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
 import type { DownloadRecord } from '../../downloads/types';
 import { colors } from '../theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../ActionButton';
 import { ProgressBar } from './ProgressBar';
 
 export interface EpisodeRowProps {

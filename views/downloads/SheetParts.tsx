@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Quota } from '../../details/sheetRules';
 import { colors } from '../theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../ActionButton';
 import type { SheetFrameComponent } from './SheetFrame';
 
 export function SheetTitle({ children }: { children: string }) {
@@ -38,33 +39,86 @@ interface SheetMessageProps {
   title: string;
   text?: string;
   action?: { label: string; onPress: () => void };
+  secondAction?: { label: string; onPress: () => void };
+  note?: string;
 }
 
-export function SheetMessage({ icon, iconColor, title, text, action }: SheetMessageProps) {
+export function SheetMessage({
+  icon,
+  iconColor,
+  title,
+  text,
+  action,
+  secondAction,
+  note,
+}: SheetMessageProps) {
   return (
     <View style={styles.center}>
       <MaterialIcons testID={`icon-${icon}`} name={icon} size={56} color={iconColor} />
       <Text style={styles.messageTitle}>{title}</Text>
       {text ? <Text style={styles.messageText}>{text}</Text> : null}
+      {note ? <Text style={styles.messageText}>{note}</Text> : null}
       {action ? (
         <View style={styles.messageAction}>
           <ActionButton label={action.label} variant="primary" onPress={action.onPress} />
+        </View>
+      ) : null}
+      {secondAction ? (
+        <View style={styles.messageAction}>
+          <ActionButton label={secondAction.label} variant="secondary" onPress={secondAction.onPress} />
         </View>
       ) : null}
     </View>
   );
 }
 
+/** "Your downloads start again on …", or nothing without a known end of the period. */
+export function usePeriodEndText(periodEndsAt: string | undefined): string | undefined {
+  const { t } = useTranslation();
+  const time = periodEndsAt ? Date.parse(periodEndsAt) : Number.NaN;
+  if (Number.isNaN(time)) return undefined;
+  return t('quotaStartsAgain', { date: new Date(time).toLocaleDateString() });
+}
+
 const GREY = '#71717a';
 const GREEN = '#22c55e';
 
-export function LimitReached({ limit }: { limit: number }) {
+export function LimitReached({ limit, periodEndsAt }: { limit: number; periodEndsAt?: string }) {
   return (
     <SheetMessage
       icon="cloud-download"
       iconColor={GREY}
       title="Download limit reached"
       text={`You've used all ${limit} downloads for this subscription period`}
+      note={usePeriodEndText(periodEndsAt)}
+    />
+  );
+}
+
+export function SignInToDownload({ onSignIn }: { onSignIn: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <SheetMessage
+      icon="person"
+      iconColor={GREY}
+      title={t('signInToDownload')}
+      text={t('signInToDownloadText')}
+      action={{ label: t('signIn'), onPress: onSignIn }}
+    />
+  );
+}
+
+/** The Wi-Fi-only rule's question before a start on another link. */
+export function NotOnWifiQuestion({ onAnswer }: { onAnswer: (goAhead: boolean) => void }) {
+  const { t } = useTranslation();
+  return (
+    <SheetMessage
+      icon="signal-cellular-alt"
+      iconColor={GREY}
+      title={t('notOnWifiTitle')}
+      text={t('notOnWifiText')}
+      action={{ label: t('downloadAnyway'), onPress: () => onAnswer(true) }}
+      secondAction={{ label: t('cancel'), onPress: () => onAnswer(false) }}
     />
   );
 }
@@ -96,22 +150,28 @@ export function DoneMessage({
 }
 
 /** The cases both download sheets show alike. */
-export type CommonSheetCase = 'loading' | 'limit' | 'noOptions' | 'subscribe';
+export type CommonSheetCase = 'signIn' | 'loading' | 'limit' | 'noOptions' | 'subscribe';
 
 export function CommonSheetMain({
   shown,
   limit,
+  periodEndsAt,
   onViewPlans,
+  onSignIn,
 }: {
   shown: CommonSheetCase;
   limit: number;
+  periodEndsAt?: string;
   onViewPlans: () => void;
+  onSignIn: () => void;
 }) {
   switch (shown) {
+    case 'signIn':
+      return <SignInToDownload onSignIn={onSignIn} />;
     case 'loading':
       return <SheetSpinner />;
     case 'limit':
-      return <LimitReached limit={limit} />;
+      return <LimitReached limit={limit} periodEndsAt={periodEndsAt} />;
     case 'noOptions':
       return <NoDownloadOptions />;
     case 'subscribe':
@@ -125,7 +185,8 @@ interface DownloadSheetLayoutProps {
   onClose: () => void;
   heightPercent: number;
   title: string;
-  subtitle?: ReactNode;
+  /** What the sheet downloads. */
+  subtitle?: string;
   /** Shown to subscribers only. */
   quota: Quota | null;
   children: ReactNode;
@@ -145,7 +206,11 @@ export function DownloadSheetLayout({
   return (
     <Frame visible={visible} onClose={onClose} heightPercent={heightPercent}>
       <SheetTitle>{title}</SheetTitle>
-      {subtitle}
+      {subtitle ? (
+        <Text style={styles.subtitle} numberOfLines={2}>
+          {subtitle}
+        </Text>
+      ) : null}
       {quota ? <QuotaLine quota={quota} /> : null}
       <View style={styles.main}>{children}</View>
     </Frame>
@@ -154,6 +219,7 @@ export function DownloadSheetLayout({
 
 const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
+  subtitle: { color: colors.textSecondary, fontSize: 14, marginBottom: 4 },
   quota: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -3,12 +3,15 @@ import { Image } from 'expo-image';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatBytes } from '../../details/formatBytes';
 import {
+  bytesOnDevice,
   showGroupProgress,
   showGroupStatus,
   showGroupTitle,
   type ShowGroup,
 } from '../../details/downloadGroups';
+import { percentOf } from '../../details/sheetRules';
 import { showStatusLook } from '../../details/statusLooks';
 import { colors } from '../theme';
 import { ProgressBar } from './ProgressBar';
@@ -21,10 +24,21 @@ export interface ShowCardProps {
 /** A show's downloaded episodes as one card of the downloads tab. */
 export function ShowCard({ group, onPress }: ShowCardProps) {
   const { t } = useTranslation();
-  const look = showStatusLook(showGroupStatus(group.episodes));
-  const title = showGroupTitle(group.episodes, t('show'));
-  const progress = showGroupProgress(group.episodes);
-  const picture = group.episodes[0]?.posterUrl;
+  // A show known only from a bundle speaks through the bundle.
+  const bundle = group.bundles[0];
+  const status = group.episodes.length === 0 && bundle ? bundle.status : showGroupStatus(group.episodes);
+  const look = showStatusLook(status);
+  const title = showGroupTitle(group.episodes, bundle?.showTitle || t('show'));
+  const progress =
+    group.episodes.length === 0 && bundle
+      ? {
+          completed: bundle.completedEpisodes,
+          total: bundle.totalEpisodes,
+          percent: percentOf(bundle.completedEpisodes, bundle.totalEpisodes),
+        }
+      : showGroupProgress(group.episodes);
+  const picture = group.episodes[0]?.posterUrl ?? bundle?.posterUrl;
+  const bytes = bytesOnDevice(group.episodes);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
       {picture ? (
@@ -41,7 +55,9 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
             {title}
           </Text>
         </View>
-        <Text style={styles.detail}>{`${progress.completed} / ${progress.total} episodes downloaded`}</Text>
+        <Text style={styles.detail}>
+          {`${progress.completed} / ${progress.total} episodes downloaded${bytes > 0 ? ` · ${formatBytes(bytes)}` : ''}`}
+        </Text>
         <ProgressBar percent={progress.percent} height={4} color={look.color} />
         <View style={styles.more}>
           <Text style={styles.moreText}>Tap to view episodes</Text>

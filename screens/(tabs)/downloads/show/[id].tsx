@@ -7,24 +7,23 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTVShow } from '../../../../api/tvShows';
-import type { Episode } from '../../../../api/types';
-import { getPosterUrl } from '../../../../api/urls';
-import { countShowRecords } from '../../../../details/downloadGroups';
+import { formatBytes } from '../../../../details/formatBytes';
 import { offlineWatchRoute } from '../../../../details/gates';
 import { seasonLabel } from '../../../../details/seasons';
-import { percentOf } from '../../../../details/sheetRules';
+import { bundleProgress, percentOf } from '../../../../details/sheetRules';
 import {
-  chosenSeason,
-  showEpisodeAction,
-  showEpisodeLabel,
-  showEpisodeLook,
-} from '../../../../details/statusLooks';
+  showViewFromRecord,
+  showViewFromStore,
+  type ShowEpisodeEntry,
+  type ShowSeasonEntry,
+} from '../../../../details/showDownloads';
+import { showEpisodeAction, showEpisodeLabel, showEpisodeLook } from '../../../../details/statusLooks';
 import { useDownload } from '../../../../downloads/DownloadProvider';
-import type { DownloadRecord } from '../../../../downloads/types';
+import type { DownloadRecord, SeasonBundle } from '../../../../downloads/types';
 import { QueryError } from '../../../../views/QueryError';
 import { Skeleton } from '../../../../views/Skeleton';
 import { colors } from '../../../../views/theme';
-import { ActionButton } from '../../../../views/downloads/ActionButton';
+import { ActionButton } from '../../../../views/ActionButton';
 import { ConfirmDeleteDialog } from '../../../../views/downloads/ConfirmDeleteDialog';
 import { ProgressBar } from '../../../../views/downloads/ProgressBar';
 
@@ -36,16 +35,37 @@ export default function ShowDownloads() {
   const router = useRouter();
   const { t } = useTranslation();
   const showQuery = useTVShow(id);
-  const { downloads, pauseDownload, resumeDownload, deleteDownload } = useDownload();
+  const {
+    downloads,
+    seasonBundles,
+    pauseDownload,
+    resumeDownload,
+    deleteDownload,
+    pauseSeasonBundle,
+    resumeSeasonBundle,
+    deleteSeasonBundle,
+  } = useDownload();
   const show = showQuery.data;
   // The first season is held from the start only when the show is already at hand.
   const [heldSeasonId, setHeldSeasonId] = useState<string | undefined>(() => show?.seasons?.[0]?.id);
   const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
+  const [pendingBundleId, setPendingBundleId] = useState<string | null>(null);
 
-  const back = () => router.back();
+  // A hidden tab: going back would land on the first tab, so it returns to the downloads tab it is
+  // opened from.
+  const back = () => router.navigate('/downloads');
 
-  if (showQuery.isLoading) return <ShowDownloadsSkeleton />;
-  if (showQuery.isError) {
+  // Without the show, what the device keeps of it is shown, so downloads play and delete offline;
+  // from the first failed try on, not only once every retry has failed.
+  const unavailable = showQuery.isError || showQuery.failureCount > 0 || !showQuery.isLoading;
+  const view = show
+    ? showViewFromRecord(show, downloads, seasonBundles)
+    : unavailable
+      ? showViewFromStore(id, downloads, seasonBundles)
+      : null;
+
+  if (showQuery.isLoading && !view) return <ShowDownloadsSkeleton />;
+  if (showQuery.isError && !view) {
     return (
       <SafeAreaView edges={['top']} style={styles.screen}>
         <HeaderBar onBack={back} />
@@ -53,17 +73,25 @@ export default function ShowDownloads() {
       </SafeAreaView>
     );
   }
-  if (!show) return <ShowDownloadsSkeleton />;
+  if (!view) return <ShowDownloadsSkeleton />;
 
-  const seasons = show.seasons ?? [];
-  const season = chosenSeason(seasons, heldSeasonId);
+  const seasons = view.seasons;
+  const season: ShowSeasonEntry | undefined = heldSeasonId
+    ? seasons.find((item) => item.id === heldSeasonId)
+    : seasons[0];
   const episodes = season?.episodes ?? [];
-  const recordCount = countShowRecords(Object.values(downloads), show.id);
-  const pictureUri = getPosterUrl(show.posterKey);
+  const recordCount = view.recordCount;
+  const pictureUri = view.pictureUri;
+  const rowProps = {
+    onWatch: (record: DownloadRecord) => router.push(offlineWatchRoute(record)),
+    onPause: (record: DownloadRecord) => void pauseDownload(record.id),
+    onResume: (record: DownloadRecord) => void resumeDownload(record.id),
+    onDelete: (record: DownloadRecord) => setPendingDeleteId(record.id),
+  };
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      <HeaderBar onBack={back} title={show.title} />
+      <HeaderBar onBack={back} title={view.title} />
       <ScrollView contentContainerStyle={styles.content}>
         {pictureUri ? (
           <Image source={{ uri: pictureUri }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
@@ -73,8 +101,9 @@ export default function ShowDownloads() {
           </View>
         )}
         <View style={styles.info}>
-          <Text style={styles.title}>{show.title}</Text>
+          <Text style={styles.title}>{view.title}</Text>
           <Text style={styles.summary}>{`${seasons.length} ${t('seasons')} · ${recordCount} episodes`}</Text>
+          {show ? null : <Text style={styles.summary}>{t('shownFromDevice')}</Text>}
         </View>
         {seasons.length > 1 ? (
           <View style={styles.chips}>
@@ -88,9 +117,7 @@ export default function ShowDownloads() {
                   onPress={() => setHeldSeasonId(item.id)}
                   style={[styles.chip, selected && styles.chipSelected]}
                 >
-                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                    {seasonLabel(item)}
-                  </Text>
+                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{item.label}</Text>
                 </Pressable>
               );
             })}
@@ -105,15 +132,56 @@ export default function ShowDownloads() {
                 key={episode.id}
                 episode={episode}
                 record={downloads[episode.id]}
-                onWatch={(record) => router.push(offlineWatchRoute(record))}
-                onPause={(record) => void pauseDownload(record.id)}
-                onResume={(record) => void resumeDownload(record.id)}
-                onDelete={(record) => setPendingDeleteId(record.id)}
+                {...rowProps}
               />
             ))}
           </View>
         )}
+        {view.others.length > 0 ? (
+          <View style={styles.rows}>
+            <Text style={styles.section}>{t('otherEpisodes')}</Text>
+            {view.others.map((record) => (
+              <ShowEpisodeRow
+                key={record.id}
+                episode={{
+                  id: record.id,
+                  title: record.title,
+                  episodeNumber: record.episodeNumber ?? 0,
+                  thumbUri: record.posterUrl ?? null,
+                }}
+                record={record}
+                {...rowProps}
+              />
+            ))}
+          </View>
+        ) : null}
+        {view.bundles.length > 0 ? (
+          <View style={styles.rows}>
+            <Text style={styles.section}>{t('seasonDownloads')}</Text>
+            {view.bundles.map((bundle) => (
+              <BundleRow
+                key={bundle.id}
+                bundle={bundle}
+                onPause={() => void pauseSeasonBundle(bundle.id)}
+                onResume={() => void resumeSeasonBundle(bundle.id)}
+                onDelete={() => setPendingBundleId(bundle.id)}
+              />
+            ))}
+          </View>
+        ) : null}
       </ScrollView>
+      <ConfirmDeleteDialog
+        isOpen={pendingBundleId !== null}
+        title={t('deleteSeasonTitle')}
+        description={t('deleteSeasonText')}
+        onOpenChange={(open) => {
+          if (!open) setPendingBundleId(null);
+        }}
+        onConfirm={() => {
+          if (pendingBundleId !== null) void deleteSeasonBundle(pendingBundleId);
+          setPendingBundleId(null);
+        }}
+      />
       <ConfirmDeleteDialog
         isOpen={pendingDeleteId !== null}
         onOpenChange={(open) => {
@@ -148,8 +216,50 @@ function HeaderBar({ onBack, title }: { onBack: () => void; title?: string }) {
   );
 }
 
+function BundleRow({
+  bundle,
+  onPause,
+  onResume,
+  onDelete,
+}: {
+  bundle: SeasonBundle;
+  onPause: () => void;
+  onResume: () => void;
+  onDelete: () => void;
+}) {
+  const { t } = useTranslation();
+  const progress = bundleProgress(bundle);
+  return (
+    <View style={styles.row}>
+      <Text
+        style={styles.rowTitle}
+      >{`${seasonLabel({ seasonNumber: bundle.seasonNumber })} · ${progress.statusLine}`}</Text>
+      <Text style={styles.statusText}>{progress.countLine}</Text>
+      <ProgressBar percent={progress.percent} height={3} color={colors.accent} />
+      <View style={styles.actions}>
+        <View style={styles.actionSlot}>
+          {progress.canResume ? (
+            <ActionButton
+              small
+              label={t('resume')}
+              icon="play-arrow"
+              iconColor={colors.accent}
+              onPress={onResume}
+            />
+          ) : progress.canPause ? (
+            <ActionButton small label={t('pause')} icon="pause" onPress={onPause} />
+          ) : null}
+        </View>
+        <View style={styles.actionSlot}>
+          <ActionButton small label={t('delete')} icon="delete-outline" variant="danger" onPress={onDelete} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
 interface ShowEpisodeRowProps {
-  episode: Episode;
+  episode: ShowEpisodeEntry;
   record: DownloadRecord | undefined;
   onWatch: (record: DownloadRecord) => void;
   onPause: (record: DownloadRecord) => void;
@@ -159,7 +269,7 @@ interface ShowEpisodeRowProps {
 
 function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete }: ShowEpisodeRowProps) {
   const { t } = useTranslation();
-  const thumbUri = getPosterUrl(episode.posterKey);
+  const thumbUri = episode.thumbUri;
   const label = showEpisodeLabel(episode);
   const completed = record?.status === 'completed';
   const look = record ? showEpisodeLook(record.status) : null;
@@ -197,7 +307,11 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
                   size={16}
                   color={look.color}
                 />
-                <Text style={styles.statusText}>{`${percent}%`}</Text>
+                <Text style={styles.statusText}>
+                  {record.downloadedBytes > 0
+                    ? `${percent}% · ${formatBytes(record.downloadedBytes)}`
+                    : `${percent}%`}
+                </Text>
               </View>
               <ProgressBar percent={percent} height={3} color={look.color} />
             </>
@@ -282,6 +396,7 @@ const styles = StyleSheet.create({
   chipText: { color: '#e5e7eb', fontSize: 14 },
   chipTextSelected: { color: '#000000', fontWeight: '700' },
   none: { color: colors.textSecondary, fontSize: 14, paddingHorizontal: 16, paddingVertical: 24 },
+  section: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: 20 },
   rows: { gap: 12, paddingHorizontal: 16 },
   row: { backgroundColor: colors.surface, borderRadius: 12, padding: 10, gap: 10 },
   rowTop: { flexDirection: 'row', gap: 12, alignItems: 'center' },

@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { getPosterUrl } from '../../api/urls';
-import { colors } from '../theme';
+import { getPosterUrl } from '../api/urls';
+import { colors } from './theme';
 
 export interface DetailPosterProps {
   posterKey: string | null | undefined;

@@ -1,0 +1,35 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { percentOf } from '../../details/sheetRules';
+import { showEpisodeLook } from '../../details/statusLooks';
+import { useDownload } from '../../downloads/DownloadProvider';
+
+/** On a details screen's episode row: whether the episode is on this device, or how far it got. */
+export function EpisodeDownloadState({ episodeId }: { episodeId: string }) {
+  const { t } = useTranslation();
+  const record = useDownload().downloads[episodeId];
+  if (!record) return null;
+  const look = showEpisodeLook(record.status);
+  const percent = percentOf(record.downloadedSegments, record.segmentCount);
+  const text =
+    record.status === 'completed'
+      ? t('onDevice')
+      : record.status === 'downloading'
+        ? t('downloadingPercent', { percent })
+        : t('pausedPercent', { percent });
+  return (
+    <View style={styles.line}>
+      <MaterialIcons testID={`episode-state-${look.icon}`} name={look.icon} size={14} color={look.color} />
+      <Text style={[styles.text, { color: look.color }]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  text: { fontSize: 12, fontWeight: '600' },
+});
