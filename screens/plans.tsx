@@ -30,8 +30,9 @@ import {
   type OrderFormValues,
 } from '../payments/orderForm';
 import { planAccessText, planIcon, priceText, showsPopularBadge } from '../payments/planDisplay';
-import { copyToClipboard, libraryReceiptSteps } from '../payments/paymentDevice';
-import { pickAndUploadReceipt } from '../payments/receiptUpload';
+import { pickAndUploadReceipt, putReceiptFile } from '../payments/receiptUpload';
+import { copyText } from '../platform/clipboard';
+import { pickImage, readPickedImage, requestLibraryPermission } from '../platform/imagePicker';
 import { QueryError } from '../views/QueryError';
 import { colors } from '../views/theme';
 import { showToast } from '../views/toast';
@@ -88,7 +89,12 @@ export default function PlansPage() {
     const generation = ++receiptGeneration.current;
     const current = () => generation === receiptGeneration.current;
     await pickAndUploadReceipt(
-      libraryReceiptSteps(() => requestSlot()),
+      {
+        requestLibraryPermission,
+        pickImage,
+        requestSlot: () => requestSlot(),
+        uploadFile: async (url, uri) => putReceiptFile(url, await readPickedImage(uri)),
+      },
       {
         onPicked: (uri, fileName) => current() && setReceipt({ key: null, uri, fileName }),
         onSlotGranted: (key) => current() && setReceipt((r) => ({ ...r, key })),
@@ -130,8 +136,11 @@ export default function PlansPage() {
   };
 
   const copyAccountNumber = async (accountNumber: string) => {
-    if (await copyToClipboard(accountNumber)) {
+    try {
+      await copyText(accountNumber);
       showToast({ title: 'Copied!', type: 'success', durationMs: 1500 });
+    } catch {
+      // Nothing to tell: the number stays on screen to copy by hand.
     }
   };
 

@@ -10,12 +10,14 @@ import { subscriptionKeys } from '../../api/subscriptions';
 import type { AppVersionInfo } from '../../api/types';
 import { appUpdateQueryKey, useLatestAppVersion } from '../../api/updates';
 import { authClient, useSession } from '../../auth/client';
+import { TELEGRAM_CHANNEL_URL } from '../../config';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft } from '../../payments/accountSummary';
+import { getInstalledVersion } from '../../platform/appVersion';
+import { openWebLink } from '../../platform/links';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
-import { openTelegramChannel, readInstalledApp } from '../../updates/about';
 import { UpdateDialog } from '../../updates/UpdateDialog';
-import { manualCheckShows } from '../../updates/updateDecision';
+import { manualCheckShows, parseInstalledBuild } from '../../updates/updateDecision';
 import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
 import { colors } from '../../views/theme';
 import { WifiOnlySetting } from '../../views/downloads/WifiOnlySetting';
@@ -36,7 +38,10 @@ export default function Settings() {
   const { subscription, isSubscribed, isLoading } = useSubscriptionContext();
   const latest = useLatestAppVersion();
 
-  const [installed] = useState(readInstalledApp);
+  const [installed] = useState(() => {
+    const reported = getInstalledVersion();
+    return { version: reported.version, build: parseInstalledBuild(reported.buildNumber) };
+  });
   const [checking, setChecking] = useState(false);
   const [dialogInfo, setDialogInfo] = useState<AppVersionInfo | null>(null);
   const [now, setNow] = useState(() => Date.now());
@@ -210,7 +215,7 @@ export default function Settings() {
             thumbColor="#fff"
           />
         </Card>
-        <Pressable accessibilityRole="button" onPress={() => void openTelegramChannel()}>
+        <Pressable accessibilityRole="button" onPress={() => void openWebLink(TELEGRAM_CHANNEL_URL)}>
           <Card icon="send" title="Telegram" hint="Join our Telegram group">
             <MaterialIcons name="open-in-new" size={20} color={colors.textMuted} />
           </Card>
