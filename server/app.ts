@@ -28,10 +28,26 @@ import { HttpError } from './validation';
 
 const MAX_JSON_BYTES = 64 * 1024;
 
+const FULL_DISK_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED']);
+
+function errorCode(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : null;
+}
+
 function answerError(error: unknown, c: Context<AppEnv>): Response {
   if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
   if (error instanceof HTTPException)
     return c.json({ message: error.message || 'Request refused' }, error.status);
+  const code = errorCode(error);
+  if (code !== null && FULL_DISK_CODES.has(code)) {
+    console.error(error);
+    return c.json({ message: 'The server is out of storage space. Please try again later.' }, 507);
+  }
+  if (code !== null && BUSY_CODES.has(code)) {
+    return c.json({ message: 'The server is busy. Please try again.' }, 503, { 'retry-after': '1' });
+  }
   // Details stay on the server; the client only learns that something went wrong.
   console.error(error);
   return c.json({ message: 'Internal error' }, 500);

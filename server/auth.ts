@@ -4,6 +4,7 @@ import { expo } from '@better-auth/expo';
 import type Database from 'better-sqlite3';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
 import { APIError, createAuthMiddleware } from 'better-auth/api';
+import { hashPassword, verifyPassword } from 'better-auth/crypto';
 import { getMigrations } from 'better-auth/db/migration';
 import { username } from 'better-auth/plugins';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -41,6 +42,23 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
+/** Runs at most `limit` of the given tasks at once, the others waiting in order. */
+export function createTaskLimit(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 /**
  * `authDb` must be a connection used by nothing else. Its statements run one at a time without
  * transactions: better-auth would otherwise keep one open while it hashes a password, and on a
@@ -69,6 +87,10 @@ export function createAuthOptions(settings: ServerSettings, authDb: Database.Dat
     else if (status === undefined) names.clear(name);
   });
 
+  // Password hashing runs on libuv's small thread pool, which also reads every file the server
+  // sends; one hash at a time leaves the other threads to posters and segments.
+  const hashing = createTaskLimit(1);
+
   const addressRule = { window: 60, max: settings.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT };
   return {
     appName: 'Qindo',
@@ -80,7 +102,15 @@ export function createAuthOptions(settings: ServerSettings, authDb: Database.Dat
     secret: settings.authSecret,
     baseURL: settings.publicBaseUrl,
     basePath: AUTH_BASE_PATH,
-    emailAndPassword: { enabled: true, minPasswordLength: 8 },
+    emailAndPassword: {
+      enabled: true,
+      minPasswordLength: 8,
+      // better-auth's own scrypt and stored format, queued.
+      password: {
+        hash: (password: string) => hashing(() => hashPassword(password)),
+        verify: (data: { hash: string; password: string }) => hashing(() => verifyPassword(data)),
+      },
+    },
     user: {
       additionalFields: {
         referralCode: { type: 'string', required: false, input: true },
