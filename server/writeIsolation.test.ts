@@ -19,61 +19,55 @@ describe('authentication writes stay apart from the routes', () => {
     const cookie = await server.signUp('burster');
     grantPlan(server.ctx, 'burster', 'daily');
     const movieId = (await server.json(server.request('/api/movies?limit=1'))).body.data[0].id;
+    const order = (reference: string) =>
+      server.json(
+        server.request('/api/subscriptions/orders', {
+          cookie,
+          json: { planId: 'plan_daily', paymentAccountId: 'pa_cbe', transactionReference: reference },
+        }),
+      );
+    const progress = (seconds: number) =>
+      server.request('/api/watch/progress', {
+        cookie,
+        json: { contentType: 'movie', contentId: movieId, progressSeconds: seconds, durationSeconds: 6000 },
+      });
 
-    // Two sign-ups for one e-mail: both hash a password, then one fails on the unique e-mail; and
-    // one with a field of the wrong type.
+    // Orders and progress reports are in flight when the sign-ups start: two for one e-mail (both
+    // hash a password, one then fails on the unique e-mail) and one with a field of the wrong type.
+    const writes: Promise<unknown>[] = [];
+    const orders: Promise<{ status: number; body: any }>[] = [];
+    for (let i = 0; i < 120; i++) orders.push(order(`T${i}`));
     const failing = Promise.all([
       signUpRequest({ email: 'twin@qindo.app', name: 'twin1', username: 'twin1' }),
       signUpRequest({ email: 'twin@qindo.app', name: 'twin2', username: 'twin2' }),
       signUpRequest({ email: 'odd@qindo.app', name: 'odd', username: 'oddone', displayUsername: [] }),
     ]);
-    let settled = false;
-    void failing.finally(() => (settled = true));
-    const orderIds: string[] = [];
-    let progressWrites = 0;
-    let rounds = 0;
-    while (!settled || rounds < 3) {
-      rounds++;
-      const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) =>
-          server.json(
-            server.request('/api/subscriptions/orders', {
-              cookie,
-              json: {
-                planId: 'plan_daily',
-                paymentAccountId: 'pa_cbe',
-                transactionReference: `T${rounds}-${i}`,
-              },
-            }),
-          ),
-        ),
-      );
-      for (const answer of answers) if (answer.status === 201) orderIds.push(answer.body.data.id);
-      const progress = await server.request('/api/watch/progress', {
-        cookie,
-        json: { contentType: 'movie', contentId: movieId, progressSeconds: rounds, durationSeconds: 600 },
-      });
-      if (progress.ok) progressWrites++;
-    }
+    for (let i = 120; i < 240; i++) orders.push(order(`T${i}`));
+    for (let i = 1; i <= 40; i++) writes.push(progress(i));
+    const answered = (await Promise.all(orders)).filter((a) => a.status === 201).map((a) => a.body.data.id);
+    const progressStatuses = (await Promise.all(writes)).map((r) => (r as Response).status);
     const [first, second, odd] = await failing;
 
-    expect([first.status, second.status].sort()).toEqual([200, 422]);
-    expect(odd.status).toBe(400);
-    expect(orderIds.length).toBe(rounds * 8);
+    expect(answered).toHaveLength(240);
     const stored = server.ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE id IN (${orderIds.map(() => '?').join(',')})`)
-      .get(...orderIds) as { n: number };
-    expect(stored.n).toBe(orderIds.length);
-    expect(progressWrites).toBe(rounds);
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE id IN (${answered.map(() => '?').join(',')})`)
+      .get(...answered) as { n: number };
+    expect(stored.n).toBe(240);
+    expect(progressStatuses.every((s) => s === 200)).toBe(true);
     const row = server.ctx.db
       .prepare(
         "SELECT progressSeconds FROM watch_history WHERE contentId = ? AND userId = (SELECT id FROM user WHERE username = 'burster')",
       )
-      .get(movieId) as { progressSeconds: number };
-    expect(row.progressSeconds).toBe(rounds);
+      .get(movieId);
+    expect(row).toEqual({ progressSeconds: 40 });
+
+    expect([first.status, second.status].sort()).toEqual([200, 422]);
+    expect(odd.status).toBe(400);
     expect(
       server.ctx.db.prepare("SELECT COUNT(*) AS n FROM user WHERE email = 'twin@qindo.app'").get(),
-    ).toEqual({ n: 1 });
+    ).toEqual({
+      n: 1,
+    });
     expect(server.ctx.db.prepare("SELECT 1 FROM user WHERE username = 'oddone'").get()).toBeUndefined();
   });
 });
