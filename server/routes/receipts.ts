@@ -71,7 +71,8 @@ async function writeLimitedBody(
     await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
     return { size, head };
   } finally {
-    if (!out.closed) out.destroy();
+    // Opening is asynchronous: wait until the file is closed, so the caller's removal is the last word.
+    if (!out.closed) await new Promise((resolve) => out.destroy().once('close', resolve));
   }
 }
 
