@@ -72,7 +72,7 @@ async function writeLimitedBody(
     return { size, head };
   } finally {
     // Opening is asynchronous: wait until the file is closed, so the caller's removal is the last word.
-    if (!out.closed) await new Promise((resolve) => out.destroy().once('close', resolve));
+    if (!out.closed) await new Promise<void>((resolve) => out.destroy().once('close', () => resolve()));
   }
 }
 
