@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MAX_OPEN_SLOTS, MAX_RECEIPT_BYTES } from './routes/receipts';
-import { BASE_URL, startTestServer, tempDir, type TestServer } from './testServer';
+import { startTestServer, tempDir, type TestServer } from './testServer';
 
 let server: TestServer;
 let cookie: string;

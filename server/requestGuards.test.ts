@@ -61,7 +61,7 @@ describe('state-changing requests from other sites', () => {
   it('refuses a body without a content type, but takes a bodiless POST', async () => {
     const noType = await server.app.request(`${BASE_URL}/api/watch/view`, {
       method: 'POST',
-      headers: { cookie },
+      headers: { cookie, 'content-length': '39' },
       body: new TextEncoder().encode('{"contentType":"movie","contentId":"x"}'),
     });
     expect(noType.status).toBe(415);

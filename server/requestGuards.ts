@@ -24,10 +24,11 @@ function mediaType(c: Context): string | null {
   return header ? header.split(';')[0].trim().toLowerCase() : null;
 }
 
+/** HTTP/1.1: a request has a body only when it declares a length or a transfer coding. */
 function hasBody(c: Context): boolean {
   const length = c.req.header('content-length');
   if (length !== undefined) return length.trim() !== '0';
-  return c.req.header('transfer-encoding') !== undefined || c.req.raw.body !== null;
+  return c.req.header('transfer-encoding') !== undefined;
 }
 
 export function createRequestGuards(settings: ServerSettings): MiddlewareHandler<AppEnv> {
