@@ -32,27 +32,6 @@ describe('sign-up and sign-in', () => {
     expect(user.referralCode ?? null).toBeNull();
   });
 
-  it.each([
-    ['a number', 5],
-    ['a boolean', true],
-    ['an object', { code: 'X' }],
-    ['an over-long text', 'R'.repeat(101)],
-  ])('refuses a referral code that is %s with 400 and creates no account', async (_, referralCode) => {
-    const response = await server.request('/api/auth/sign-up/email', {
-      headers: { 'expo-origin': 'qindo://' },
-      json: {
-        email: 'oddcode@qindo.app',
-        password: PASSWORD,
-        name: 'oddcode',
-        username: 'oddcode',
-        referralCode,
-      },
-    });
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { message: string }).message).toMatch(/referralCode/);
-    expect(server.ctx.db.prepare("SELECT 1 FROM user WHERE username = 'oddcode'").get()).toBeUndefined();
-  });
-
   it('signs in by user name from a native client, and the cookie opens protected routes', async () => {
     await server.signUp('walker');
     const signIn = await server.request('/api/auth/sign-in/username', {
@@ -193,6 +172,10 @@ describe('input types at the authentication service', () => {
     ['email', ['a@b.c']],
     ['password', { length: 9 }],
     ['rememberMe', 'yes'],
+    ['referralCode', 5],
+    ['referralCode', true],
+    ['referralCode', { code: 'X' }],
+    ['referralCode', 'R'.repeat(101)],
   ];
 
   it.each(wrong)('answers 400 to %s = %j on sign-up and update, changing nothing', async (field, value) => {
@@ -207,6 +190,7 @@ describe('input types at the authentication service', () => {
       },
     });
     expect(signUp.status).toBe(400);
+    expect(((await signUp.json()) as { message: string }).message).toContain(field);
     const update = await server.request('/api/auth/update-user', {
       cookie,
       headers: { 'expo-origin': 'qindo://' },
