@@ -1,4 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Text } from 'react-native';
 
 import { renderApp } from '../test/render';
@@ -47,5 +49,17 @@ describe('route error boundary', () => {
     broken = true;
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  });
+
+  it('stands around every route file, the root layout included', () => {
+    const root = path.resolve(__dirname, '../screens');
+    const routeFiles = (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
+      f.endsWith('.tsx'),
+    );
+    expect(routeFiles).toContain('_layout.tsx');
+    const without = routeFiles.filter(
+      (file) => require(path.join(root, file)).ErrorBoundary !== ErrorBoundary,
+    );
+    expect(without).toEqual([]);
   });
 });
