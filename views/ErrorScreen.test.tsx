@@ -58,7 +58,9 @@ describe('route error boundary', () => {
     );
     expect(routeFiles).toContain('_layout.tsx');
     const without = routeFiles.filter(
-      (file) => require(path.join(root, file)).ErrorBoundary !== ErrorBoundary,
+      (file) =>
+        jest.requireActual<{ ErrorBoundary?: unknown }>(path.join(root, file)).ErrorBoundary !==
+        ErrorBoundary,
     );
     expect(without).toEqual([]);
   });
