@@ -196,7 +196,7 @@ describe('answers that do not hold up', () => {
     await expect(client.getList('/api/genres')).rejects.toMatchObject({ kind: 'unreadable' });
   });
 
-  it('ends a request the server never answers as the network error, and a caller abort as the abort', async () => {
+  it('ends a request the server never answers, or answers only in part, as the network error; a caller abort stays an abort', async () => {
     const hung = () =>
       jest.spyOn(globalThis, 'fetch').mockImplementation(
         (_input, init) =>
@@ -215,6 +215,22 @@ describe('answers that do not hold up', () => {
       message: NETWORK_ERROR_MESSAGE,
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    // Headers, then a body that never ends.
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"data": ['));
+          init?.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    });
+    await expect(client.get('/api/genres', { timeoutMs: 200 })).rejects.toMatchObject({ kind: 'network' });
+    await expect(client.send('/api/subscriptions/active', { timeoutMs: 200 })).rejects.toMatchObject({
+      kind: 'network',
+    });
+
+    hung();
     const controller = new AbortController();
     const cancelled = client.get('/api/genres', { signal: controller.signal });
     controller.abort();

@@ -37,7 +37,7 @@ export interface RequestOptions {
   body?: unknown;
   headers?: Record<string, string>;
   signal?: AbortSignal;
-  /** Time allowed until the answer's headers, REQUEST_TIMEOUT_MS unless given. */
+  /** Time allowed for the whole answer, REQUEST_TIMEOUT_MS unless given. */
   timeoutMs?: number;
 }
 
@@ -109,12 +109,21 @@ async function send(path: string, options: RequestOptions = {}): Promise<Respons
   const timer = setTimeout(() => timeout.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   const signal = options.signal ? anySignal([options.signal, timeout.signal]) : timeout.signal;
   try {
-    return await fetch(`${API_BASE_URL}${path}${buildQueryString(options.query)}`, {
+    const response = await fetch(`${API_BASE_URL}${path}${buildQueryString(options.query)}`, {
       method: options.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
       credentials,
       signal,
+    });
+    // The body is read under the same limit: a server may send its headers and then stall. API
+    // answers are small, so the caller gets them whole.
+    const text = await response.text();
+    const { status, statusText } = response;
+    return new Response(NULL_BODY_STATUSES.has(status) ? null : text, {
+      status,
+      statusText,
+      headers: response.headers,
     });
   } catch (error) {
     if (options.signal?.aborted) throw error;
@@ -123,6 +132,8 @@ async function send(path: string, options: RequestOptions = {}): Promise<Respons
     clearTimeout(timer);
   }
 }
+
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 /** Aborts when any of the given signals does (AbortSignal.any is missing on some engines). */
 function anySignal(signals: AbortSignal[]): AbortSignal {
