@@ -46,7 +46,7 @@ export function catalogueQueries<Root extends string, T>(root: Root, path: strin
     queryOptions({
       queryKey: keys.related(id),
       queryFn: async ({ signal }) =>
-        await client.getData<T[]>(`${path}/${pathSegment(id)}/related`, { signal }),
+        await client.getList<T>(`${path}/${pathSegment(id)}/related`, { signal }),
       enabled: id !== '',
     });
 

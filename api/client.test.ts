@@ -172,3 +172,68 @@ describe('failures', () => {
     expect(read).toThrow(expect.objectContaining({ kind: 'unreadable', message: UNREADABLE_ANSWER_MESSAGE }));
   });
 });
+
+describe('answers that do not hold up', () => {
+  function answerWith(body: unknown) {
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(
+        new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } }),
+      );
+  }
+
+  it('drops list entries that are not records with an id, keeping the rest in order', async () => {
+    answerWith({
+      data: [{ id: 'g1', name: 'Drama' }, null, 7, 'x', [], { name: 'no id' }, { id: '' }, { id: 'g2' }],
+    });
+    expect(await client.getList('/api/genres')).toEqual([{ id: 'g1', name: 'Drama' }, { id: 'g2' }]);
+    answerWith({ data: [null, { id: 'm1', title: 'One' }], meta: { page: 1, limit: 20, total: 2 } });
+    expect(pageOf(await client.get('/api/movies')).data).toEqual([{ id: 'm1', title: 'One' }]);
+  });
+
+  it('reads a list answer that is not a list as unreadable', async () => {
+    answerWith({ data: { id: 'g1' } });
+    await expect(client.getList('/api/genres')).rejects.toMatchObject({ kind: 'unreadable' });
+  });
+
+  it('ends a request the server never answers, or answers only in part, as the network error; a caller abort stays an abort', async () => {
+    const hung = () =>
+      jest.spyOn(globalThis, 'fetch').mockImplementation(
+        (_input, init) =>
+          new Promise((_resolve, reject) => {
+            // As fetch does: an aborted signal ends the wait, at once if it already is.
+            const abort = () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }));
+            if (init?.signal?.aborted) abort();
+            init?.signal?.addEventListener('abort', abort);
+          }),
+      );
+    hung();
+    const started = Date.now();
+    await expect(client.get('/api/genres', { timeoutMs: 200 })).rejects.toMatchObject({
+      kind: 'network',
+      status: 0,
+      message: NETWORK_ERROR_MESSAGE,
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    // Headers, then a body that never ends.
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (_input, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"data": ['));
+          init?.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    });
+    await expect(client.get('/api/genres', { timeoutMs: 200 })).rejects.toMatchObject({ kind: 'network' });
+    await expect(client.send('/api/subscriptions/active', { timeoutMs: 200 })).rejects.toMatchObject({
+      kind: 'network',
+    });
+
+    hung();
+    const controller = new AbortController();
+    const cancelled = client.get('/api/genres', { signal: controller.signal });
+    controller.abort();
+    await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

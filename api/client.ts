@@ -23,6 +23,8 @@ export class ApiError extends Error {
 }
 
 export const NETWORK_ERROR_MESSAGE = 'Could not reach the server';
+/** How long an API call may wait for its answer; a hung server then reads as no connection. */
+export const REQUEST_TIMEOUT_MS = 20_000;
 export const UNREADABLE_ANSWER_MESSAGE = 'The server sent an unreadable answer';
 
 /** Query parameters in the endpoint's order; absent values are left out. */
@@ -35,6 +37,8 @@ export interface RequestOptions {
   body?: unknown;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Time allowed for the whole answer, REQUEST_TIMEOUT_MS unless given. */
+  timeoutMs?: number;
 }
 
 export function buildQueryString(query: QueryParams | undefined): string {
@@ -100,18 +104,48 @@ async function send(path: string, options: RequestOptions = {}): Promise<Respons
     body = JSON.stringify(options.body);
     headers.set('Content-Type', 'application/json');
   }
+  // The caller's signal still cancels; the timer only ends a wait for an answer that never comes.
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const signal = options.signal ? anySignal([options.signal, timeout.signal]) : timeout.signal;
   try {
-    return await fetch(`${API_BASE_URL}${path}${buildQueryString(options.query)}`, {
+    const response = await fetch(`${API_BASE_URL}${path}${buildQueryString(options.query)}`, {
       method: options.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
       credentials,
-      signal: options.signal,
+      signal,
+    });
+    // The body is read under the same limit: a server may send its headers and then stall. API
+    // answers are small, so the caller gets them whole.
+    const text = await response.text();
+    const { status, statusText } = response;
+    return new Response(NULL_BODY_STATUSES.has(status) ? null : text, {
+      status,
+      statusText,
+      headers: response.headers,
     });
   } catch (error) {
     if (options.signal?.aborted) throw error;
     throw new ApiError('network', 0, NETWORK_ERROR_MESSAGE, null);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/** Aborts when any of the given signals does (AbortSignal.any is missing on some engines). */
+function anySignal(signals: AbortSignal[]): AbortSignal {
+  const controller = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -129,6 +163,20 @@ export function optionalDataOf<T>(body: unknown): T | null {
   return isRecord(body) && body.data !== undefined && body.data !== null ? (body.data as T) : null;
 }
 
+/** A list entry the screens can draw: a record with an id. */
+function hasId(entry: unknown): boolean {
+  return isRecord(entry) && typeof entry.id === 'string' && entry.id !== '';
+}
+
+/**
+ * The entries of a list answer that have the shape of a record; a malformed one (null, a number, no
+ * id) is dropped rather than taking the whole screen down. Not a list at all is unreadable.
+ */
+export function listOf<T>(value: unknown, isEntry: (entry: unknown) => boolean = hasId): T[] {
+  if (!Array.isArray(value)) throw new ApiError('unreadable', 200, UNREADABLE_ANSWER_MESSAGE, value);
+  return value.filter(isEntry) as T[];
+}
+
 /** A paged answer carries its records and its `meta`. */
 export function pageOf<T>(body: unknown): {
   data: T[];
@@ -137,7 +185,7 @@ export function pageOf<T>(body: unknown): {
   if (isRecord(body) && Array.isArray(body.data) && isRecord(body.meta)) {
     const { page, limit, total } = body.meta;
     if (typeof page === 'number' && typeof limit === 'number' && typeof total === 'number') {
-      return { data: body.data as T[], meta: { page, limit, total } };
+      return { data: listOf<T>(body.data), meta: { page, limit, total } };
     }
   }
   throw new ApiError('unreadable', 200, UNREADABLE_ANSWER_MESSAGE, body);
@@ -160,6 +208,10 @@ export const client = {
   /** GET, then the answer's `data`. */
   async getData<T>(path: string, options: Omit<RequestOptions, 'method' | 'body'> = {}): Promise<T> {
     return dataOf<T>(await client.get<unknown>(path, options));
+  },
+  /** GET, then the records of the answer's `data` list (see listOf). */
+  async getList<T>(path: string, options: Omit<RequestOptions, 'method' | 'body'> = {}): Promise<T[]> {
+    return listOf<T>(await client.getData<unknown>(path, options));
   },
   /** POST, then the answer's `data`. */
   async postData<T>(

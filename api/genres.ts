@@ -10,7 +10,7 @@ export const genreKeys = {
 export function genresQueryOptions() {
   return queryOptions({
     queryKey: genreKeys.all,
-    queryFn: async ({ signal }) => await client.getData<Genre[]>('/api/genres', { signal }),
+    queryFn: async ({ signal }) => await client.getList<Genre>('/api/genres', { signal }),
   });
 }
 

@@ -11,7 +11,7 @@ export function paymentAccountsQueryOptions() {
   return queryOptions({
     queryKey: paymentAccountKeys.all,
     queryFn: async ({ signal }) =>
-      await client.getData<PaymentAccount[]>('/api/payment-accounts', { signal }),
+      await client.getList<PaymentAccount>('/api/payment-accounts', { signal }),
   });
 }
 

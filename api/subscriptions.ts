@@ -76,7 +76,7 @@ export function useOrder(id: string) {
 export function plansQueryOptions() {
   return queryOptions({
     queryKey: planKeys.all,
-    queryFn: async ({ signal }) => await client.getData<Plan[]>('/api/subscriptions/plans', { signal }),
+    queryFn: async ({ signal }) => await client.getList<Plan>('/api/subscriptions/plans', { signal }),
   });
 }
 

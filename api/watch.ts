@@ -20,7 +20,7 @@ export function watchHistoryQueryOptions() {
   return queryOptions({
     queryKey: watchHistoryKeys.all,
     queryFn: async ({ signal }) =>
-      await client.getData<WatchHistoryEntry[]>('/api/watch/history', { signal }),
+      await client.getList<WatchHistoryEntry>('/api/watch/history', { signal }),
     staleTime: WATCH_HISTORY_STALE_MS,
   });
 }

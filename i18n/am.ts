@@ -107,4 +107,6 @@ export const am: Record<TranslationKey, string> = {
   somethingWentWrong: 'ችግር ተፈጥሯል',
   couldNotLoad: 'ይዘቱን ማንቂያ አልተቻለም። የኢንተርኔት ግንኙነትዎን ይፈትሹና እንደገና ይሞክሩ።',
   retry: 'እንደገና ሞክር',
+  screenFailed: 'ይህ ገጽ ችግር አጋጥሞታል። እንደገና ይሞክሩ።',
+  tooManyAttempts: 'በጣም ብዙ ሙከራዎች። እባክዎ ጥቂት ደቂቃዎች ቆይተው እንደገና ይሞክሩ።',
 };

@@ -107,6 +107,8 @@ export const en = {
   somethingWentWrong: 'Something went wrong',
   couldNotLoad: 'Could not load content. Check your connection and try again.',
   retry: 'Retry',
+  screenFailed: 'This screen ran into a problem. Try again.',
+  tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -93,3 +93,4 @@ export default function RootLayout() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
 });
+export { ErrorBoundary } from '../views/ErrorScreen';

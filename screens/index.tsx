@@ -4,3 +4,4 @@ import { Redirect } from 'expo-router';
 export default function Index() {
   return <Redirect href="/(tabs)" />;
 }
+export { ErrorBoundary } from '../views/ErrorScreen';

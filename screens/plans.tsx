@@ -523,3 +523,4 @@ const styles = StyleSheet.create({
   titlePlaceholder: { height: 28, width: '55%', alignSelf: 'center', marginVertical: 16 },
   cardPlaceholder: { height: 110 },
 });
+export { ErrorBoundary } from '../views/ErrorScreen';

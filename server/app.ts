@@ -6,9 +6,10 @@ import { HTTPException } from 'hono/http-exception';
 
 import { createAccess } from './access';
 import { AUTH_BASE_PATH, createAuth, migrateAuth } from './auth';
+import { withClientAddress } from './authLimits';
 import { createCatalogue } from './catalogue';
 import type { AppEnv, ServerContext, ServerSettings } from './context';
-import { migrateDatabase, openDatabase } from './db';
+import { migrateDatabase, openServerDatabases } from './db';
 import { createFaults, registerControlRoute, type Faults } from './faults';
 import { ensureMedia, ensurePosters, migrateMediaTables, type MediaLibrary } from './media';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -20,16 +21,33 @@ import { registerSubscriptionRoutes } from './routes/subscriptions';
 import { registerUpdateRoutes } from './routes/updates';
 import { registerWatchRoutes } from './routes/watch';
 import { registerWebRoutes } from './routes/web';
+import { createRequestGuards } from './requestGuards';
 import { listPosterKeys, seedDemoData } from './seed';
 import { loadSettings } from './settings';
 import { HttpError } from './validation';
 
 const MAX_JSON_BYTES = 64 * 1024;
 
+const FULL_DISK_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED']);
+
+function errorCode(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : null;
+}
+
 function answerError(error: unknown, c: Context<AppEnv>): Response {
   if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
   if (error instanceof HTTPException)
     return c.json({ message: error.message || 'Request refused' }, error.status);
+  const code = errorCode(error);
+  if (code !== null && FULL_DISK_CODES.has(code)) {
+    console.error(error);
+    return c.json({ message: 'The server is out of storage space. Please try again later.' }, 507);
+  }
+  if (code !== null && BUSY_CODES.has(code)) {
+    return c.json({ message: 'The server is busy. Please try again.' }, 503, { 'retry-after': '1' });
+  }
   // Details stay on the server; the client only learns that something went wrong.
   console.error(error);
   return c.json({ message: 'Internal error' }, 500);
@@ -46,11 +64,12 @@ export interface QindoServer {
 export async function createServer(overrides: Partial<ServerSettings> = {}): Promise<QindoServer> {
   const settings = loadSettings(overrides);
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(settings.dbPath);
+  const databases = openServerDatabases(settings.dbPath);
+  const { db } = databases;
   try {
     migrateDatabase(db);
     migrateMediaTables(db);
-    const { auth, options } = createAuth(settings, db);
+    const { auth, options } = createAuth(settings, databases.authDb);
     await migrateAuth(options);
     seedDemoData(db);
 
@@ -76,6 +95,7 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
       }
     });
     app.use(faults.middleware);
+    app.use('/api/*', createRequestGuards(settings));
     // JSON bodies are small; only the receipt PUT (with its own 10 MB cap) carries more.
     const jsonLimit = bodyLimit({
       maxSize: MAX_JSON_BYTES,
@@ -83,7 +103,7 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     });
     app.use('/api/*', (c, next) => (c.req.method === 'PUT' ? next() : jsonLimit(c, next)));
 
-    app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) => auth.handler(c.req.raw));
+    app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) => auth.handler(withClientAddress(c)));
 
     registerControlRoute(app, ctx, faults);
     registerCatalogueRoutes(app, catalogue);
@@ -102,11 +122,11 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
       media,
       faults,
       close() {
-        if (db.open) db.close();
+        databases.close();
       },
     };
   } catch (error) {
-    db.close();
+    databases.close();
     throw error;
   }
 }

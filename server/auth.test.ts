@@ -32,27 +32,6 @@ describe('sign-up and sign-in', () => {
     expect(user.referralCode ?? null).toBeNull();
   });
 
-  it.each([
-    ['a number', 5],
-    ['a boolean', true],
-    ['an object', { code: 'X' }],
-    ['an over-long text', 'R'.repeat(101)],
-  ])('refuses a referral code that is %s with 400 and creates no account', async (_, referralCode) => {
-    const response = await server.request('/api/auth/sign-up/email', {
-      headers: { 'expo-origin': 'qindo://' },
-      json: {
-        email: 'oddcode@qindo.app',
-        password: PASSWORD,
-        name: 'oddcode',
-        username: 'oddcode',
-        referralCode,
-      },
-    });
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { message: string }).message).toMatch(/referralCode/);
-    expect(server.ctx.db.prepare("SELECT 1 FROM user WHERE username = 'oddcode'").get()).toBeUndefined();
-  });
-
   it('signs in by user name from a native client, and the cookie opens protected routes', async () => {
     await server.signUp('walker');
     const signIn = await server.request('/api/auth/sign-in/username', {
@@ -172,5 +151,109 @@ describe('settings', () => {
 
   it.each(['QINDO_PORT', 'QINDO_DOWNLOAD_LIMIT'])('refuses a %s that is not a whole number', (name) => {
     expect(() => loadSettings({}, { QINDO_DB_PATH: ':memory:', [name]: '12abc' })).toThrow(name);
+  });
+});
+
+describe('input types at the authentication service', () => {
+  let server: TestServer;
+  let cookie: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    cookie = await server.signUp('typed');
+  });
+  afterAll(() => server.close());
+
+  const wrong: [string, unknown][] = [
+    ['name', []],
+    ['name', null],
+    ['image', {}],
+    ['username', 12],
+    ['displayUsername', []],
+    ['email', ['a@b.c']],
+    ['password', { length: 9 }],
+    ['rememberMe', 'yes'],
+    ['referralCode', 5],
+    ['referralCode', true],
+    ['referralCode', { code: 'X' }],
+    ['referralCode', 'R'.repeat(101)],
+  ];
+
+  it.each(wrong)('answers 400 to %s = %j on sign-up and update, changing nothing', async (field, value) => {
+    const signUp = await server.request('/api/auth/sign-up/email', {
+      headers: { 'expo-origin': 'qindo://' },
+      json: {
+        email: 'wrongtype@qindo.app',
+        password: PASSWORD,
+        name: 'wrongtype',
+        username: 'wrongtype',
+        [field]: value,
+      },
+    });
+    expect(signUp.status).toBe(400);
+    expect(((await signUp.json()) as { message: string }).message).toContain(field);
+    const update = await server.request('/api/auth/update-user', {
+      cookie,
+      headers: { 'expo-origin': 'qindo://' },
+      json: { [field]: value },
+    });
+    expect(update.status).toBe(400);
+    expect(
+      server.ctx.db.prepare("SELECT COUNT(*) AS n FROM user WHERE username IN ('wrongtype', 'typed')").get(),
+    ).toEqual({ n: 1 });
+    expect(server.ctx.db.prepare("SELECT name FROM user WHERE username = 'typed'").get()).toEqual({
+      name: 'typed',
+    });
+  });
+});
+
+describe('password guessing', () => {
+  const signIn = (
+    server: TestServer,
+    username: string,
+    password: string,
+    headers: Record<string, string> = {},
+  ) =>
+    server.request('/api/auth/sign-in/username', {
+      headers: { 'expo-origin': 'qindo://', ...headers },
+      json: { username, password },
+    });
+
+  it('limits sign-in attempts per user name, whatever the password, and leaves other names alone', async () => {
+    const server = await startTestServer({ authRateLimit: 1000 });
+    try {
+      await server.signUp('guessed');
+      await server.signUp('bystander');
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) statuses.push((await signIn(server, 'guessed', `wrong-${i}`)).status);
+      expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+      expect(statuses.slice(10)).toEqual([429, 429]);
+      const right = await server.json(signIn(server, 'Guessed', PASSWORD));
+      expect(right.status).toBe(429);
+      expect(right.body.message).toMatch(/Too many/);
+      expect((await signIn(server, 'bystander', PASSWORD)).status).toBe(200);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('limits sign-ins and sign-ups per address, ignoring an address the client names itself', async () => {
+    const server = await startTestServer({ authRateLimit: 3 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        statuses.push(
+          (await signIn(server, `user${i}`, 'whatever-1', { 'x-qindo-client-address': `10.0.0.${i}` }))
+            .status,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+      // Sign-up has its own count.
+      await server.signUp('fresh1');
+      await server.signUp('fresh2');
+      await server.signUp('fresh3');
+      await expect(server.signUp('fresh4')).rejects.toThrow(/429/);
+    } finally {
+      server.close();
+    }
   });
 });

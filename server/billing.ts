@@ -99,8 +99,9 @@ export function activeSubscriptionRecord(db: Database.Database, userId: string) 
 }
 
 /**
- * Starts a subscription for the plan. Time still left on an active one carries over: the new
- * subscription ends the plan's length after the old end, and replaces the old one.
+ * Starts a subscription for the plan, or, while one is active, extends that one by the plan's
+ * length: same subscription, so the downloads counted in its period stay counted. It then names the
+ * plan bought last.
  */
 export function createSubscription(
   db: Database.Database,
@@ -112,8 +113,11 @@ export function createSubscription(
   const current = findActiveSubscription(db, userId, now);
   const base = current ? Math.max(now.getTime(), Date.parse(current.expiresAt)) : now.getTime();
   const expiresAt = new Date(base + plan.durationHours * 60 * 60 * 1000).toISOString();
+  if (current) {
+    db.prepare('UPDATE subscriptions SET planId = ?, expiresAt = ? WHERE id = ?').run(plan.id, expiresAt, current.id);
+    return current.id;
+  }
   const id = `sub_${randomUUID()}`;
-  if (current) db.prepare("UPDATE subscriptions SET status = 'superseded' WHERE id = ?").run(current.id);
   db.prepare(
     `INSERT INTO subscriptions (id, userId, planId, orderId, status, startsAt, expiresAt, createdAt)
      VALUES (?, ?, ?, ?, 'active', ?, ?, ?)`,

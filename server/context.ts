@@ -18,6 +18,7 @@ export interface ServerSettings {
   streamTicketTtlMs: number; // a few hours by default
   controlToken: string | null; // token of the loopback-only fault control route
   trustedOrigins?: string[]; // origins trusted by sign-in besides "qindo://" and the server's own
+  authRateLimit?: number; // sign-in (and, apart, sign-up) attempts per minute per client address, 30 by default
 }
 
 export interface SessionUser {

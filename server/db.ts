@@ -1,13 +1,17 @@
-// The embedded database: one better-sqlite3 handle, WAL so the admin command can write while the
-// server runs, and numbered migrations for our own tables (better-auth migrates its own).
+// The embedded database: better-sqlite3 handles in WAL mode (so the admin command and the
+// authentication service's own connection read and write beside the routes), and numbered
+// migrations for our own tables (better-auth migrates its own).
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-export function openDatabase(dbPath: string): Database.Database {
+export function openDatabase(dbPath: string, options: { durable?: boolean } = {}): Database.Database {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // A scratch database need not survive a power cut.
+  if (options.durable === false) db.pragma('synchronous = OFF');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   // Unicode-aware case folding for title search (SQLite's lower() only folds ASCII).
@@ -15,6 +19,40 @@ export function openDatabase(dbPath: string): Database.Database {
     typeof value === 'string' ? value.toLocaleLowerCase('en-US') : null,
   );
   return db;
+}
+
+export interface ServerDatabases {
+  /** The routes' connection. */
+  db: Database.Database;
+  /** The authentication service's own connection to the same file. */
+  authDb: Database.Database;
+  close(): void;
+}
+
+/**
+ * Two connections to one database file. ':memory:' cannot be shared between connections, so it
+ * becomes a file in a fresh temporary folder, removed again on close.
+ */
+export function openServerDatabases(dbPath: string): ServerDatabases {
+  const scratchDir = dbPath === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-db-')) : null;
+  const file = scratchDir ? path.join(scratchDir, 'qindo.db') : dbPath;
+  const options = { durable: scratchDir === null };
+  const db = openDatabase(file, options);
+  let authDb: Database.Database;
+  try {
+    authDb = openDatabase(file, options);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return {
+    db,
+    authDb,
+    close() {
+      for (const handle of [authDb, db]) if (handle.open) handle.close();
+      if (scratchDir) fs.rmSync(scratchDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const migrations: string[] = [

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 
-import { MAX_RECEIPT_BYTES } from './routes/receipts';
-import { startTestServer, type TestServer } from './testServer';
+import path from 'node:path';
+
+import { MAX_OPEN_SLOTS, MAX_RECEIPT_BYTES } from './routes/receipts';
+import { startTestServer, tempDir, type TestServer } from './testServer';
 
 let server: TestServer;
 let cookie: string;
@@ -110,5 +112,177 @@ describe('receipt uploads', () => {
       json: { planId: 'plan_daily', paymentAccountId: 'pa_cbe', receiptKey: slot.receiptKey },
     });
     expect(order.status).toBe(400);
+  });
+});
+
+/** A body made chunk by chunk as the server reads it; `pulled` tells how much it has asked for. */
+function chunkedBody(total: number, onPull: (pulled: number) => Promise<void> = async () => undefined) {
+  const CHUNK = 256 * 1024;
+  const progress = { pulled: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (progress.pulled >= total) return controller.close();
+      const size = Math.min(CHUNK, total - progress.pulled);
+      const chunk = new Uint8Array(size);
+      if (progress.pulled === 0) chunk.set(JPEG);
+      progress.pulled += size;
+      await onPull(progress.pulled);
+      controller.enqueue(chunk);
+    },
+    cancel() {
+      progress.cancelled = true;
+    },
+  });
+  return { stream, progress };
+}
+
+function putStream(url: string, stream: ReadableStream<Uint8Array>) {
+  return server.app.request(url, {
+    method: 'PUT',
+    body: stream,
+    headers: { 'content-type': 'image/jpeg' },
+    duplex: 'half',
+  } as RequestInit);
+}
+
+function partFiles(): string[] {
+  return storedFiles().filter((name) => name.endsWith('.part'));
+}
+
+describe('streamed uploads', () => {
+  let streamer: string;
+  beforeAll(async () => {
+    streamer = await server.signUp('streamer');
+  });
+  it('writes the picture to disk as it arrives', async () => {
+    const slot = await presign(streamer);
+    let seenOnDisk = 0;
+    const { stream } = chunkedBody(6 * 1024 * 1024, async (pulled) => {
+      if (pulled !== 4 * 1024 * 1024) return;
+      // Half-way, the first megabytes are already in the partial file, not in memory.
+      for (let i = 0; i < 100 && seenOnDisk < 2 * 1024 * 1024; i++) {
+        const [part] = partFiles();
+        seenOnDisk = part ? fs.statSync(path.join(server.ctx.settings.receiptsDir, part)).size : 0;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    });
+    expect((await putStream(slot.url, stream)).status).toBe(200);
+    expect(seenOnDisk).toBeGreaterThanOrEqual(2 * 1024 * 1024);
+    const stored = fs.statSync(path.join(server.ctx.settings.receiptsDir, `${slot.receiptKey}.jpg`));
+    expect(stored.size).toBe(6 * 1024 * 1024);
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('stops reading an undeclared oversize body at the cap, keeps no partial file, and leaves the slot usable', async () => {
+    const slot = await presign(streamer);
+    const { stream, progress } = chunkedBody(MAX_RECEIPT_BYTES * 3);
+    const answer = await putStream(slot.url, stream);
+    expect(answer.status).toBe(413);
+    expect(progress.pulled).toBeLessThan(MAX_RECEIPT_BYTES + 2 * 1024 * 1024);
+    expect(partFiles()).toEqual([]);
+    expect(storedFiles().some((name) => name.startsWith(slot.receiptKey))).toBe(false);
+    expect((await put(slot.url, JPEG)).status).toBe(200);
+  });
+
+  it('answers a full disk with 507 and a message, and keeps the slot open', async () => {
+    const slot = await presign(streamer);
+    const realCreate = fs.createWriteStream;
+    const spy = jest
+      .spyOn(fs, 'createWriteStream')
+      .mockImplementation(((_file: fs.PathLike, options: object) =>
+        realCreate('/dev/full', { ...options, flags: 'w' })) as typeof fs.createWriteStream);
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { stream } = chunkedBody(1024 * 1024);
+      const answer = await server.json(putStream(slot.url, stream));
+      expect(answer.status).toBe(507);
+      expect(answer.body.message).toMatch(/storage/);
+    } finally {
+      spy.mockRestore();
+      quiet.mockRestore();
+    }
+    expect((await put(slot.url, JPEG)).status).toBe(200);
+  });
+});
+
+describe('upload slots', () => {
+  it(`grants at most ${MAX_OPEN_SLOTS} unused slots per user at once`, async () => {
+    const own = await server.signUp('slotter');
+    const slots = [];
+    for (let i = 0; i < MAX_OPEN_SLOTS; i++) slots.push(await presign(own));
+    const refused = await server.json(server.request('/api/receipts/presign', { cookie: own }));
+    expect(refused.status).toBe(429);
+    expect(typeof refused.body.message).toBe('string');
+    // Other users are not affected; using a slot frees its place.
+    expect((await server.request('/api/receipts/presign', { cookie })).status).toBe(200);
+    expect((await put(slots[0].url, JPEG)).status).toBe(200);
+    expect((await server.request('/api/receipts/presign', { cookie: own })).status).toBe(200);
+  });
+
+  it('removes partial files left by an earlier run at start', async () => {
+    const receiptsDir = tempDir('receipts-left');
+    fs.writeFileSync(path.join(receiptsDir, 'rcpt_x.jpg.1234.part'), 'cut short');
+    fs.writeFileSync(path.join(receiptsDir, 'rcpt_y.jpg'), 'kept');
+    const restarted = await startTestServer({ receiptsDir });
+    restarted.close();
+    expect(fs.readdirSync(receiptsDir)).toEqual(['rcpt_y.jpg']);
+  });
+});
+
+describe('receipt keys on orders', () => {
+  let holder: string;
+  beforeAll(async () => {
+    holder = await server.signUp('keyholder');
+  });
+  const order = (receiptKey: string, as = holder) =>
+    server.json(
+      server.request('/api/subscriptions/orders', {
+        cookie: as,
+        json: { planId: 'plan_daily', paymentAccountId: 'pa_cbe', receiptKey },
+      }),
+    );
+
+  it.each([
+    ['an empty slot', async () => (await presign(holder)).receiptKey],
+    [
+      'an expired empty slot',
+      async () => {
+        const slot = await presign(holder);
+        server.ctx.db
+          .prepare('UPDATE receipts SET expiresAt = ? WHERE receiptKey = ?')
+          .run(new Date(Date.now() - 1000).toISOString(), slot.receiptKey);
+        return slot.receiptKey;
+      },
+    ],
+    [
+      'a slot whose upload failed',
+      async () => {
+        const slot = await presign(holder);
+        expect((await put(slot.url, Buffer.from('not a picture'))).status).toBe(415);
+        return slot.receiptKey;
+      },
+    ],
+    ['a made-up key', async () => 'rcpt_000000000000000000000000'],
+  ])('refuses %s with 400 and stores no order', async (_case, makeKey) => {
+    const receiptKey = await makeKey();
+    const answer = await order(receiptKey);
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.message).toBe('string');
+    expect(
+      server.ctx.db.prepare('SELECT 1 FROM orders WHERE receiptKey = ?').get(receiptKey),
+    ).toBeUndefined();
+  });
+
+  it('takes a stored picture for one order only', async () => {
+    const slot = await presign(holder);
+    expect((await put(slot.url, JPEG)).status).toBe(200);
+    expect((await order(slot.receiptKey)).status).toBe(201);
+    const again = await order(slot.receiptKey);
+    expect(again.status).toBe(409);
+    expect(
+      server.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE receiptKey = ?').get(slot.receiptKey),
+    ).toEqual({
+      n: 1,
+    });
   });
 });

@@ -10,6 +10,7 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 const HOUR_MS = 60 * 60 * 1000;
 export const DEFAULT_DOWNLOAD_TICKET_TTL_MS = 48 * HOUR_MS;
 export const DEFAULT_STREAM_TICKET_TTL_MS = 4 * HOUR_MS;
+export const DEFAULT_AUTH_RATE_LIMIT = 30;
 
 type Env = Record<string, string | undefined>;
 
@@ -99,6 +100,8 @@ export function loadSettings(
       overrides.controlToken !== undefined
         ? overrides.controlToken
         : (readText(env, 'QINDO_CONTROL_TOKEN') ?? null),
+    authRateLimit:
+      overrides.authRateLimit ?? readInteger(env, 'QINDO_AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT, 1),
     trustedOrigins:
       overrides.trustedOrigins ??
       (readText(env, 'QINDO_TRUSTED_ORIGINS') ?? '')

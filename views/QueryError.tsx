@@ -6,10 +6,12 @@ import { colors } from './theme';
 
 export interface QueryErrorProps {
   onRetry: () => void;
+  /** The line under the heading; the could-not-load text unless given. */
+  message?: string;
 }
 
 /** The error view of a screen whose main data could not be loaded. */
-export function QueryError({ onRetry }: QueryErrorProps) {
+export function QueryError({ onRetry, message }: QueryErrorProps) {
   const { t } = useTranslation();
   return (
     <View style={styles.container}>
@@ -17,7 +19,7 @@ export function QueryError({ onRetry }: QueryErrorProps) {
         <MaterialIcons name="error-outline" size={40} color={ERROR_RED} />
       </View>
       <Text style={styles.heading}>{t('somethingWentWrong')}</Text>
-      <Text style={styles.message}>{t('couldNotLoad')}</Text>
+      <Text style={styles.message}>{message ?? t('couldNotLoad')}</Text>
       <Pressable accessibilityRole="button" onPress={() => onRetry()} style={styles.button}>
         <Text style={styles.buttonText}>{t('retry')}</Text>
       </Pressable>

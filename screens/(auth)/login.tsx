@@ -16,6 +16,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { authClient, useSession } from '../../auth/client';
+import { authFailureText } from '../../auth/failureText';
 import { onAuthSuccess } from '../../auth/onAuthSuccess';
 import {
   buildSignUpBody,
@@ -97,7 +98,7 @@ export default function AuthPage() {
       if (result.error) {
         showToast({
           title: isSignUp ? 'Sign up failed' : 'Login failed',
-          description: result.error.message ?? result.error.statusText,
+          description: authFailureText(result.error),
           type: 'danger',
           durationMs: FAILURE_TOAST_MS,
         });
@@ -239,3 +240,4 @@ const styles = StyleSheet.create({
   secondary: { alignItems: 'center', paddingVertical: spacing.lg },
   secondaryLabel: { color: colors.accent, fontSize: fontSize.body, fontWeight: '600' },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

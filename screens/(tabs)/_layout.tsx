@@ -64,3 +64,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: colors.text, fontSize: 16 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -112,3 +112,4 @@ const styles = StyleSheet.create({
   list: { gap: 12, paddingBottom: 32 },
   section: { color: colors.text, fontSize: 18, fontWeight: '700', paddingHorizontal: 16, marginTop: 8 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

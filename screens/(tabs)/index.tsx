@@ -152,3 +152,4 @@ const styles = StyleSheet.create({
   body: { paddingBottom: 32 },
   empty: { color: colors.textMuted, fontSize: 14, paddingHorizontal: 16 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

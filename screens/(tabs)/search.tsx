@@ -126,3 +126,4 @@ const styles = StyleSheet.create({
   noResults: { color: colors.textSecondary, fontSize: 16 },
   results: { paddingBottom: 32 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -314,3 +314,4 @@ const styles = StyleSheet.create({
   },
   signOutText: { color: '#fff', fontSize: 16, fontWeight: '700' },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

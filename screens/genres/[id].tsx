@@ -76,3 +76,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 80 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -67,3 +67,4 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
   },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -165,3 +165,4 @@ const styles = StyleSheet.create({
   description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },
   related: { marginTop: 8 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -32,3 +32,4 @@ export default function MoviesList() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -175,3 +175,4 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -355,3 +355,4 @@ const styles = StyleSheet.create({
   trailer: { paddingHorizontal: 16 },
   related: { marginTop: 24 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -149,3 +149,4 @@ const styles = StyleSheet.create({
   video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   quality: { position: 'absolute', top: 16, right: 16 },
 });
+export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -318,6 +318,9 @@ export function registerDownloadRoutes(
     const row = findDownloadTicket(ctx.db, c.req.param('ticketId'));
     if (!row) return c.json({ message: 'Unknown download ticket' }, 404);
     if (isExpired(row)) return c.json({ message: 'Download ticket expired' }, 403);
+    if (!ctx.access.getActiveSubscription(row.userId)) {
+      return c.json({ message: 'An active subscription is required' }, 403);
+    }
     // A ticket opens its own variant's folder only.
     const folder = row.variantFilename.slice(0, row.variantFilename.lastIndexOf('/') + 1);
     if (!relative.startsWith(folder)) return notFound(c);

@@ -1,6 +1,7 @@
 // Receipt pictures: a signed-in user asks for an upload slot, then PUTs one picture to its address.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { once } from 'node:events';
 import path from 'node:path';
 import type { Hono } from 'hono';
 
@@ -9,6 +10,8 @@ import { HttpError } from '../validation';
 
 export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 const SLOT_TTL_MS = 60 * 60 * 1000;
+/** Slots a user may hold open (granted, not yet used, not expired) at once. */
+export const MAX_OPEN_SLOTS = 5;
 const UPLOAD_PATH = '/api/receipts/upload';
 
 function hashToken(token: string): string {
@@ -29,32 +32,72 @@ export function detectImageType(bytes: Uint8Array): { extension: string; content
   return null;
 }
 
-/** Reads the body, refusing as soon as it grows past the limit. */
-async function readLimitedBody(request: Request, limit: number): Promise<Buffer> {
+const TOO_LARGE = 'The picture is larger than 10 MB';
+/** Enough leading bytes to tell the picture formats apart. */
+const SIGNATURE_BYTES = 12;
+
+/**
+ * Streams the body into `file`, refusing as soon as it grows past the limit; gives its size and
+ * first bytes. The caller removes the file whatever happens.
+ */
+async function writeLimitedBody(
+  request: Request,
+  file: string,
+  limit: number,
+): Promise<{ size: number; head: Buffer }> {
   const declared = request.headers.get('content-length');
-  if (declared !== null && Number(declared) > limit)
-    throw new HttpError(413, 'The picture is larger than 10 MB');
-  if (!request.body) return Buffer.alloc(0);
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
+  if (declared !== null && Number(declared) > limit) throw new HttpError(413, TOO_LARGE);
+  const out = fs.createWriteStream(file, { mode: 0o600, flags: 'wx' });
+  const failed = new Promise<never>((_, reject) => out.once('error', reject));
+  failed.catch(() => undefined);
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new HttpError(413, 'The picture is larger than 10 MB');
+  let head = Buffer.alloc(0);
+  const reader = request.body?.getReader();
+  try {
+    for (;;) {
+      if (!reader) break;
+      const { done, value } = await Promise.race([reader.read(), failed]);
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        throw new HttpError(413, TOO_LARGE);
+      }
+      if (head.length < SIGNATURE_BYTES) {
+        head = Buffer.concat([head, Buffer.from(value.subarray(0, SIGNATURE_BYTES - head.length))]);
+      }
+      if (!out.write(value)) await Promise.race([once(out, 'drain'), failed]);
     }
-    chunks.push(value);
+    await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
+    return { size, head };
+  } finally {
+    // Opening is asynchronous: wait until the file is closed, so the caller's removal is the last word.
+    if (!out.closed) await new Promise<void>((resolve) => out.destroy().once('close', () => resolve()));
   }
-  return Buffer.concat(chunks);
+}
+
+/** Partial files of uploads cut short by a crash. */
+function removePartialFiles(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.endsWith('.part')) fs.rmSync(path.join(dir, name), { force: true });
 }
 
 export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db, settings } = ctx;
+  removePartialFiles(settings.receiptsDir);
 
   app.get('/api/receipts/presign', ctx.access.requireUser, (c) => {
+    const open = db
+      .prepare('SELECT COUNT(*) AS n FROM receipts WHERE userId = ? AND uploadedAt IS NULL AND expiresAt > ?')
+      .get(c.var.user!.id, new Date().toISOString()) as { n: number };
+    if (open.n >= MAX_OPEN_SLOTS) {
+      throw new HttpError(429, 'Too many unused upload slots; use one or wait an hour');
+    }
     const receiptKey = `rcpt_${randomBytes(12).toString('hex')}`;
     const token = randomBytes(32).toString('hex');
     const now = Date.now();
@@ -81,27 +124,31 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
       throw new HttpError(404, 'Upload slot not found');
     if (slot.uploadedAt !== null) throw new HttpError(409, 'This slot has already been used');
 
-    const bytes = await readLimitedBody(c.req.raw, MAX_RECEIPT_BYTES);
-    if (bytes.length === 0) throw new HttpError(400, 'The body must be a picture');
-    const type = detectImageType(bytes);
-    if (!type) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures are accepted');
-
     fs.mkdirSync(settings.receiptsDir, { recursive: true });
-    const fileName = `${slot.receiptKey}.${type.extension}`;
-    const finalPath = path.join(settings.receiptsDir, fileName);
-    const tempPath = `${finalPath}.${randomBytes(4).toString('hex')}.part`;
-    fs.writeFileSync(tempPath, bytes, { mode: 0o600 });
-    // Claim the slot only once the picture is written; a second PUT racing this one loses here.
-    const claimed = db
-      .prepare(
-        'UPDATE receipts SET uploadedAt = ?, fileName = ?, contentType = ?, sizeBytes = ? WHERE receiptKey = ? AND uploadedAt IS NULL',
-      )
-      .run(new Date().toISOString(), fileName, type.contentType, bytes.length, slot.receiptKey);
-    if (claimed.changes === 0) {
+    const tempPath = path.join(
+      settings.receiptsDir,
+      `${slot.receiptKey}.${randomBytes(4).toString('hex')}.part`,
+    );
+    try {
+      const { size, head } = await writeLimitedBody(c.req.raw, tempPath, MAX_RECEIPT_BYTES);
+      if (size === 0) throw new HttpError(400, 'The body must be a picture');
+      const type = detectImageType(head);
+      if (!type) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures are accepted');
+      const fileName = `${slot.receiptKey}.${type.extension}`;
+      // The slot counts as used only with its picture in place: claim and rename stand or fall together,
+      // and a second PUT racing this one loses the claim.
+      db.transaction(() => {
+        const claimed = db
+          .prepare(
+            'UPDATE receipts SET uploadedAt = ?, fileName = ?, contentType = ?, sizeBytes = ? WHERE receiptKey = ? AND uploadedAt IS NULL',
+          )
+          .run(new Date().toISOString(), fileName, type.contentType, size, slot.receiptKey);
+        if (claimed.changes === 0) throw new HttpError(409, 'This slot has already been used');
+        fs.renameSync(tempPath, path.join(settings.receiptsDir, fileName));
+      })();
+    } finally {
       fs.rmSync(tempPath, { force: true });
-      throw new HttpError(409, 'This slot has already been used');
     }
-    fs.renameSync(tempPath, finalPath);
     return c.body(null, 200);
   });
 }

@@ -48,6 +48,10 @@ export function registerStreamRoutes(
     const row = findStreamTicket(ctx.db, c.req.param('ticket'));
     if (!row) return c.json({ message: 'Unknown stream ticket' }, 404);
     if (isExpired(row)) return c.json({ message: 'Stream ticket expired' }, 403);
+    // A ticket outlives nothing: it opens files only while its holder's subscription runs.
+    if (!ctx.access.getActiveSubscription(row.userId)) {
+      return c.json({ message: 'An active subscription is required' }, 403);
+    }
     return serveMediaFile(c, media, relative, row.contentId, faults);
   });
 }

@@ -53,10 +53,15 @@ export function registerSubscriptionRoutes(app: Hono<AppEnv>, ctx: ServerContext
       .get(body.paymentAccountId);
     if (!account) throw new HttpError(400, 'Unknown payment account');
     if (body.receiptKey !== undefined) {
-      const receipt = db.prepare('SELECT userId FROM receipts WHERE receiptKey = ?').get(body.receiptKey) as
-        { userId: string } | undefined;
+      const receipt = db
+        .prepare('SELECT userId, uploadedAt FROM receipts WHERE receiptKey = ?')
+        .get(body.receiptKey) as { userId: string; uploadedAt: string | null } | undefined;
       // Another user's receipt key is as unknown as a made-up one.
       if (!receipt || receipt.userId !== userId) throw new HttpError(400, 'Unknown receipt');
+      if (receipt.uploadedAt === null) throw new HttpError(400, 'No picture was stored for this receipt');
+      if (db.prepare('SELECT 1 FROM orders WHERE receiptKey = ?').get(body.receiptKey)) {
+        throw new HttpError(409, 'This receipt already belongs to another order');
+      }
     }
     const id = newOrderId();
     const now = new Date().toISOString();

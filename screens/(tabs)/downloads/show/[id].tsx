@@ -408,3 +408,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 10 },
   actionSlot: { flex: 1 },
 });
+export { ErrorBoundary } from '../../../../views/ErrorScreen';
