@@ -24,22 +24,25 @@ const testCode = [
 ];
 const notApp = [...testCode, 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.ts'];
 
+// Only relative paths of this repository count (a package such as react-dom/server is not the server).
+const local = (rest) => `^\\.{1,2}/(.*/)?${rest}`;
+
 const serverImport = {
-  group: ['**/server', '**/server/**'],
+  regex: local('server(/|$)'),
   message: 'The development server is never bundled into the app; share types through api/.',
 };
 const testHelperImport = {
-  group: ['**/test/*', '**/testing', '**/testing/**', '**/testServer', '**/media/testHarness'],
+  regex: local('(test/|testing(/|$)|testServer$|media/testHarness$)'),
   message: 'Test helpers are for tests only.',
 };
 // The player and the YouTube player are views themselves: the watch screen and the trailer show them.
 const platformImport = {
-  group: ['**/platform/*', '!**/platform/player', '!**/platform/youtubePlayer'],
+  regex: local('platform/(?!(player|youtubePlayer)$)'),
   message:
     'Screens and views reach the device through a feature module (downloads/, updates/, payments/, ...).',
 };
 const apiHookImport = {
-  group: ['**/api/*'],
+  regex: local('api/'),
   importNamePattern: '^use[A-Z]',
   message: 'Views take data as props or through a feature hook; screens read api/ hooks.',
 };
