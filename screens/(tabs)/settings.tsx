@@ -9,7 +9,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { subscriptionKeys } from '../../api/subscriptions';
 import type { AppVersionInfo } from '../../api/types';
 import { appUpdateQueryKey, useLatestAppVersion } from '../../api/updates';
-import { authClient, useSession } from '../../auth/client';
+import { useSession } from '../../auth/client';
+import { signOutAndForget } from '../../auth/signOut';
 import { TELEGRAM_CHANNEL_URL } from '../../config';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft } from '../../payments/accountSummary';
@@ -90,14 +91,8 @@ export default function Settings() {
     void writeAutoCheck(enabled).catch(() => undefined);
   };
 
-  const signOut = async () => {
-    try {
-      await authClient.signOut();
-    } catch {
-      // The card keeps showing the account; there is nothing more to say.
-    }
-    void queryClient.invalidateQueries();
-  };
+  // A failed sign-out leaves the card showing the account; there is nothing more to say.
+  const signOut = () => void signOutAndForget(queryClient);
 
   const days = daysLeft(subscription?.expiresAt, now);
   const versionLine = `${t('version')} ${installed.version || '1.0.0'}${
