@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { orderKeys, subscriptionKeys } from '../api/subscriptions';
-import { streamTicketKeys } from '../api/stream';
+import { streamMasterKeys, streamTicketKeys } from '../api/stream';
 import { watchHistoryKeys } from '../api/watch';
 import { authClient } from './client';
 
@@ -11,6 +11,7 @@ export const SESSION_BOUND_KEYS = [
   subscriptionKeys.all,
   orderKeys.all,
   streamTicketKeys.all,
+  streamMasterKeys.all,
 ] as const;
 
 /**

@@ -28,12 +28,14 @@ describe.each([
   test('an end reached during the refetch asks for page 2 once that refetch has settled', async () => {
     // Every title in one genre, so that a genre list has a second page too.
     api.server.ctx.db.prepare('INSERT OR IGNORE INTO movie_genres SELECT id, ?, 9 FROM movies').run(GENRE);
-    api.server.ctx.db.prepare('INSERT OR IGNORE INTO tv_show_genres SELECT id, ?, 9 FROM tv_shows').run(GENRE);
+    api.server.ctx.db
+      .prepare('INSERT OR IGNORE INTO tv_show_genres SELECT id, ?, 9 FROM tv_shows')
+      .run(GENRE);
     const movies = path === '/api/movies';
     const queryClient = createTestQueryClient();
-    await queryClient.fetchInfiniteQuery(
-      movies ? moviesQueryOptions(undefined, genre) : tvShowsQueryOptions(undefined, genre),
-    );
+    await (movies
+      ? queryClient.fetchInfiniteQuery(moviesQueryOptions(undefined, genre))
+      : queryClient.fetchInfiniteQuery(tvShowsQueryOptions(undefined, genre)));
     const pages = () => api.pagesOf(path);
     const release = api.hold((url) => url.pathname === path && url.searchParams.get('page') === '1');
 
