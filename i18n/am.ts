@@ -82,4 +82,11 @@ export const am: Record<TranslationKey, string> = {
   somethingWentWrong: 'ችግር ተፈጥሯል',
   couldNotLoad: 'ይዘቱን ማንቂያ አልተቻለም። የኢንተርኔት ግንኙነትዎን ይፈትሹና እንደገና ይሞክሩ።',
   retry: 'እንደገና ሞክር',
+  updateCheckFailed: 'ማዘመን መኖሩን ማረጋገጥ አልተቻለም። ግንኙነትዎን ይፈትሹና እንደገና ይሞክሩ።',
+  linkOpenFailed: 'የማውረጃ ገጹን መክፈት አልተቻለም።',
+  notFoundTitle: 'ገጹ አልተገኘም',
+  notFoundBody: 'ይህ ገጽ የለም ወይም ተዛውሯል።',
+  goHome: 'ወደ መነሻ ሂድ',
+  usernameRule: 'ከ3 እስከ 30 ፊደላት፣ ቁጥሮች፣ የታች መስመር (_) ወይም ነጥብ (.) ይጠቀሙ።',
+  receiptUploading: 'ደረሰኙ ገና እየተጫነ ነው። እባክዎ ትንሽ ይጠብቁ።',
 };

@@ -80,6 +80,13 @@ export const en = {
   somethingWentWrong: 'Something went wrong',
   couldNotLoad: 'Could not load content. Check your connection and try again.',
   retry: 'Retry',
+  updateCheckFailed: 'Could not check for updates. Check your connection and try again.',
+  linkOpenFailed: 'The download page could not be opened.',
+  notFoundTitle: 'Page not found',
+  notFoundBody: 'This page does not exist or has moved.',
+  goHome: 'Go to Home',
+  usernameRule: 'Use 3 to 30 letters, digits, underscores (_) or dots (.).',
+  receiptUploading: 'The receipt is still uploading. Please wait a moment.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

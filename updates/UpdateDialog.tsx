@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +17,7 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
   const { t, i18n } = useTranslation();
+  const [openFailed, setOpenFailed] = useState(false);
   if (!info) return null;
 
   const mandatory = info.isMandatory;
@@ -27,9 +29,11 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
   const download = async () => {
     const url = info.downloadPageUrl;
     if (!url) return;
-    // A page that cannot (or may not) be opened is ignored; the dialog closes all the same.
-    await openWebLink(url);
-    onDismiss();
+    // A page that cannot (or may not) be opened is said so in the dialog (a toast would sit under
+    // the modal), and the dialog stays.
+    const opened = await openWebLink(url);
+    setOpenFailed(!opened);
+    if (opened) onDismiss();
   };
 
   return (
@@ -79,6 +83,11 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
             <MaterialIcons name="open-in-new" size={18} color="#fff" />
             <Text style={styles.primaryText}>{t('downloadFromWebsite')}</Text>
           </Pressable>
+          {openFailed ? (
+            <Text style={styles.failure} accessibilityRole="alert">
+              {t('linkOpenFailed')}
+            </Text>
+          ) : null}
           {mandatory ? null : (
             <Pressable accessibilityRole="button" style={styles.plain} onPress={onDismiss}>
               <Text style={styles.plainText}>{t('later')}</Text>
@@ -152,6 +161,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   pressed: { opacity: 0.8 },
+  failure: { color: DANGER, fontSize: 13, textAlign: 'center', marginTop: 10 },
   primaryText: { color: '#fff', fontSize: 15, fontWeight: '700' },
   plain: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, marginTop: 4 },
   plainText: { color: '#a1a1aa', fontSize: 15, fontWeight: '600' },
