@@ -6,6 +6,7 @@ import i18n from '../i18n';
 import GenreDetail from '../screens/genres/[id]';
 import GenresList from '../screens/genres/index';
 import MoviesList from '../screens/movies/index';
+import NotFound from '../screens/+not-found';
 import { renderApp } from '../test/render';
 import { GENRE_PALETTE } from './genrePalette';
 import { currentPathname, startCatalogueServer, type CatalogueTestServer } from './testing';
@@ -176,4 +177,19 @@ test('the movie list is a paged grid like the TV shows list, its cards open the 
   fireEvent.press(await screen.findByRole('button', { name: movie.title }));
   await screen.findByText('destination');
   expect(currentPathname()).toBe(`/movie/${movie.id}`);
+});
+
+describe('addresses that lead nowhere', () => {
+  const Home = () => <Text>home tab</Text>;
+
+  test.each([
+    ['an unknown route', '/no/such/page'],
+    ['an unknown genre', '/genres/genre_no-such-genre'],
+  ])('%s shows the not-found screen, whose button goes home', async (_name, initialUrl) => {
+    renderApp({ '(tabs)/index': Home, 'genres/[id]': GenreDetail, '+not-found': NotFound }, { initialUrl });
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
+    expect(await screen.findByText('home tab')).toBeTruthy();
+  });
 });
