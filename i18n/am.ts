@@ -87,6 +87,5 @@ export const am: Record<TranslationKey, string> = {
   notFoundTitle: 'ገጹ አልተገኘም',
   notFoundBody: 'ይህ ገጽ የለም ወይም ተዛውሯል።',
   goHome: 'ወደ መነሻ ሂድ',
-  usernameRule: 'ከ3 እስከ 30 ፊደላት፣ ቁጥሮች፣ የታች መስመር (_) ወይም ነጥብ (.) ይጠቀሙ።',
   receiptUploading: 'ደረሰኙ ገና እየተጫነ ነው። እባክዎ ትንሽ ይጠብቁ።',
 };

@@ -85,7 +85,6 @@ export const en = {
   notFoundTitle: 'Page not found',
   notFoundBody: 'This page does not exist or has moved.',
   goHome: 'Go to Home',
-  usernameRule: 'Use 3 to 30 letters, digits, underscores (_) or dots (.).',
   receiptUploading: 'The receipt is still uploading. Please wait a moment.',
 } as const;
 

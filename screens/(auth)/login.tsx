@@ -41,9 +41,20 @@ interface FieldProps {
   error?: string;
   editable: boolean;
   secureTextEntry?: boolean;
+  /** Enter (the keyboard's Go) in this field submits the form. */
+  onSubmit?: () => void;
 }
 
-function Field({ icon, placeholder, value, onChangeText, error, editable, secureTextEntry }: FieldProps) {
+function Field({
+  icon,
+  placeholder,
+  value,
+  onChangeText,
+  error,
+  editable,
+  secureTextEntry,
+  onSubmit,
+}: FieldProps) {
   return (
     <View style={styles.field}>
       <View style={styles.inputRow}>
@@ -59,6 +70,8 @@ function Field({ icon, placeholder, value, onChangeText, error, editable, secure
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={secureTextEntry}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
         />
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
@@ -144,6 +157,7 @@ export default function AuthPage() {
             error={errors.password}
             editable={!busy}
             secureTextEntry
+            onSubmit={() => void submit()}
           />
           {isSignUp ? (
             <Field
