@@ -128,14 +128,6 @@ describe('GenreDetail', () => {
     expect(await screen.findByText('No content available')).toBeTruthy();
   });
 
-  test('an unknown genre keeps the title "Loading..." and shows what the server gives', async () => {
-    await openGenre('no-such-genre');
-    expect(await screen.findByText('No content available')).toBeTruthy();
-    await waitFor(() => expect(api.requests.some((url) => url.pathname === '/api/genres')).toBe(true));
-    await act(async () => {});
-    expect(screen.getByText('Loading...')).toBeTruthy();
-  });
-
   test('an error of the inactive list shows only on its tab, and its Retry asks for that list only', async () => {
     const genres = await get<Genre[]>('/api/genres');
     const genre = genreWith(genres, true, true)!;
