@@ -137,7 +137,7 @@ export default function PlansPage() {
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
-            <Image source={appIcon} style={styles.appIcon} accessibilityIgnoresInvertColors />
+            <Image source={appIcon} alt="Qindo" style={styles.appIcon} accessibilityIgnoresInvertColors />
             <Text style={styles.title}>{t('choosePlan')}</Text>
           </View>
           {offered.length === 0 ? (

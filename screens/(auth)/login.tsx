@@ -135,6 +135,7 @@ export default function AuthPage() {
         >
           <Image
             source={require('../../assets/images/splash-icon.png')}
+            alt="Qindo"
             style={styles.icon}
             accessibilityIgnoresInvertColors
           />

@@ -104,6 +104,7 @@ export function PaymentPanel(props: {
           ) : hasPicture ? (
             <Image
               source={{ uri: receipt.uri! }}
+              alt={receipt.fileName ?? ''}
               style={styles.thumbnail}
               resizeMode="cover"
               testID="receipt-thumbnail"
