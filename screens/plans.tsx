@@ -137,7 +137,12 @@ export default function PlansPage() {
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
-            <Image source={appIcon} alt="Qindo" style={styles.appIcon} accessibilityIgnoresInvertColors />
+            <Image
+              source={appIcon}
+              accessibilityLabel="Qindo"
+              style={styles.appIcon}
+              accessibilityIgnoresInvertColors
+            />
             <Text style={styles.title}>{t('choosePlan')}</Text>
           </View>
           {offered.length === 0 ? (

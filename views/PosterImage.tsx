@@ -27,7 +27,7 @@ export function PosterImage({ posterKey, width, height, title, style }: PosterIm
     <View style={[styles.frame, { width, height }, style]}>
       <Image
         source={{ uri }}
-        alt={title}
+        accessibilityLabel={title}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="disk"

@@ -135,7 +135,7 @@ export default function AuthPage() {
         >
           <Image
             source={require('../../assets/images/splash-icon.png')}
-            alt="Qindo"
+            accessibilityLabel="Qindo"
             style={styles.icon}
             accessibilityIgnoresInvertColors
           />

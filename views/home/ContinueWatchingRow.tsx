@@ -35,7 +35,7 @@ function ContinueTile({ item, onPress }: { item: ContinueItem; onPress: () => vo
         {uri ? (
           <Image
             source={{ uri }}
-            alt={item.title}
+            accessibilityLabel={item.title}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             cachePolicy="disk"

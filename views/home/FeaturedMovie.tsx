@@ -23,7 +23,7 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
       {uri ? (
         <Image
           source={{ uri }}
-          alt={movie.title}
+          accessibilityLabel={movie.title}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="disk"

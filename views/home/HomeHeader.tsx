@@ -10,7 +10,7 @@ export function HomeHeader() {
     <View style={styles.header}>
       <Image
         source={logo}
-        alt="Qindo"
+        accessibilityLabel="Qindo"
         style={styles.logo}
         contentFit="cover"
         accessibilityIgnoresInvertColors

@@ -104,7 +104,7 @@ export function PaymentPanel(props: {
           ) : hasPicture ? (
             <Image
               source={{ uri: receipt.uri! }}
-              alt={receipt.fileName ?? ''}
+              accessibilityLabel={receipt.fileName ?? ''}
               style={styles.thumbnail}
               resizeMode="cover"
               testID="receipt-thumbnail"
