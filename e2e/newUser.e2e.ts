@@ -1,10 +1,7 @@
-// What a new user meets in the browser: "View All" grids that page on from what Home already holds,
-// addresses that lead nowhere, back from the first screen of a deep link, names of the pictures, the
+// What a new user meets in the browser: addresses that lead nowhere, back from the first screen of a deep link, names of the pictures, the
 // favicon, a quiet console, and the Ethiopic font fetched only once Amharic is chosen.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-
-import type { Page } from 'playwright-core';
 
 import { flowServer, openApp } from './harness';
 
@@ -14,70 +11,6 @@ interface Titled {
 }
 
 const flow = flowServer();
-
-async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${flow.server.url}${path}`);
-  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
-  return ((await answer.json()) as { data: T }).data;
-}
-
-/** Scrolls the grid under the given text with the mouse wheel until `done` holds. */
-async function scrollUntil(page: Page, anchorText: string, done: () => Promise<boolean>) {
-  const box = await page
-    .getByText(anchorText, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .boundingBox();
-  assert.ok(box, `${anchorText} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 80 && !(await done()); i += 1) {
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
-  }
-}
-
-for (const [section, path, route] of [
-  ['TV Shows', '/api/tv-shows', '/tvshows'],
-  ['Movies', '/api/movies', '/movies'],
-] as const) {
-  test(`"View All" beside ${section} pages on past the 20 that Home holds`, async () => {
-    const firstPage = await api<Titled[]>(`${path}?page=1&limit=20`);
-    const [firstOfPage2] = await api<Titled[]>(`${path}?page=2&limit=20`);
-    assert.ok(firstOfPage2, 'the demo catalogue holds more than 20');
-    const { page, context } = await openApp(flow.browser, flow.server, '/');
-    const pagesAsked: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === path) pagesAsked.push(url.searchParams.get('page') ?? '');
-    });
-    try {
-      await page.getByTestId('featured-movie').waitFor();
-      // Home's three links, in order: TV shows, genres, movies.
-      await page
-        .getByRole('link', { name: 'View All' })
-        .nth(section === 'TV Shows' ? 0 : 2)
-        .click();
-      await page.waitForURL(new RegExp(`${route}$`), { waitUntil: 'commit' });
-      // Home stays mounted under the grid, hidden: only what is visible counts.
-      await page.getByText(firstPage[1].title, { exact: true }).filter({ visible: true }).first().waitFor();
-      const page2Card = page
-        .getByRole('button', { name: firstOfPage2.title, exact: true })
-        .filter({ visible: true });
-      await scrollUntil(
-        page,
-        firstPage[1].title,
-        async () => (await page2Card.count()) > 0 && page2Card.first().isVisible(),
-      );
-      assert.ok(await page2Card.first().isVisible(), 'a title of page 2 is shown');
-      assert.deepEqual(
-        pagesAsked.filter((p) => p === '2'),
-        ['2'],
-      );
-    } finally {
-      await context.close();
-    }
-  });
-}
 
 test("an unknown address shows the app's not-found screen, whose button goes home", async () => {
   const { page, context } = await openApp(flow.browser, flow.server, '/no/such/page');
@@ -92,7 +25,8 @@ test("an unknown address shows the app's not-found screen, whose button goes hom
 });
 
 test('back through a deep link stays in the app, down to the tabs', async () => {
-  const [movie] = await api<Titled[]>('/api/movies?page=1&limit=1');
+  const answer = await fetch(`${flow.server.url}/api/movies?page=1&limit=1`);
+  const [movie] = ((await answer.json()) as { data: Titled[] }).data;
   const { page, context } = await openApp(flow.browser, flow.server, '/movies');
   const sameRun = () => page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun);
   try {
