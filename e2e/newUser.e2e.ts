@@ -110,3 +110,20 @@ test('English fetches no Ethiopic font; choosing Amharic fetches it and draws Et
     await context.close();
   }
 });
+
+test('the switch in Settings is on in the app colours: the accent track and a white thumb', async () => {
+  const { page, context } = await openApp(flow.browser, flow.server, '/settings');
+  try {
+    // The checkbox inside react-native-web's switch, beside its track and thumb.
+    const control = page.locator('input[role="switch"]');
+    await control.waitFor({ state: 'attached' });
+    assert.equal(await control.isChecked(), true);
+    const colours = await control.evaluate((input) => {
+      const [track, thumb] = Array.from(input.parentElement!.children) as HTMLElement[];
+      return [getComputedStyle(track).backgroundColor, getComputedStyle(thumb).backgroundColor];
+    });
+    assert.deepEqual(colours, ['rgb(249, 115, 22)', 'rgb(255, 255, 255)']);
+  } finally {
+    await context.close();
+  }
+});
