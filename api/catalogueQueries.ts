@@ -3,6 +3,11 @@ import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 import { client, pageOf, pathSegment } from './client';
 import { FIRST_PAGE, getNextPageParam, PAGE_SIZE } from './paging';
 
+/** A list key with a search text or a genre: [root, search, genre]. */
+function isFilteredKey(key: readonly unknown[]): boolean {
+  return key[1] !== undefined || key[2] !== undefined;
+}
+
 /**
  * Keys and query options of one catalogue resource (movies or TV shows): a paged list with the
  * search and genre filters, one record, and its related titles.
@@ -16,7 +21,7 @@ export function catalogueQueries<Root extends string, T>(root: Root, path: strin
     related: (id: string) => [root, id, 'related'] as const,
   };
 
-  const listOptions = (search?: string, genre?: string) =>
+  const listOptions = (search?: string, genre?: string, { keepSearchResults = false } = {}) =>
     infiniteQueryOptions({
       queryKey: keys.list(search, genre),
       queryFn: ({ pageParam, signal }) =>
@@ -33,6 +38,12 @@ export function catalogueQueries<Root extends string, T>(root: Root, path: strin
           .then((body) => pageOf<T>(body)),
       initialPageParam: FIRST_PAGE,
       getNextPageParam,
+      // While the next search loads, the results of the previous search stay (never the unfiltered
+      // list, which is not a result).
+      placeholderData: keepSearchResults
+        ? (previous, previousQuery) =>
+            previousQuery && isFilteredKey(previousQuery.queryKey) ? previous : undefined
+        : undefined,
     });
 
   const detailOptions = (id: string) =>

@@ -11,8 +11,8 @@ export const movieQueryOptions = movies.detailOptions;
 export const relatedMoviesQueryOptions = movies.relatedOptions;
 
 /** Paged movie list; pass absent, not empty, filters. */
-export function useMovies(search?: string, genre?: string) {
-  return useInfiniteQuery(moviesQueryOptions(search, genre));
+export function useMovies(search?: string, genre?: string, options?: { keepSearchResults?: boolean }) {
+  return useInfiniteQuery(moviesQueryOptions(search, genre, options));
 }
 
 export function useMovie(id: string) {

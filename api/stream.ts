@@ -1,7 +1,9 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
-import { client } from './client';
+import { ApiError, client, NETWORK_ERROR_MESSAGE, readAnswer } from './client';
 import type { StreamTicket } from './types';
+import { getStreamPlaylistUrl } from './urls';
 
 /** A grant younger than this is reused when the watch page opens again. */
 export const STREAM_TICKET_STALE_MS = 2 * 60 * 60_000;
@@ -28,4 +30,54 @@ export function streamTicketQueryOptions(contentId: string) {
 /** An empty id (playing a download) switches the grant off. */
 export function useStreamTicket(contentId: string) {
   return useQuery(streamTicketQueryOptions(contentId));
+}
+
+/**
+ * Asks for the grant while a details screen is open for a subscriber, so that Watch starts with it in
+ * hand; the grant's own key and stale time decide whether a request goes out at all.
+ */
+export function usePrefetchStreamTicket(contentId: string | undefined, mayStream: boolean) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (mayStream && contentId) void queryClient.prefetchQuery(streamTicketQueryOptions(contentId));
+  }, [queryClient, contentId, mayStream]);
+}
+
+export const streamMasterKeys = {
+  all: ['stream-master'] as const,
+  detail: (ticket: string) => [...streamMasterKeys.all, ticket] as const,
+};
+
+/**
+ * The master playlist of a grant, as text. Fetched once per grant and shared by the player and the
+ * quality control. Without the session cookie: the ticket in the path is the credential. A refused
+ * grant (a non-OK answer) is the transport error with its status.
+ */
+export async function fetchMasterPlaylist(ticket: string, signal?: AbortSignal): Promise<string> {
+  let answer: Response;
+  try {
+    answer = await fetch(getStreamPlaylistUrl(ticket), { credentials: 'omit', signal });
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new ApiError('network', 0, NETWORK_ERROR_MESSAGE);
+  }
+  if (!answer.ok) await readAnswer<never>(answer);
+  return answer.text();
+}
+
+export function masterPlaylistQueryOptions(ticket: string | null) {
+  return queryOptions({
+    queryKey: streamMasterKeys.detail(ticket ?? ''),
+    queryFn: ({ signal }) => fetchMasterPlaylist(ticket ?? '', signal),
+    enabled: !!ticket,
+    // A grant's playlist does not change while the page is open; a new grant has a key of its own.
+    staleTime: Infinity,
+    // Dropped when the page closes: opening it again looks at the grant afresh, which tells a cached
+    // grant that the service has ended since.
+    gcTime: 0,
+  });
+}
+
+export function useMasterPlaylist(ticket: string | null) {
+  return useQuery(masterPlaylistQueryOptions(ticket));
 }

@@ -1,4 +1,11 @@
-import { queryOptions, useMutation, useQuery, type UseQueryOptions } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { client, optionalDataOf, pathSegment, readAnswer } from './client';
 import type { Order, OrderRequest, Plan, Subscription } from './types';
@@ -7,6 +14,20 @@ import type { Order, OrderRequest, Plan, Subscription } from './types';
 export const ORDER_POLL_INTERVAL_MS = 3000;
 
 const FINAL_ORDER_STATUSES: readonly string[] = ['verified', 'rejected', 'failed'];
+
+export function isFinalOrderStatus(status: string | undefined): boolean {
+  return status !== undefined && FINAL_ORDER_STATUSES.includes(status);
+}
+
+/**
+ * A server failure (5xx) is no answer about the user: it is raised, so that the cache keeps the last
+ * known record and the screen shows its error view. Other non-OK answers mean "none".
+ */
+async function optionalAnswer<T>(response: Response): Promise<T | null> {
+  if (response.status >= 500) return readAnswer<never>(response);
+  if (!response.ok) return null;
+  return optionalDataOf<T>(await readAnswer<unknown>(response));
+}
 
 export const subscriptionKeys = {
   all: ['subscription'] as const,
@@ -21,11 +42,9 @@ export const planKeys = {
   all: ['plans'] as const,
 };
 
-/** Null for a non-OK answer: no subscription is not an error; only an unreachable server or unreadable answer is. */
+/** Null for "no subscription" (also a 4xx answer); a server failure, no server or an unreadable answer is an error. */
 export async function fetchActiveSubscription(signal?: AbortSignal): Promise<Subscription | null> {
-  const response = await client.send('/api/subscriptions/active', { signal });
-  if (!response.ok) return null;
-  return optionalDataOf<Subscription>(await readAnswer<unknown>(response));
+  return optionalAnswer<Subscription>(await client.send('/api/subscriptions/active', { signal }));
 }
 
 export function subscriptionQueryOptions() {
@@ -47,17 +66,15 @@ export function useSubscription(options: SubscriptionQueryOptions = {}) {
   return useQuery({ ...subscriptionQueryOptions(), ...options });
 }
 
-/** Null for an absent id or a non-OK answer (an order that is not found yet keeps being polled). */
+/** Null for an absent id or a 4xx answer (an order that is not found yet keeps being polled). */
 export async function fetchOrder(id: string, signal?: AbortSignal): Promise<Order | null> {
   if (!id) return null;
-  const response = await client.send(`/api/subscriptions/orders/${pathSegment(id)}`, { signal });
-  if (!response.ok) return null;
-  return optionalDataOf<Order>(await readAnswer<unknown>(response));
+  return optionalAnswer<Order>(await client.send(`/api/subscriptions/orders/${pathSegment(id)}`, { signal }));
 }
 
 /** When to ask for the order again: never once it is final, else every ORDER_POLL_INTERVAL_MS. */
 export function orderPollInterval(order: Order | null | undefined): number | false {
-  return order && FINAL_ORDER_STATUSES.includes(order.status) ? false : ORDER_POLL_INTERVAL_MS;
+  return isFinalOrderStatus(order?.status) ? false : ORDER_POLL_INTERVAL_MS;
 }
 
 export function orderQueryOptions(id: string) {
@@ -69,8 +86,15 @@ export function orderQueryOptions(id: string) {
   });
 }
 
+/** A final state changes what the user may do: the subscription is marked stale as soon as it arrives. */
 export function useOrder(id: string) {
-  return useQuery(orderQueryOptions(id));
+  const queryClient = useQueryClient();
+  const query = useQuery(orderQueryOptions(id));
+  const status = query.data?.status;
+  useEffect(() => {
+    if (isFinalOrderStatus(status)) void queryClient.invalidateQueries({ queryKey: subscriptionKeys.all });
+  }, [status, queryClient]);
+  return query;
 }
 
 export function plansQueryOptions() {
@@ -94,8 +118,13 @@ function orderBody(request: OrderRequest): OrderRequest {
 }
 
 export function useCreateOrder() {
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async (request: OrderRequest) =>
       await client.postData<Order>('/api/subscriptions/orders', orderBody(request)),
+    // Not awaited: the order screen opens without waiting for the subscription to be fetched again.
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: subscriptionKeys.all });
+    },
   });
 }

@@ -11,8 +11,8 @@ export const tvShowQueryOptions = tvShows.detailOptions;
 export const relatedTVShowsQueryOptions = tvShows.relatedOptions;
 
 /** Paged TV show list; pass absent, not empty, filters. */
-export function useTVShows(search?: string, genre?: string) {
-  return useInfiniteQuery(tvShowsQueryOptions(search, genre));
+export function useTVShows(search?: string, genre?: string, options?: { keepSearchResults?: boolean }) {
+  return useInfiniteQuery(tvShowsQueryOptions(search, genre, options));
 }
 
 export function useTVShow(id: string) {

@@ -183,6 +183,8 @@ export interface Order {
   amount: number | string;
   plan?: Plan;
   subscription?: Subscription;
+  /** The service's reason for a rejected or failed order, shown as received. */
+  note?: string | null;
 }
 
 /** Body of POST /api/subscriptions/orders, members in this order. */

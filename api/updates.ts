@@ -8,13 +8,22 @@ export const APP_UPDATE_STALE_MS = 5 * 60_000;
 /** Published so that the settings screen can ask for a fresh answer and read the cached one. */
 export const appUpdateQueryKey = ['app-update-latest'] as const;
 
+/**
+ * The latest build, or null when nothing is published. A non-OK answer, no server or an unreadable
+ * answer is raised: the manual check tells the user that it could not look.
+ */
+export async function requestLatestAppVersion(signal?: AbortSignal): Promise<AppVersionInfo | null> {
+  const body = await client.get<{ data?: AppVersionInfo | null } | null>('/api/updates/latest', {
+    query: [['platform', 'android']],
+    signal,
+  });
+  return body?.data ?? null;
+}
+
 /** Never fails: nothing published, a non-OK answer, no server or an unreadable answer all give null. */
 export async function fetchLatestAppVersion(signal?: AbortSignal): Promise<AppVersionInfo | null> {
   try {
-    const response = await client.send('/api/updates/latest', { query: [['platform', 'android']], signal });
-    if (!response.ok) return null;
-    const body = (await response.json()) as { data?: AppVersionInfo | null } | null;
-    return body?.data ?? null;
+    return await requestLatestAppVersion(signal);
   } catch {
     return null;
   }

@@ -9,6 +9,7 @@ import TabLayout from '../screens/(tabs)/_layout';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser, uniqueUsername } from '../test/render';
 import { authClient } from './client';
+import { USERNAME_RULES } from './signInForm';
 
 interface AuthRequest {
   path: string;
@@ -81,6 +82,9 @@ describe('form rules', () => {
       ['Username must be at least 3 characters', 'Password must be at least 8 characters'],
     ],
     ['signUp', '', '', ['Username must be at least 3 characters', 'Password must be at least 8 characters']],
+    ['signUp', 'abel-k', 'password123', [USERNAME_RULES]],
+    ['signUp', 'አበበ', 'password123', [USERNAME_RULES]],
+    ['signIn', 'a'.repeat(31), 'password123', [USERNAME_RULES]],
   ] as const)(
     '%s with %j / %j shows its messages and sends nothing',
     async (mode, username, password, messages) => {
@@ -89,7 +93,7 @@ describe('form rules', () => {
       fill({ username, password });
       submit(mode === 'signUp' ? 'Sign Up' : 'Sign In');
       for (const message of messages) expect(await screen.findByText(message)).toBeOnTheScreen();
-      expect(screen.queryAllByText(/must be at least/)).toHaveLength(messages.length);
+      expect(screen.queryAllByText(/must be at least|^Usernames have/)).toHaveLength(messages.length);
       expect(authRequests).toEqual([]);
     },
   );
@@ -155,6 +159,16 @@ describe('sign-up', () => {
 });
 
 describe('sign-in', () => {
+  it('Enter in the password field signs in', async () => {
+    const { username, password } = await signUpTestUser();
+    await signOutTestUser();
+    openLogin();
+    fill({ username, password });
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(await screen.findByText('Home tab')).toBeOnTheScreen();
+    expect(authRequests.filter((request) => request.path.includes('/sign-in/'))).toHaveLength(1);
+  });
+
   it('shows "Login failed" with the service message for a wrong password and stays usable', async () => {
     const { username } = await signUpTestUser();
     await signOutTestUser();

@@ -9,8 +9,13 @@ export interface SignInFormValues {
 export type SignInFormErrors = Partial<Record<'username' | 'password', string>>;
 
 export const USERNAME_MIN_LENGTH = 3;
+/** The service's own rules for a user name (its length limit and allowed characters). */
+export const USERNAME_MAX_LENGTH = 30;
+const USERNAME_CHARACTERS = /^[A-Za-z0-9_.]*$/;
 export const PASSWORD_MIN_LENGTH = 8;
 export const USERNAME_TOO_SHORT = 'Username must be at least 3 characters';
+export const USERNAME_RULES =
+  'Usernames have at most 30 characters: letters, digits, underscores (_) and dots (.) only';
 export const PASSWORD_TOO_SHORT = 'Password must be at least 8 characters';
 
 function characterCount(text: string): number {
@@ -20,7 +25,10 @@ function characterCount(text: string): number {
 /** The same rules in both modes; the referral code may be anything. */
 export function validateSignInForm(values: SignInFormValues): SignInFormErrors {
   const errors: SignInFormErrors = {};
-  if (characterCount(values.username) < USERNAME_MIN_LENGTH) errors.username = USERNAME_TOO_SHORT;
+  const length = characterCount(values.username);
+  if (length < USERNAME_MIN_LENGTH) errors.username = USERNAME_TOO_SHORT;
+  else if (length > USERNAME_MAX_LENGTH || !USERNAME_CHARACTERS.test(values.username))
+    errors.username = USERNAME_RULES;
   if (characterCount(values.password) < PASSWORD_MIN_LENGTH) errors.password = PASSWORD_TOO_SHORT;
   return errors;
 }

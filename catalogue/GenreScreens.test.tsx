@@ -6,6 +6,7 @@ import i18n from '../i18n';
 import GenreDetail from '../screens/genres/[id]';
 import GenresList from '../screens/genres/index';
 import MoviesList from '../screens/movies/index';
+import NotFound from '../screens/+not-found';
 import { renderApp } from '../test/render';
 import { GENRE_PALETTE } from './genrePalette';
 import { currentPathname, startCatalogueServer, type CatalogueTestServer } from './testing';
@@ -127,14 +128,6 @@ describe('GenreDetail', () => {
     expect(await screen.findByText('No content available')).toBeTruthy();
   });
 
-  test('an unknown genre keeps the title "Loading..." and shows what the server gives', async () => {
-    await openGenre('no-such-genre');
-    expect(await screen.findByText('No content available')).toBeTruthy();
-    await waitFor(() => expect(api.requests.some((url) => url.pathname === '/api/genres')).toBe(true));
-    await act(async () => {});
-    expect(screen.getByText('Loading...')).toBeTruthy();
-  });
-
   test('an error of the inactive list shows only on its tab, and its Retry asks for that list only', async () => {
     const genres = await get<Genre[]>('/api/genres');
     const genre = genreWith(genres, true, true)!;
@@ -176,4 +169,19 @@ test('the movie list is a paged grid like the TV shows list, its cards open the 
   fireEvent.press(await screen.findByRole('button', { name: movie.title }));
   await screen.findByText('destination');
   expect(currentPathname()).toBe(`/movie/${movie.id}`);
+});
+
+describe('addresses that lead nowhere', () => {
+  const Home = () => <Text>home tab</Text>;
+
+  test.each([
+    ['an unknown route', '/no/such/page'],
+    ['an unknown genre', '/genres/genre_no-such-genre'],
+  ])('%s shows the not-found screen, whose button goes home', async (_name, initialUrl) => {
+    renderApp({ '(tabs)/index': Home, 'genres/[id]': GenreDetail, '+not-found': NotFound }, { initialUrl });
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
+    expect(await screen.findByText('home tab')).toBeTruthy();
+  });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { Movie, TVShow } from '../api/types';
@@ -6,6 +7,7 @@ import i18n from '../i18n';
 import { keyValue } from '../platform/keyValue';
 import { LOCAL_PROGRESS_KEY, saveLocalProgress, type LocalProgressInput } from '../progress/localProgress';
 import Home from '../screens/(tabs)/index';
+import Settings from '../screens/(tabs)/settings';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 import { client } from '../api/client';
 import {
@@ -235,6 +237,32 @@ describe('continue watching', () => {
     await screen.findByText('destination');
     expect(currentPathname()).toBe(`/watch/${open.id}`);
     expect(currentSearchParams()).toEqual({ id: open.id, contentType: 'movie' });
+  });
+
+  test('signing out in Settings leaves device progress only, without another history request', async () => {
+    const [watched] = await firstPage<Movie>('/api/movies');
+    await signUpTestUser();
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: watched.id,
+      progressSeconds: 60,
+      durationSeconds: 240,
+    });
+    await saveLocalProgress(device('a'), 1000);
+    renderApp({ ...routes, settings: Settings });
+    await screen.findByTestId('featured-movie');
+    await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(2));
+
+    act(() => router.push('/settings'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }));
+    const historyRequests = () => api.requests.filter((url) => url.pathname === '/api/watch/history').length;
+    const before = historyRequests();
+    expect(await screen.findByText('Sign in to manage your account')).toBeTruthy();
+    act(() => router.back());
+    await screen.findByTestId('featured-movie');
+    await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(1));
+    expect(screen.getByText('Offline a')).toBeTruthy();
+    expect(historyRequests()).toBe(before);
   });
 
   test('twelve eligible titles show the first ten tiles', async () => {

@@ -53,6 +53,22 @@ test('every change of the text is a request, sent as typed, with a spinner until
   await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
 });
 
+test('the results of the previous text stay on screen while the next answer loads', async () => {
+  const [movie] = await list<Movie>('/api/movies');
+  const first = movie.title.slice(0, 2);
+  await renderSearch();
+  type(first);
+  expect(await screen.findByRole('button', { name: movie.title })).toBeTruthy();
+  const release = api.hold((url) => url.searchParams.get('search') === movie.title);
+  type(movie.title);
+  await waitFor(() => expect(searchesSent('/api/movies')).toContain(movie.title));
+  expect(screen.queryByTestId('search-spinner')).toBeNull();
+  expect(screen.getByRole('button', { name: movie.title })).toBeTruthy();
+  await act(async () => release());
+  await waitFor(() => expect(searchesSent('/api/tv-shows')).toContain(movie.title));
+  expect(await screen.findByRole('button', { name: movie.title })).toBeTruthy();
+});
+
 test('a text of blanks only is an active search', async () => {
   await renderSearch();
   type('   ');

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ScrollView } from 'react-native';
+
 import i18n from '../i18n';
 import TVShowsList from '../screens/tvshows/index';
 import { renderApp } from '../test/render';
@@ -96,6 +98,23 @@ test('a genre whose list is not cached brings the skeleton back until its first 
   expect(await screen.findByRole('button', { name: genre.name, selected: true })).toBeTruthy();
   const sent = api.requests.filter((url) => url.pathname === '/api/tv-shows').at(-1)!;
   expect([...sent.searchParams.keys()]).toEqual(['page', 'limit', 'genre']);
+});
+
+test('the chosen genre chip comes back into view when the strip is built again', async () => {
+  const genres = api.genres();
+  const far = genres[genres.length - 1];
+  renderApp({ index: TVShowsList });
+  await screen.findByText('All');
+  const release = api.hold(
+    (url) => url.pathname === '/api/tv-shows' && url.searchParams.get('genre') === far.id,
+  );
+  fireEvent.press(screen.getByRole('button', { name: far.name }));
+  await act(async () => release());
+  const chip = await screen.findByRole('button', { name: far.name, selected: true });
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  // The strip is new (the grid reloaded below it) and starts at its beginning; the chip lies far right.
+  fireEvent(chip, 'layout', { nativeEvent: { layout: { x: 900, y: 0, width: 80, height: 32 } } });
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 876, animated: false });
 });
 
 test('an empty list shows an empty grid with no text', async () => {

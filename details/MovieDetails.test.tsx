@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { client, type Envelope } from '../api/client';
 import { movieKeys } from '../api/movies';
+import { streamTicketKeys } from '../api/stream';
+import { subscriptionKeys } from '../api/subscriptions';
 import type { Movie, Page } from '../api/types';
 import { authClient } from '../auth/client';
 import MovieDetails from '../screens/movie/[id]';
@@ -84,10 +86,31 @@ describe('movie details', () => {
     expect(screen.getByText('Trailer')).toBeTruthy();
     const related = (await client.get<Envelope<Movie[]>>(`/api/movies/${movie.id}/related`)).data;
     await screen.findByText('Related Movies');
-    for (const item of related.slice(0, 5)) expect(screen.getByLabelText(item.title)).toBeTruthy();
+    for (const item of related.slice(0, 5))
+      expect(screen.getByRole('button', { name: item.title })).toBeTruthy();
     for (const item of related.slice(5)) expect(screen.queryByLabelText(item.title)).toBeNull();
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   });
+
+  test.each([
+    ['a subscriber', true],
+    ['a user without a plan', false],
+  ])('for %s the stream grant is asked for while the details show: %s', async (_name, subscribed) => {
+    await signIn(subscribed);
+    const queryClient = createTestQueryClient();
+    renderMovie(first().id, await createTestStore(), queryClient);
+    await screen.findByText(first().title);
+    await waitFor(() => expect(queryClient.getQueryState(subscriptionKeys.all)?.status).toBe('success'));
+    if (subscribed) {
+      await waitFor(() =>
+        expect(queryClient.getQueryData(streamTicketKeys.detail(first().id))).toMatchObject({
+          ticket: expect.any(String),
+        }),
+      );
+    }
+    expect(queryClient.getQueryState(streamTicketKeys.detail(first().id)) !== undefined).toBe(subscribed);
+  });
+
 
   test.each([
     ['runtime', (m: Movie) => !m.durationSeconds, () => screen.queryByText(/^• /)],
@@ -122,7 +145,7 @@ describe('movie details', () => {
       await screen.findByTestId('probe');
       expect(probeText()).toBe(
         watchTarget === 'watch'
-          ? `watch ${JSON.stringify({ id, contentType: 'movie' })}`
+          ? `watch ${JSON.stringify({ id, contentType: 'movie', title: first().title })}`
           : watchTarget + ' {}',
       );
     },

@@ -178,11 +178,15 @@ describe('TV show details', () => {
         firstSeason.filter((e) => e.title === second.title).indexOf(second)
       ],
     );
-    expect(await probeText()).toBe(`watch ${JSON.stringify({ id: second.id, contentType: 'episode' })}`);
+    expect(await probeText()).toBe(
+      `watch ${JSON.stringify({ id: second.id, contentType: 'episode', title: second.title })}`,
+    );
     unmount();
     await renderShow(show.id);
     fireEvent.press(await screen.findByRole('button', { name: 'Watch' }));
-    expect(await probeText()).toBe(`watch ${JSON.stringify({ id: first.id, contentType: 'episode' })}`);
+    expect(await probeText()).toBe(
+      `watch ${JSON.stringify({ id: first.id, contentType: 'episode', title: first.title })}`,
+    );
   });
 
   test('the episode sheet gets number 1 for an episode without one, and no picture when it has none', async () => {

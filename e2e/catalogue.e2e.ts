@@ -1,5 +1,6 @@
 // A newcomer browses the demo catalogue in the browser: the home rows, the TV shows grid with its
-// second page, search by text and by genre, a genre's grid, the error view while the server is down, and Amharic.
+// second page (also from Home's "View All", over the lists Home holds), search by text and by genre,
+// a genre's grid, the error view while the server is down, and Amharic.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -28,7 +29,12 @@ async function api<T>(path: string): Promise<T> {
 
 /** Scrolls the element under the given text with the mouse wheel until `done` holds. */
 async function scrollUntil(page: Page, anchorText: string, done: () => Promise<boolean>) {
-  const box = await page.getByText(anchorText, { exact: true }).first().boundingBox();
+  // A screen under the current one stays mounted, hidden: only what is visible counts.
+  const box = await page
+    .getByText(anchorText, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .boundingBox();
   assert.ok(box, `${anchorText} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 60 && !(await done()); i += 1) {
@@ -100,6 +106,49 @@ test('scrolling the TV shows grid loads page 2, once', async () => {
     await context.close();
   }
 });
+
+for (const [section, path, route] of [
+  ['TV Shows', '/api/tv-shows', '/tvshows'],
+  ['Movies', '/api/movies', '/movies'],
+] as const) {
+  test(`"View All" beside ${section} pages on past the 20 that Home holds`, async () => {
+    const firstPage = await api<Titled[]>(`${path}?page=1&limit=20`);
+    const [firstOfPage2] = await api<Titled[]>(`${path}?page=2&limit=20`);
+    assert.ok(firstOfPage2, 'the demo catalogue holds more than 20');
+    const { page, context } = await openApp(flow.browser, flow.server, '/');
+    const pagesAsked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === path) pagesAsked.push(url.searchParams.get('page') ?? '');
+    });
+    try {
+      await page.getByTestId('featured-movie').waitFor();
+      // Home's three links, in order: TV shows, genres, movies.
+      await page
+        .getByRole('link', { name: 'View All' })
+        .nth(section === 'TV Shows' ? 0 : 2)
+        .click();
+      await page.waitForURL(new RegExp(`${route}$`), { waitUntil: 'commit' });
+      // Home stays mounted under the grid, hidden: only what is visible counts.
+      await page.getByText(firstPage[1].title, { exact: true }).filter({ visible: true }).first().waitFor();
+      const page2Card = page
+        .getByRole('button', { name: firstOfPage2.title, exact: true })
+        .filter({ visible: true });
+      await scrollUntil(
+        page,
+        firstPage[1].title,
+        async () => (await page2Card.count()) > 0 && page2Card.first().isVisible(),
+      );
+      assert.ok(await page2Card.first().isVisible(), 'a title of page 2 is shown');
+      assert.deepEqual(
+        pagesAsked.filter((p) => p === '2'),
+        ['2'],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+}
 
 test('search by text, then by genre', async () => {
   const [, movie] = await api<Titled[]>('/api/movies?page=1&limit=20');

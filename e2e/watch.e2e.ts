@@ -46,7 +46,8 @@ test('the video plays and switching to 240p keeps the position', async () => {
     await page.locator('video').waitFor();
     await waitForTime(page, 1);
     const first = await videoState(page);
-    assert.match(first.src, /\/api\/stream\/[^/]+\/master\.m3u8$/);
+    // The master playlist the page fetched, handed to the <video> as it is.
+    assert.match(first.src, /^blob:/);
     await waitForTime(page, first.time + 1);
 
     await page.getByText('Auto', { exact: true }).click();
@@ -61,6 +62,41 @@ test('the video plays and switching to 240p keeps the position', async () => {
     assert.match(switched.src, /\/240p\/[^/]+\.m3u8$/);
     assert.ok(switched.time >= before - 1, `position ${switched.time} should go on from ${before}`);
     await page.getByText('240p', { exact: true }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('from the details screen the stream starts with one master request; the whole picture, with fullscreen', async () => {
+  const { page, context } = await subscriberPage('/');
+  const masters: string[] = [];
+  const tickets: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/api\/stream\/[^/]+\/master\.m3u8$/.test(pathname)) masters.push(pathname);
+  });
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/stream/ticket') tickets.push(response.url());
+  });
+  try {
+    await page.goto(`/movie/${movieId}`);
+    // The details screen has the grant before Watch is pressed.
+    await page.getByText('Watch', { exact: true }).first().waitFor();
+    for (let i = 0; i < 100 && tickets.length === 0; i += 1) await page.waitForTimeout(50);
+    assert.equal(tickets.length, 1);
+    await page.getByText('Watch', { exact: true }).first().click();
+    await page.locator('video').waitFor();
+    await waitForTime(page, 1);
+    assert.equal(masters.length, 1, `master requests: ${masters.join(', ')}`);
+    assert.equal(tickets.length, 1);
+    const look = await page.locator('video').evaluate((video: HTMLVideoElement) => ({
+      fit: getComputedStyle(video).objectFit,
+      controlsList: video.getAttribute('controlslist') ?? '',
+    }));
+    assert.equal(look.fit, 'contain');
+    assert.doesNotMatch(look.controlsList, /nofullscreen/);
+    await page.getByText('Auto', { exact: true }).waitFor();
+    assert.equal(masters.length, 1);
   } finally {
     await context.close();
   }

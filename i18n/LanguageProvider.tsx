@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { loadEthiopicFont } from '../platform/scriptFont';
 import i18n, { DEFAULT_LANGUAGE, type LanguageCode } from './index';
 
 export interface LanguageState {
@@ -27,6 +28,8 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const setLanguage = useCallback(async (next: LanguageCode) => {
+    // Loaded only once Amharic is chosen; the texts do not wait for it.
+    if (next === 'am') void loadEthiopicFont();
     await i18n.changeLanguage(next);
     setLanguageState(next);
   }, []);

@@ -109,4 +109,10 @@ export const am: Record<TranslationKey, string> = {
   retry: 'እንደገና ሞክር',
   screenFailed: 'ይህ ገጽ ችግር አጋጥሞታል። እንደገና ይሞክሩ።',
   tooManyAttempts: 'በጣም ብዙ ሙከራዎች። እባክዎ ጥቂት ደቂቃዎች ቆይተው እንደገና ይሞክሩ።',
+  updateCheckFailed: 'ማዘመን መኖሩን ማረጋገጥ አልተቻለም። ግንኙነትዎን ይፈትሹና እንደገና ይሞክሩ።',
+  linkOpenFailed: 'የማውረጃ ገጹን መክፈት አልተቻለም።',
+  notFoundTitle: 'ገጹ አልተገኘም',
+  notFoundBody: 'ይህ ገጽ የለም ወይም ተዛውሯል።',
+  goHome: 'ወደ መነሻ ሂድ',
+  receiptUploading: 'ደረሰኙ ገና እየተጫነ ነው። እባክዎ ትንሽ ይጠብቁ።',
 };

@@ -109,6 +109,12 @@ export const en = {
   retry: 'Retry',
   screenFailed: 'This screen ran into a problem. Try again.',
   tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
+  updateCheckFailed: 'Could not check for updates. Check your connection and try again.',
+  linkOpenFailed: 'The download page could not be opened.',
+  notFoundTitle: 'Page not found',
+  notFoundBody: 'This page does not exist or has moved.',
+  goHome: 'Go to Home',
+  receiptUploading: 'The receipt is still uploading. Please wait a moment.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -1,13 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { router } from 'expo-router';
+
 import { client, type Envelope } from '../api/client';
 import { subscriptionKeys } from '../api/subscriptions';
 import type { Order } from '../api/types';
 import OrderStatus from '../screens/order/[id]';
+import WatchPage from '../screens/watch/[id]';
 import { failOrder, rejectOrder, verifyOrder } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+
+jest.mock('../platform/player', () =>
+  jest.requireActual('../watch/testing/fakePlayerModule').createFakePlayerModule(() => []),
+);
 
 let server: TestServer;
 let serverFetch: typeof fetch;
@@ -62,6 +69,8 @@ function renderOrder(id: string) {
       'order/[id]': OrderStatus,
       '(tabs)/index': () => <Text>home tab</Text>,
       plans: () => <Text>plans screen</Text>,
+      'watch/[id]': WatchPage,
+      'movie/[id]': () => <Text>details screen</Text>,
     },
     { initialUrl: `/order/${id}` },
   );
@@ -96,14 +105,38 @@ describe('order status screen', () => {
     expect(after.isInvalidated || after.dataUpdateCount > before).toBe(true);
   });
 
+  test('a verified order lets the user watch at once, without pressing a button of the screen', async () => {
+    const id = await placeOrder();
+    const movies = await client.get<{ data: { id: string }[] }>('/api/movies', { query: [['limit', '1']] });
+    const { queryClient } = renderOrder(id);
+    expect(await screen.findByText('Processing Payment')).toBeTruthy();
+    await waitFor(() => expect(queryClient.getQueryState(subscriptionKeys.all)?.status).toBe('success'));
+    expect(queryClient.getQueryData(subscriptionKeys.all)).toBeNull();
+    verifyOrder(server.ctx, id);
+    expect(await screen.findByText('Payment Verified!', {}, { timeout: 10_000 })).toBeTruthy();
+    // The poll's answer alone brings the subscription in.
+    await waitFor(() =>
+      expect(queryClient.getQueryData(subscriptionKeys.all)).toMatchObject({ status: 'active' }),
+    );
+    // The cache tells its screens on the next tick of the (test's) clock.
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // Away from the order screen by the system back, then Watch on a details screen.
+    act(() => router.replace(`/movie/${movies.data[0].id}`));
+    await screen.findByText('details screen');
+    act(() => router.push(`/watch/${movies.data[0].id}?contentType=movie`));
+    expect(await screen.findByTestId('video')).toBeTruthy();
+    expect(screen.queryByText('plans screen')).toBeNull();
+  });
+
   test.each([
     ['rejected', rejectOrder, 'The payment verification was unsuccessful.'],
     ['failed', failOrder, 'An error occurred while processing your payment. Please try again.'],
   ])('a %s order shows the failure and Try Again goes back to the plans', async (_status, settle, text) => {
     const id = await placeOrder('plan_daily');
-    settle(server.ctx, id);
+    settle(server.ctx, id, 'Reference FT1 was used before');
     const { getPathname } = renderOrder(id);
     expect(await screen.findByText('Payment Failed')).toBeTruthy();
+    expect(screen.getByText('Reference FT1 was used before')).toBeTruthy();
     expect(screen.getByText(new RegExp(text.replace(/[.?]/g, '\\$&')))).toBeTruthy();
     expect(screen.getByText('Daily')).toBeTruthy();
     expect(screen.queryByText('Amount')).toBeNull();
@@ -159,6 +192,22 @@ describe('order status screen', () => {
 
 describe('order polling', () => {
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  test('a server failure while polling keeps the pending order, shows the error view, and polling recovers', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const id = await placeOrder();
+    renderOrder(id);
+    expect(await screen.findByText('Processing Payment')).toBeTruthy();
+    server.faults.update({ addStatus: { path: `/api/subscriptions/orders/${id}`, status: 502, once: true } });
+    const asked = requestsFor(id);
+    await advance(3000);
+    await waitFor(() => expect(requestsFor(id)).toBe(asked + 1));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryByText('Order not found')).toBeNull();
+    verifyOrder(server.ctx, id);
+    await advance(3000);
+    expect(await screen.findByText('Payment Verified!')).toBeTruthy();
+  });
 
   test('an unknown order shows "Order not found" and is asked for every 3 seconds', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

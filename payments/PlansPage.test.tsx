@@ -115,6 +115,8 @@ describe('plans screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'telebirr' }));
     expect(await screen.findByText('0911223344')).toBeTruthy();
+    // The choice answers the message at once, before another press.
+    expect(screen.queryByText('Please select a payment account')).toBeNull();
     expect(screen.getByText('Qindo Media PLC')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Copy account number' }));
     expect(await screen.findByText('Copied!')).toBeTruthy();
@@ -270,9 +272,8 @@ describe('plans screen', () => {
 
     try {
       fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
-      expect(
-        await screen.findByText('Enter a transaction reference or upload a receipt screenshot.'),
-      ).toBeTruthy();
+      expect(await screen.findByText('The receipt is still uploading. Please wait a moment.')).toBeTruthy();
+      expect(screen.queryByText('Enter a transaction reference or upload a receipt screenshot.')).toBeNull();
       expect(ordersOf(username)).toEqual([]);
 
       fireEvent.changeText(screen.getByPlaceholderText('Transaction Reference (optional)'), 'EARLY');

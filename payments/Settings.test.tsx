@@ -10,23 +10,36 @@ import Settings from '../screens/(tabs)/settings';
 import { clearBuild, findUserId, grantPlan, publishBuild } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+import { updateDialogSlot } from '../updates/updateDialogSlot';
 import { AUTO_CHECK_KEY, LAST_DISMISSED_BUILD_KEY } from '../updates/updateSettings';
 
 const mockInstalled = { version: '1.12.0' as string | null, buildNumber: '12' as string | null };
 jest.mock('../platform/appVersion', () => ({ getInstalledVersion: () => mockInstalled }));
 
 let server: TestServer;
+let offlineUpdates = false;
 beforeAll(async () => {
   server = await startDevServer();
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
+  offlineUpdates = false;
+  const routed = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (offlineUpdates && url.includes('/api/updates/latest'))
+      return Promise.reject(new TypeError('offline'));
+    return routed(input, init);
+  });
+  updateDialogSlot.reset();
+  server.faults.reset();
   clearBuild(server.ctx);
   await AsyncStorage.clear();
   Object.assign(mockInstalled, { version: '1.12.0', buildNumber: '12' });
   (Linking.openURL as jest.Mock).mockClear();
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await signOutTestUser();
 });
 
@@ -85,6 +98,18 @@ describe('settings screen: account', () => {
     expect(await screen.findByText('Inactive')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
     await screen.findByText('plans screen');
+  });
+
+  test('a server failure reading the subscription is an error with retry, not "Inactive"', async () => {
+    await signUpTestUser();
+    server.faults.update({ addStatus: { path: '/api/subscriptions/active', status: 500 } });
+    renderSettings();
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryByText('Inactive')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Subscribe' })).toBeNull();
+    server.faults.reset();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Inactive')).toBeTruthy();
   });
 
   test('a subscription granted while away shows when the screen is focused again', async () => {
@@ -173,6 +198,36 @@ describe('settings screen: updates', () => {
     await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
     // Only the start-up dialog remembers what was put off.
     expect(await AsyncStorage.getItem(LAST_DISMISSED_BUILD_KEY)).toBe('13');
+  });
+
+  test.each([
+    ['answers 503', () => server.faults.update({ addStatus: { path: '/api/updates/latest', status: 503 } })],
+    ['cannot be reached', () => (offlineUpdates = true)],
+  ])('an update server that %s is a failure, not "up to date"', async (_name, breakIt) => {
+    publishBuild(server.ctx, { buildNumber: 12, version: '1.12.0' });
+    const { queryClient } = renderSettings();
+    await waitForUpdateAnswer(queryClient);
+    breakIt();
+    fireEvent.press(screen.getByText('Check for Updates'));
+    expect(
+      await screen.findByText('Could not check for updates. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/You're up to date/)).toBeNull();
+  });
+
+  test('a manual check while the start-up check runs shows one dialog, whose Later stores nothing', async () => {
+    publishBuild(server.ctx, { buildNumber: 13, version: '1.13.0' });
+    const { queryClient } = renderSettings();
+    // Pressed before the start-up check has its answer.
+    expect(queryClient.getQueryState(appUpdateQueryKey)?.status).not.toBe('success');
+    fireEvent.press(screen.getByText('Check for Updates'));
+    expect(await screen.findByText('Update Available')).toBeTruthy();
+    await waitForUpdateAnswer(queryClient);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getAllByText('Update Available')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
+    expect(await AsyncStorage.getItem(LAST_DISMISSED_BUILD_KEY)).toBeNull();
   });
 
   test('without a valid installed build any published record is shown', async () => {

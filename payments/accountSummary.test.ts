@@ -1,4 +1,4 @@
-import { accountDisplayName, accountInitial, daysLeft } from './accountSummary';
+import { accountDisplayName, accountInitial, daysLeft, remainingLine } from './accountSummary';
 
 describe('days left', () => {
   const now = Date.parse('2026-05-01T12:00:00.000Z');
@@ -26,4 +26,12 @@ describe('account name and initial', () => {
     expect(accountDisplayName(user)).toBe(name);
     expect(accountInitial(user)).toBe(initial);
   });
+});
+
+test.each([
+  ['Weekly', 'Weekly · 3 days remaining'],
+  [undefined, '3 days remaining'],
+  ['', '3 days remaining'],
+])('plan %p: %p', (plan, line) => {
+  expect(remainingLine(plan, '3 days remaining')).toBe(line);
 });

@@ -23,3 +23,8 @@ export function accountDisplayName(user: AccountUser): string {
 export function accountInitial(user: AccountUser): string {
   return (user.name?.[0] ?? user.username?.[0] ?? '?').toUpperCase();
 }
+
+/** "Weekly · 3 days remaining", or only the days when the record names no plan. */
+export function remainingLine(planName: string | null | undefined, remaining: string): string {
+  return planName ? `${planName} · ${remaining}` : remaining;
+}

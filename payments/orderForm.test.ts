@@ -20,6 +20,15 @@ describe('order submission decision', () => {
       expected: { kind: 'missingProof' },
     },
     {
+      name: 'no reference while the receipt still uploads',
+      input: {
+        ...base,
+        receiptUploading: true,
+        values: { transactionReference: '', paymentAccountId: 'acc' },
+      },
+      expected: { kind: 'receiptUploading' },
+    },
+    {
       name: 'reference of blanks is sent unchanged',
       input: { ...base, values: { transactionReference: '   ', paymentAccountId: 'acc' } },
       expected: {

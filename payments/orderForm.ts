@@ -37,6 +37,7 @@ export function buildOrderRequest(
 export type OrderSubmitDecision =
   | { kind: 'invalid'; errors: OrderFormErrors }
   | { kind: 'signIn' }
+  | { kind: 'receiptUploading' }
   | { kind: 'missingProof' }
   | { kind: 'send'; request: OrderRequest };
 
@@ -44,11 +45,14 @@ export function decideOrderSubmit(input: {
   planId: string;
   values: OrderFormValues;
   receiptKey: string | null;
+  /** A picture is on its way: without a reference the order waits for it. */
+  receiptUploading?: boolean;
   isSignedIn: boolean;
 }): OrderSubmitDecision {
   const errors = validateOrderForm(input.values);
   if (errors.paymentAccountId) return { kind: 'invalid', errors };
   if (!input.isSignedIn) return { kind: 'signIn' };
-  if (input.values.transactionReference === '' && !input.receiptKey) return { kind: 'missingProof' };
+  if (input.values.transactionReference === '' && !input.receiptKey)
+    return input.receiptUploading ? { kind: 'receiptUploading' } : { kind: 'missingProof' };
   return { kind: 'send', request: buildOrderRequest(input.planId, input.values, input.receiptKey) };
 }

@@ -163,7 +163,9 @@ export const PlayerView: PlayerViewComponent = ({ player, style }) => {
     ref: keepVideo,
     player: webPlayer.inner,
     style,
-    contentFit: 'cover',
+    // A browser cannot turn the screen to landscape: the whole picture, and its own fullscreen.
+    contentFit: 'contain',
+    fullscreenOptions: { enable: true },
     nativeControls: true,
     allowsPictureInPicture: true,
   });

@@ -25,7 +25,7 @@ const USAGE = `Usage: npm run admin -- <command>
   reject <orderId> [--note <text>]
   fail <orderId> [--note <text>]
   grant <username> <planId|name>        give a plan without an order
-  publish-build <buildNumber> <version> [--mandatory] [--notes <text>] [--url <download page>] [--platform android]
+  publish-build <buildNumber> <version> [--mandatory] [--notes <text>] [--url <https page>] [--allow-http] [--platform android]
   clear-build [--platform android]
   fault ... | expire-tickets            fault switches of the running server (see "fault help")`;
 
@@ -115,6 +115,7 @@ export async function runAdmin(argv: string[]): Promise<void> {
       }
       case 'publish-build': {
         const isMandatory = takeFlag(args, '--mandatory');
+        const allowPlainHttp = takeFlag(args, '--allow-http');
         const releaseNotes = takeOption(args, '--notes') ?? null;
         const downloadPageUrl = takeOption(args, '--url') ?? null;
         const platform = takeOption(args, '--platform') ?? 'android';
@@ -128,6 +129,7 @@ export async function runAdmin(argv: string[]): Promise<void> {
             isMandatory,
             releaseNotes,
             downloadPageUrl,
+            allowPlainHttp,
           }),
         );
         return;

@@ -106,6 +106,8 @@ export interface BuildInfo {
   isMandatory?: boolean;
   releaseNotes?: string | null;
   downloadPageUrl?: string | null;
+  /** A plain http page, which only a development build of the app opens. */
+  allowPlainHttp?: boolean;
 }
 
 export function publishBuild({ db }: AdminTarget, build: BuildInfo) {
@@ -122,6 +124,12 @@ export function publishBuild({ db }: AdminTarget, build: BuildInfo) {
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       throw new AdminError('The download page must be an absolute http(s) address');
+    }
+    // The release app opens https pages only.
+    if (url.protocol === 'http:' && !build.allowPlainHttp) {
+      throw new AdminError(
+        'The download page must be an https address (--allow-http for a development build)',
+      );
     }
   }
   db.prepare(

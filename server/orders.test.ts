@@ -183,8 +183,16 @@ describe('published builds', () => {
     [{ buildNumber: 1.5, version: '1.0' }],
     [{ buildNumber: 3, version: ' ' }],
     [{ buildNumber: 3, version: '1.0', downloadPageUrl: 'javascript:alert(1)' }],
+    [{ buildNumber: 3, version: '1.0', downloadPageUrl: 'http://qindo.example/get' }],
   ])('refuses to publish %j', (build) => {
     expect(() => publishBuild(server.ctx, build)).toThrow(AdminError);
+  });
+
+  it('publishes a plain http page only when told it is for a development build', () => {
+    const build = { buildNumber: 3, version: '1.0', downloadPageUrl: 'http://192.168.1.5:8080/get' };
+    expect(publishBuild(server.ctx, { ...build, allowPlainHttp: true })).toMatchObject({
+      downloadPageUrl: build.downloadPageUrl,
+    });
   });
 
   it('refuses an odd platform name', async () => {
@@ -222,6 +230,10 @@ describe('the admin command', () => {
       ).toBe('monthly');
       await expect(runAdmin(['verify', body.data.id])).rejects.toThrow(AdminError);
       await expect(runAdmin(['publish-build', 'seven', '1.0'])).rejects.toThrow(/whole number/);
+      const devPage = ['publish-build', '4', '1.1', '--url', 'http://192.168.1.5:8080/get'];
+      await expect(runAdmin(devPage)).rejects.toThrow(/https/);
+      await runAdmin([...devPage, '--allow-http']);
+      expect(JSON.stringify(log.mock.calls.at(-1))).toContain('http://192.168.1.5:8080/get');
     } finally {
       process.env = saved;
       log.mockRestore();

@@ -70,22 +70,36 @@ describe('SubscriptionProvider', () => {
   });
 
   test.each([
-    ['no subscription', false],
-    ['a non-OK answer', true],
-  ])('%s gives no record and no error', async (_name, failing) => {
+    ['no subscription', null, false],
+    ['a 4xx answer', 404, false],
+    ['a server failure', 500, true],
+  ])('%s: no record; an error only for a failure to read', async (_name, status, isError) => {
     await signUpTestUser();
-    if (failing)
-      server.faults.update({ addStatus: { path: '/api/subscriptions/active', status: 500, once: false } });
+    if (status !== null)
+      server.faults.update({ addStatus: { path: '/api/subscriptions/active', status, once: false } });
     const { result } = renderState();
     await waitFor(() => expect(subscriptionRequests).toBe(1));
     await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(result.current).toMatchObject({ subscription: null, isSubscribed: false });
+    expect(result.current).toMatchObject({ subscription: null, isSubscribed: false, isError });
     expect(Object.keys(result.current).sort()).toEqual([
+      'isError',
       'isLoading',
       'isSubscribed',
       'refetch',
       'subscription',
     ]);
+  });
+
+  test('a failed refetch keeps the known subscription and reports no error', async () => {
+    const user = await signUpTestUser();
+    grantPlan(server.ctx, user.username, 'plan_weekly');
+    const { result } = renderState();
+    await waitFor(() => expect(result.current.isSubscribed).toBe(true));
+    server.faults.update({ addStatus: { path: '/api/subscriptions/active', status: 503, once: false } });
+    act(() => result.current.refetch());
+    await waitFor(() => expect(subscriptionRequests).toBe(2));
+    await act(async () => {});
+    expect(result.current).toMatchObject({ isSubscribed: true, isError: false });
   });
 
   test('refetch picks up a plan granted meanwhile', async () => {

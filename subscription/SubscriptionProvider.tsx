@@ -10,6 +10,8 @@ export interface SubscriptionState {
   /** The first fetch is under way and nothing has arrived; false while signed out. */
   isLoading: boolean;
   isSubscribed: boolean;
+  /** The state could not be read and none is known (a failure is not "no subscription"). */
+  isError: boolean;
   refetch(): void;
 }
 
@@ -22,6 +24,8 @@ export function SubscriptionProvider({ children }: { children: ReactNode }) {
   const query = useSubscription({ enabled: signedIn });
   const subscription = query.data ?? null;
   const isLoading = signedIn && query.isLoading;
+  // A failed refetch keeps the last known record; only a failure with nothing known is shown.
+  const isError = signedIn && query.isError && query.data === undefined;
   const { refetch } = query;
 
   const state = useMemo<SubscriptionState>(
@@ -29,11 +33,12 @@ export function SubscriptionProvider({ children }: { children: ReactNode }) {
       subscription,
       isLoading,
       isSubscribed: isActiveSubscription(subscription),
+      isError,
       refetch: () => {
         refetch().catch(() => undefined);
       },
     }),
-    [subscription, isLoading, refetch],
+    [subscription, isLoading, isError, refetch],
   );
 
   return <SubscriptionContext.Provider value={state}>{children}</SubscriptionContext.Provider>;

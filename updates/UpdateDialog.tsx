@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -21,6 +22,7 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
   useCloseOnBack(visible && !!info, () => {
     if (info && !info.isMandatory) onDismiss();
   });
+  const [openFailed, setOpenFailed] = useState(false);
   if (!info) return null;
 
   const mandatory = info.isMandatory;
@@ -32,9 +34,11 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
   const download = async () => {
     const url = info.downloadPageUrl;
     if (!url) return;
-    // A page that cannot (or may not) be opened is ignored; the dialog closes all the same.
-    await openWebLink(url);
-    onDismiss();
+    // A page that cannot (or may not) be opened is said so in the dialog (a toast would sit under
+    // the modal), and the dialog stays.
+    const opened = await openWebLink(url);
+    setOpenFailed(!opened);
+    if (opened) onDismiss();
   };
 
   return (
@@ -84,6 +88,11 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
             <MaterialIcons name="open-in-new" size={18} color="#fff" />
             <Text style={styles.primaryText}>{t('downloadFromWebsite')}</Text>
           </Pressable>
+          {openFailed ? (
+            <Text style={styles.failure} accessibilityRole="alert">
+              {t('linkOpenFailed')}
+            </Text>
+          ) : null}
           {mandatory ? null : (
             <Pressable accessibilityRole="button" style={styles.plain} onPress={onDismiss}>
               <Text style={styles.plainText}>{t('later')}</Text>
@@ -157,6 +166,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   pressed: { opacity: 0.8 },
+  failure: { color: DANGER, fontSize: 13, textAlign: 'center', marginTop: 10 },
   primaryText: { color: '#fff', fontSize: 15, fontWeight: '700' },
   plain: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, marginTop: 4 },
   plainText: { color: '#a1a1aa', fontSize: 15, fontWeight: '600' },

@@ -117,6 +117,15 @@ describe('start-up update dialog', () => {
     expect(await screen.findByText('Required Update')).toBeTruthy();
   });
 
+  test('a page the system will not open is said so in a toast, and the required dialog stays', async () => {
+    (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error('No activity found'));
+    publishBuild(server.ctx, build({ isMandatory: true, downloadPageUrl: 'https://qindo.example/get' }));
+    await start();
+    fireEvent.press(await screen.findByRole('button', { name: 'Download from Website' }));
+    expect(await screen.findByText('The download page could not be opened.')).toBeTruthy();
+    expect(screen.getByText('Required Update')).toBeTruthy();
+  });
+
   test('a required build without a download page keeps its dialog open', async () => {
     publishBuild(server.ctx, build({ isMandatory: true }));
     await start();
@@ -166,7 +175,7 @@ describe('download button', () => {
     ['https://qindo.example/get', true],
     // Jest runs as a development build, where plain http is allowed.
     ['http://127.0.0.1:8080/get', true],
-  ])('%p is opened: %p, and the dialog closes either way', async (url, opened) => {
+  ])('%p is opened: %p; the dialog closes only when it was', async (url, opened) => {
     const onDismiss = jest.fn();
     renderWithProviders(
       <UpdateDialog
@@ -176,7 +185,9 @@ describe('download button', () => {
       />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Download from Website' }));
-    await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
+    if (opened) await waitFor(() => expect(onDismiss).toHaveBeenCalledTimes(1));
+    else expect(await screen.findByText('The download page could not be opened.')).toBeTruthy();
+    expect(onDismiss).toHaveBeenCalledTimes(opened ? 1 : 0);
     expect((Linking.openURL as jest.Mock).mock.calls).toEqual(opened ? [[url]] : []);
   });
 });

@@ -4,6 +4,7 @@ import type { AppVersionInfo } from '../api/types';
 import { useLatestAppVersion } from '../api/updates';
 import { getInstalledVersion } from '../platform/appVersion';
 import { UpdateDialog } from './UpdateDialog';
+import { useUpdateDialogSlot } from './updateDialogSlot';
 import { decideStartupUpdate, dismissalOf, parseInstalledBuild } from './updateDecision';
 import { readAutoCheck, readLastDismissedBuild, writeLastDismissedBuild } from './updateSettings';
 
@@ -56,7 +57,15 @@ export function useStartupUpdateCheck(): StartupUpdateCheck {
   const { refetch } = query;
   const checkNow = useCallback(async () => (await refetch()).data ?? null, [refetch]);
 
-  const visible = shown !== null && shown.buildNumber !== dismissedThisRun ? shown : null;
+  // The settings screen's check has the floor while it runs; what it showed is not shown again.
+  const slot = useUpdateDialogSlot();
+  const visible =
+    shown !== null &&
+    shown.buildNumber !== dismissedThisRun &&
+    !slot.manualActive &&
+    !(!shown.isMandatory && shown.buildNumber === slot.shownByManualCheck)
+      ? shown
+      : null;
   return {
     dialog: visible ? <UpdateDialog visible info={visible} onDismiss={dismiss} /> : null,
     isChecking: query.isFetching,

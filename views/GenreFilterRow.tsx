@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
 import type { Genre } from '../api/types';
 import { colors } from './theme';
@@ -14,16 +15,36 @@ export interface GenreFilterRowProps {
   onSelect: (genreId: string | null) => void;
 }
 
+/** Room left of a chip scrolled into view, so that the one before it still shows. */
+const CHIP_LEAD = 24;
+
 export function GenreFilterRow({ genres, selectedGenreId, onSelect }: GenreFilterRowProps) {
+  const strip = useRef<ScrollView>(null);
+  const chipX = useRef(new Map<string, number>());
+  // The strip is built again when the grid below reloads; the chosen chip is brought back into view.
+  const reveal = (id: string | null) => {
+    const x = id === null ? undefined : chipX.current.get(id);
+    if (x !== undefined) strip.current?.scrollTo({ x: Math.max(0, x - CHIP_LEAD), animated: false });
+  };
+  useEffect(() => {
+    reveal(selectedGenreId);
+  }, [selectedGenreId]);
+
   if (!genres || genres.length === 0) return null;
   const chip = (key: string, label: string, id: string | null) => {
     const selected = id === selectedGenreId;
+    const onLayout = (event: LayoutChangeEvent) => {
+      if (id === null) return;
+      chipX.current.set(id, event.nativeEvent.layout.x);
+      if (selected) reveal(id);
+    };
     return (
       <Pressable
         key={key}
         accessibilityRole="button"
         accessibilityState={{ selected }}
         onPress={() => onSelect(nextGenreSelection(selectedGenreId, id))}
+        onLayout={onLayout}
         style={[styles.chip, selected && styles.chipSelected]}
       >
         <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
@@ -32,6 +53,7 @@ export function GenreFilterRow({ genres, selectedGenreId, onSelect }: GenreFilte
   };
   return (
     <ScrollView
+      ref={strip}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.strip}

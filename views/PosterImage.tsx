@@ -8,11 +8,13 @@ export interface PosterImageProps {
   posterKey: string | null | undefined;
   width: number;
   height: number;
+  /** The title the poster shows: its accessible name (the alt text on web). */
+  title?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A poster from the disk cache (fetched once), or a dark placeholder when the record has no key. */
-export function PosterImage({ posterKey, width, height, style }: PosterImageProps) {
+export function PosterImage({ posterKey, width, height, title, style }: PosterImageProps) {
   const uri = getPosterUrl(posterKey);
   if (uri === null) {
     return (
@@ -25,6 +27,7 @@ export function PosterImage({ posterKey, width, height, style }: PosterImageProp
     <View style={[styles.frame, { width, height }, style]}>
       <Image
         source={{ uri }}
+        accessibilityLabel={title}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="disk"

@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Skeleton } from './Skeleton';
 import { colors } from './theme';
+import { useGoBack } from './useGoBack';
 
 /** The top area of a stack screen: a way back and the title in large bold text. */
 export function ScreenTitle({ title }: { title: string }) {
@@ -27,14 +27,9 @@ export function ScreenTitleSkeleton() {
 }
 
 function BackButton() {
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      hitSlop={8}
-      onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={goBack}>
       <MaterialIcons name="arrow-back" size={24} color={colors.text} />
     </Pressable>
   );

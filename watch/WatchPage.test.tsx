@@ -14,6 +14,7 @@ import { PROGRESS_SAVE_INTERVAL_MS } from './progressSaving';
 import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
 import WatchPage from '../screens/watch/[id]';
 import { grantPlan } from '../server/adminOps';
+import { expireAllTickets } from '../server/media/tickets';
 import { startDevServer, TEST_BASE_URL, type TestServer } from '../test/devServer';
 import type { FakePlayer } from './testing/fakePlayer';
 
@@ -25,11 +26,13 @@ jest.mock('../platform/player', () =>
 
 let server: TestServer;
 let movieId: string;
+let movieTitle: string;
 
 beforeAll(async () => {
   server = await startDevServer();
   const page = await client.get<Page<Movie>>('/api/movies', { query: [['limit', '1']] });
   movieId = page.data[0].id;
+  movieTitle = page.data[0].title;
 });
 afterAll(() => server.stop());
 beforeEach(() => {
@@ -108,7 +111,26 @@ async function openedPlayer(): Promise<FakePlayer> {
 }
 
 const history = async () => (await client.get<Envelope<WatchHistoryEntry[]>>('/api/watch/history')).data;
-const streamUrl = new RegExp(`^${TEST_BASE_URL}/api/stream/[^/]+/master\\.m3u8$`);
+const variantUrl = (height: number) =>
+  new RegExp(`^${TEST_BASE_URL}/api/stream/[^/]+/${height}p/[^/]+\\.m3u8$`);
+
+/** The player is given the master playlist that the page fetched, inline; its ticket and variants. */
+function inlineMaster(uri: string): { ticket: string; variants: string[] } {
+  const prefix = 'data:application/vnd.apple.mpegurl;base64,';
+  expect(uri.startsWith(prefix)).toBe(true);
+  const lines = atob(uri.slice(prefix.length)).split('\n');
+  expect(lines[0]).toBe('#EXTM3U');
+  const variants = lines.filter((line) => line !== '' && !line.startsWith('#'));
+  const ticket = new RegExp(`^${TEST_BASE_URL}/api/stream/([^/]+)/`).exec(variants[0])![1];
+  return { ticket, variants };
+}
+
+const requestsTo = (pattern: RegExp) =>
+  (globalThis.fetch as jest.Mock).mock.calls
+    .map(([input]) => (input instanceof Request ? input.url : String(input)))
+    .filter((url) => pattern.test(url));
+const masterRequests = () => requestsTo(/\/api\/stream\/[^/]+\/master\.m3u8$/);
+const ticketRequests = () => requestsTo(/\/api\/stream\/ticket\?/);
 
 describe('streaming', () => {
   test.each([
@@ -131,7 +153,14 @@ describe('streaming', () => {
     renderWatch(`/watch/${movieId}?contentType=movie`);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     const player = await openedPlayer();
-    expect(player.initialUri).toMatch(streamUrl);
+    expect(inlineMaster(player.initialUri).variants).toEqual([
+      expect.stringMatching(variantUrl(240)),
+      expect.stringMatching(variantUrl(480)),
+      expect.stringMatching(variantUrl(720)),
+    ]);
+    // One request for the master playlist, shared by the player and the quality control.
+    expect(masterRequests()).toHaveLength(1);
+    expect(screen.getByRole('header', { name: movieTitle })).toBeTruthy();
     expect(lock).toHaveBeenCalledTimes(1);
     await eventually(async () => expect(await history()).toHaveLength(1));
     expect((await history())[0]).toMatchObject({ contentId: movieId, contentType: 'movie' });
@@ -142,7 +171,9 @@ describe('streaming', () => {
   test.each([
     [30, []],
     [31, [31]],
-  ])('a saved position of %s s on the server resumes at %j', async (saved, seeks) => {
+    // 57 of 60 s is a finished title: it starts again from the beginning.
+    [57, []],
+  ])('a saved position of %s s (of 60) on the server resumes at %j', async (saved, seeks) => {
     await subscriber();
     await client.post('/api/watch/progress', {
       contentType: 'movie',
@@ -186,7 +217,9 @@ describe('streaming', () => {
     expect(reports()).toEqual([{ contentType: 'movie', contentId: movieId, progressSeconds: 12 }]);
     player.currentTime = 42;
     player.duration = 60;
-    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await act(() => jest.advanceTimersByTimeAsync(29_000));
+    expect(reports()).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(reports()[1]).toEqual({
       contentType: 'movie',
       contentId: movieId,
@@ -215,10 +248,7 @@ describe('streaming', () => {
     await subscriber();
     renderWatch(`/watch/${movieId}?contentType=movie`);
     const player = await openedPlayer();
-    expect(screen.queryByText('Auto')).toBeNull();
-    // The player loaded the master playlist; its variants come from the real server.
-    act(() => player.loaded(player.initialUri));
-    await answersArrived();
+    // The variants come from the master playlist the page fetched from the real server.
     fireEvent.press(await eventually(() => screen.getByText('Auto')));
     expect(screen.getAllByRole('menuitem')).toHaveLength(4);
     expect(screen.getByText('240p')).toBeTruthy();
@@ -228,7 +258,7 @@ describe('streaming', () => {
     // At position 0 the switch does not seek.
     fireEvent.press(screen.getByText('240p'));
     expect(player.sources).toHaveLength(1);
-    expect(player.sources[0]).toMatch(/\/240p\/[^/]+\.m3u8$/);
+    expect(player.sources[0]).toMatch(variantUrl(240));
     act(() => player.report('readyToPlay'));
     expect(await screen.findByText('240p')).toBeTruthy();
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
@@ -243,7 +273,7 @@ describe('streaming', () => {
     // Back to "Auto": the master again, once; "Auto" pressed while selected sends nothing.
     player.currentTime = 12;
     fireEvent.press(screen.getByText('Auto'));
-    expect(player.sources[1]).toMatch(streamUrl);
+    expect(player.sources[1]).toBe(player.initialUri);
     act(() => player.report('loading'));
     act(() => player.report('readyToPlay'));
     await waitFor(() => expect(player.seeks).toEqual([12]));
@@ -274,11 +304,95 @@ describe('streaming', () => {
     expect(player.sources).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(1000));
     await eventually(() => expect(player.sources).toHaveLength(1));
-    expect(player.sources[0]).toMatch(streamUrl);
-    expect(player.sources[0]).not.toBe(player.initialUri);
+    expect(inlineMaster(player.sources[0]).ticket).not.toBe(inlineMaster(player.initialUri).ticket);
     act(() => player.report('readyToPlay'));
     await waitFor(() => expect(player.seeks).toEqual([21]));
     expect(mockPlayers).toHaveLength(1);
+  });
+});
+
+describe('refused and failing streams', () => {
+  test('a dead grant reused from the cache is dropped and asked for once more, and the stream plays', async () => {
+    await subscriber();
+    const { queryClient } = renderWatch(`/movie/${movieId}`);
+    await screen.findByText('details screen');
+    act(() => router.push(`/watch/${movieId}?contentType=movie`));
+    const first = await openedPlayer();
+    await leave();
+    // The closed page's playlist leaves the cache at once (the clock is the test's).
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    // Within its two hours in the cache, the grant is ended by the service.
+    expireAllTickets(server.ctx.db);
+    const before = ticketRequests().length;
+    act(() => router.push(`/watch/${movieId}?contentType=movie`));
+    const player = await openedPlayer();
+    expect(ticketRequests()).toHaveLength(before + 1);
+    expect(inlineMaster(player.initialUri).ticket).not.toBe(inlineMaster(first.initialUri).ticket);
+    const cached = queryClient.getQueryData<{ ticket: string }>(streamTicketKeys.detail(movieId));
+    expect(inlineMaster(player.initialUri).ticket).toBe(cached?.ticket);
+  });
+
+  test('a player stopped by a refused grant gets a fresh one; refused again, the error view retries', async () => {
+    await subscriber();
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    const before = ticketRequests().length;
+    expireAllTickets(server.ctx.db);
+    act(() => player.report('error'));
+    await waitFor(() => expect(player.sources).toHaveLength(1));
+    expect(ticketRequests()).toHaveLength(before + 1);
+    expect(inlineMaster(player.sources[0]).ticket).not.toBe(inlineMaster(player.initialUri).ticket);
+
+    // The fresh grant is refused as well: no third grant, the error view with a retry instead.
+    expireAllTickets(server.ctx.db);
+    act(() => player.report('error'));
+    expect(await screen.findByText('The stream could not be played')).toBeTruthy();
+    expect(screen.queryByTestId('video')).toBeNull();
+    expect(ticketRequests()).toHaveLength(before + 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('video')).toBeTruthy();
+    await waitFor(() => expect(player.sources).toHaveLength(2));
+    expect(ticketRequests()).toHaveLength(before + 2);
+  });
+
+  test('a renewed grant keeps the chosen variant, and the control still says so', async () => {
+    await subscriber();
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    fireEvent.press(await screen.findByText('Auto'));
+    fireEvent.press(screen.getByText('240p'));
+    act(() => player.report('readyToPlay'));
+    const chosen = player.sources[0];
+    expect(chosen).toMatch(variantUrl(240));
+    player.currentTime = 33;
+    await act(() => jest.advanceTimersByTimeAsync(STREAM_TICKET_RENEW_MS));
+    await waitFor(() => expect(player.sources).toHaveLength(2));
+    expect(player.sources[1]).toMatch(variantUrl(240));
+    expect(player.sources[1]).not.toBe(chosen);
+    act(() => player.report('readyToPlay'));
+    await waitFor(() => expect(player.seeks).toEqual([33]));
+    expect(screen.getByText('240p')).toBeTruthy();
+  });
+
+  test('a server failure on the subscription is the error view, not the plans; retry plays', async () => {
+    await subscriber();
+    server.faults.update({ addStatus: { path: '/api/subscriptions/active', status: 503, once: true } });
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    expect(await screen.findByText('Could not check your subscription')).toBeTruthy();
+    expect(screen.queryByText('plans screen')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('video')).toBeTruthy();
+  });
+
+  test('the back control leaves the player for the screen before it', async () => {
+    await subscriber();
+    renderWatch(`/movie/${movieId}`);
+    await screen.findByText('details screen');
+    act(() => router.push(`/watch/${movieId}?contentType=movie&title=Pilot`));
+    await openedPlayer();
+    expect(screen.getByRole('header', { name: 'Pilot' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('details screen')).toBeTruthy();
   });
 });
 
@@ -298,7 +412,7 @@ describe('playing a download', () => {
         title: 'Stored',
         progressSeconds: 31,
         durationSeconds: 100,
-        completed: true,
+        completed: false,
         localPlaylistPath: localUri,
       });
       renderWatch(
@@ -314,7 +428,6 @@ describe('playing a download', () => {
       await waitFor(async () =>
         expect(await getLocalProgress('ep9', 'movie')).toMatchObject({
           progressSeconds: 95,
-          completed: true,
           title: 'Stored',
         }),
       );

@@ -1,15 +1,17 @@
 import { ApiError } from '../api/client';
-import { decideWatchView, type WatchGateInput } from './gates';
+import { decideWatchView, STREAM_REFUSED, SUBSCRIPTION_UNREADABLE, type WatchGateInput } from './gates';
 
 const streaming: WatchGateInput = {
   offline: false,
   sessionPending: false,
   signedIn: true,
   subscriptionLoading: false,
+  subscriptionFailed: false,
   isSubscribed: true,
   grantPending: false,
   grantFailed: false,
   grantError: null,
+  streamFailed: false,
   hasSource: true,
 };
 
@@ -24,6 +26,12 @@ describe('decideWatchView', () => {
     ['pending wins over a missing session', { sessionPending: true, signedIn: false }, { kind: 'spinner' }],
     ['signed out', { signedIn: false, isSubscribed: false }, { kind: 'redirect', href: '/login' }],
     ['not subscribed', { isSubscribed: false, hasSource: false }, { kind: 'redirect', href: '/plans' }],
+    [
+      'subscription unreadable, nothing known',
+      { subscriptionFailed: true, isSubscribed: false },
+      { kind: 'error', message: SUBSCRIPTION_UNREADABLE },
+    ],
+    ['stream refused for good', { streamFailed: true }, { kind: 'error', message: STREAM_REFUSED }],
     ['first grant on its way', { grantPending: true, hasSource: false }, { kind: 'spinner' }],
     [
       'grant refused',
@@ -54,7 +62,9 @@ describe('decideWatchView', () => {
       signedIn: false,
       subscriptionLoading: true,
       isSubscribed: false,
+      subscriptionFailed: true,
       grantFailed: true,
+      streamFailed: true,
     };
     expect(decideWatchView(offline)).toEqual({ kind: 'player' });
   });

@@ -55,3 +55,22 @@ export function qualityMenuEntries(
 export function choiceForMenuPress(entry: QualityMenuEntry): QualityChoice | null {
   return entry.choice === AUTO_QUALITY && entry.selected ? null : entry.choice;
 }
+
+/**
+ * Where a renewed grant plays when a variant was chosen: the same variant (by its reference, else its
+ * height) under the new grant; null for "Auto" or a variant the new playlist lacks (then the master).
+ */
+export function renewalSource(
+  selected: SelectedQuality,
+  stream: { tracks: readonly VideoTrack[] },
+  previous: readonly VideoTrack[] = [],
+): string | null {
+  if (selected === AUTO_QUALITY) return null;
+  const chosen = previous.find((track) => track.id === selected);
+  const same =
+    stream.tracks.find((track) => track.id === selected) ??
+    (chosen?.height !== undefined
+      ? stream.tracks.find((track) => track.height === chosen.height)
+      : undefined);
+  return same?.url ?? null;
+}

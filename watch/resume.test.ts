@@ -23,13 +23,17 @@ describe('resume rules', () => {
   });
 
   it.each([
-    [30, false, false],
-    [31, false, true],
-    [31, true, false],
-    [0, false, false],
-  ])('a saved position of %s s (applied: %s) resumes: %s', (progressSeconds, applied, expected) => {
-    expect(wantsResume({ progressSeconds }, applied)).toBe(expected);
-  });
+    [30, false, false, false],
+    [31, false, false, true],
+    [31, true, false, false],
+    [0, false, false, false],
+    [57, false, true, false],
+  ])(
+    'a saved position of %s s (applied: %s, completed: %s) resumes: %s',
+    (progressSeconds, applied, completed, expected) => {
+      expect(wantsResume({ progressSeconds, completed }, applied)).toBe(expected);
+    },
+  );
 
   it.each([
     ['from the start', 31, 0, 100, 31],

@@ -7,6 +7,8 @@ export const RESUME_MIN_SECONDS = 30;
 
 export interface ResumeEntry {
   progressSeconds: number;
+  /** A finished title starts again from the beginning. */
+  completed?: boolean;
 }
 
 /** The server's row for the streamed title, the first that matches. */
@@ -19,7 +21,7 @@ export function findHistoryEntry(
 }
 
 export function wantsResume(entry: ResumeEntry | null, applied: boolean): entry is ResumeEntry {
-  return !applied && entry !== null && entry.progressSeconds > RESUME_MIN_SECONDS;
+  return !applied && entry !== null && !entry.completed && entry.progressSeconds > RESUME_MIN_SECONDS;
 }
 
 const SETTLED: readonly PlayerStatus[] = ['readyToPlay', 'idle'];

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { getStreamPlaylistUrl } from '../api/urls';
 import type { Player } from '../platform/player';
 import { AUTO_QUALITY, choiceForMenuPress, type QualityMenuEntry, type SelectedQuality } from './quality';
 import { switchQuality } from './switchQuality';
 
 /** The quality control's state; a press switches the player and closes the menu. */
-export function useQualitySwitch(player: Player | null, ticket: string | null) {
+export function useQualitySwitch(player: Player | null, masterUri: string | null) {
   const [selected, setSelected] = useState<SelectedQuality>(AUTO_QUALITY);
   const [menuOpen, setMenuOpen] = useState(false);
   // Leaving the page drops the waits of running switches.
@@ -23,7 +22,7 @@ export function useQualitySwitch(player: Player | null, ticket: string | null) {
       switchQuality({
         player,
         choice,
-        masterUrl: ticket ? getStreamPlaylistUrl(ticket) : null,
+        masterUrl: masterUri,
         select: setSelected,
         signal: switches.current?.signal,
       }).catch(() => undefined);

@@ -1,19 +1,35 @@
 import { useEffect, useRef } from 'react';
 
-import { getStreamPlaylistUrl } from '../api/urls';
 import type { Player } from '../platform/player';
+import type { VideoTrack } from './masterPlaylist';
+import { renewalSource, type SelectedQuality } from './quality';
 import { renewStreamSource } from './switchQuality';
+import type { GrantStream } from './useStream';
 
-/** A renewed grant goes into the running player; the first one is the player's own source. */
-export function useStreamRenewal(player: Player | null, ticket: string | null, offline: boolean) {
-  const ticketInUse = useRef<string | null>(ticket);
+/**
+ * A renewed grant goes into the running player, in the variant the user chose (the master for "Auto");
+ * the first grant is the player's own source.
+ */
+export function useStreamRenewal(
+  player: Player | null,
+  stream: GrantStream | null,
+  selected: SelectedQuality,
+) {
+  const inUse = useRef<string | null>(null);
+  const previousTracks = useRef<readonly VideoTrack[]>([]);
+  const selectedRef = useRef(selected);
   useEffect(() => {
-    if (offline || !ticket || !player) return;
+    selectedRef.current = selected;
+  }, [selected]);
+  useEffect(() => {
+    if (!stream || !player) return;
     const abort = new AbortController();
-    if (ticketInUse.current && ticketInUse.current !== ticket) {
-      renewStreamSource(player, getStreamPlaylistUrl(ticket), abort.signal).catch(() => undefined);
+    if (inUse.current !== null && inUse.current !== stream.sourceUri) {
+      const uri = renewalSource(selectedRef.current, stream, previousTracks.current) ?? stream.sourceUri;
+      renewStreamSource(player, uri, abort.signal).catch(() => undefined);
     }
-    ticketInUse.current = ticket;
+    inUse.current = stream.sourceUri;
+    previousTracks.current = stream.tracks;
     return () => abort.abort();
-  }, [player, ticket, offline]);
+  }, [player, stream]);
 }

@@ -42,9 +42,20 @@ interface FieldProps {
   error?: string;
   editable: boolean;
   secureTextEntry?: boolean;
+  /** Enter (the keyboard's Go) in this field submits the form. */
+  onSubmit?: () => void;
 }
 
-function Field({ icon, placeholder, value, onChangeText, error, editable, secureTextEntry }: FieldProps) {
+function Field({
+  icon,
+  placeholder,
+  value,
+  onChangeText,
+  error,
+  editable,
+  secureTextEntry,
+  onSubmit,
+}: FieldProps) {
   return (
     <View style={styles.field}>
       <View style={styles.inputRow}>
@@ -60,6 +71,8 @@ function Field({ icon, placeholder, value, onChangeText, error, editable, secure
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={secureTextEntry}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'go' : undefined}
         />
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
@@ -123,6 +136,7 @@ export default function AuthPage() {
         >
           <Image
             source={require('../../assets/images/splash-icon.png')}
+            accessibilityLabel="Qindo"
             style={styles.icon}
             accessibilityIgnoresInvertColors
           />
@@ -145,6 +159,7 @@ export default function AuthPage() {
             error={errors.password}
             editable={!busy}
             secureTextEntry
+            onSubmit={() => void submit()}
           />
           {isSignUp ? (
             <Field

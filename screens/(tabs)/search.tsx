@@ -26,8 +26,8 @@ export default function Search() {
   const search = text === '' ? undefined : text;
   const genre = genreId ?? undefined;
   const genres = useGenres();
-  const movies = useMovies(search, genre);
-  const shows = useTVShows(search, genre);
+  const movies = useMovies(search, genre, { keepSearchResults: true });
+  const shows = useTVShows(search, genre, { keepSearchResults: true });
   const movieResults = flattenPages(movies.data?.pages);
   const showResults = flattenPages(shows.data?.pages);
 

@@ -7,23 +7,26 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { subscriptionKeys } from '../../api/subscriptions';
-import type { AppVersionInfo } from '../../api/types';
-import { appUpdateQueryKey, useLatestAppVersion } from '../../api/updates';
-import { authClient, useSession } from '../../auth/client';
+import { useSession } from '../../auth/client';
+import { signOutAndForget } from '../../auth/signOut';
 import { TELEGRAM_CHANNEL_URL } from '../../config';
 import { useLanguage } from '../../i18n/LanguageProvider';
-import { accountDisplayName, accountInitial, daysLeft } from '../../payments/accountSummary';
+import { accountDisplayName, accountInitial, daysLeft, remainingLine } from '../../payments/accountSummary';
 import { getInstalledVersion } from '../../platform/appVersion';
 import { openWebLink } from '../../platform/links';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
 import { UpdateDialog } from '../../updates/UpdateDialog';
-import { manualCheckShows, parseInstalledBuild } from '../../updates/updateDecision';
+import { parseInstalledBuild } from '../../updates/updateDecision';
+import { useManualUpdateCheck } from '../../updates/useManualUpdateCheck';
 import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
+import { InlineRetry } from '../../views/InlineRetry';
 import { colors } from '../../views/theme';
 import { WifiOnlySetting } from '../../views/downloads/WifiOnlySetting';
-import { showToast } from '../../views/toast';
 
 const CLOCK_TICK_MS = 60_000;
+
+// react-native-web paints an "on" switch's thumb in its own teal unless told; the phone ignores this.
+const WEB_SWITCH_ON = { activeThumbColor: '#fff' } as object;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -35,15 +38,12 @@ export default function Settings() {
   const { data: session } = useSession();
   const user = session?.user;
   const signedIn = !!session;
-  const { subscription, isSubscribed, isLoading } = useSubscriptionContext();
-  const latest = useLatestAppVersion();
+  const { subscription, isSubscribed, isLoading, isError, refetch } = useSubscriptionContext();
 
   const [installed] = useState(() => {
     const reported = getInstalledVersion();
     return { version: reported.version, build: parseInstalledBuild(reported.buildNumber) };
   });
-  const [checking, setChecking] = useState(false);
-  const [dialogInfo, setDialogInfo] = useState<AppVersionInfo | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const [autoCheck, setAutoCheck] = useState(true);
   const switchTouched = useRef(false);
@@ -67,23 +67,7 @@ export default function Settings() {
     }, [signedIn, queryClient]),
   );
 
-  const { refetch: refetchLatest } = latest;
-  const checkForUpdates = async () => {
-    if (checking) return;
-    setChecking(true);
-    await refetchLatest();
-    const record = queryClient.getQueryData<AppVersionInfo | null>(appUpdateQueryKey) ?? null;
-    setChecking(false);
-    if (record && manualCheckShows(record, installed.build)) {
-      setDialogInfo(record);
-    } else {
-      showToast({
-        title: `${t('updateUpToDateTitle')} — ${t('updateUpToDateBody')}`,
-        type: 'accent',
-        durationMs: 3000,
-      });
-    }
-  };
+  const { checking, dialogInfo, check: checkForUpdates, closeDialog } = useManualUpdateCheck(installed.build);
 
   const changeAutoCheck = (enabled: boolean) => {
     switchTouched.current = true;
@@ -91,14 +75,8 @@ export default function Settings() {
     void writeAutoCheck(enabled).catch(() => undefined);
   };
 
-  const signOut = async () => {
-    try {
-      await authClient.signOut();
-    } catch {
-      // The card keeps showing the account; there is nothing more to say.
-    }
-    void queryClient.invalidateQueries();
-  };
+  // A failed sign-out leaves the card showing the account; there is nothing more to say.
+  const signOut = () => void signOutAndForget(queryClient);
 
   const days = daysLeft(subscription?.expiresAt, now);
   const versionLine = `${t('version')} ${installed.version || '1.0.0'}${
@@ -133,6 +111,8 @@ export default function Settings() {
               <View style={styles.divider} />
               {isLoading ? (
                 <Text style={styles.hint}>{t('loading')}</Text>
+              ) : isError ? (
+                <InlineRetry onRetry={refetch} />
               ) : isSubscribed && subscription ? (
                 <View style={styles.status}>
                   <View style={styles.row}>
@@ -142,7 +122,10 @@ export default function Settings() {
                     </Text>
                   </View>
                   <Text style={styles.hint}>
-                    {`${subscription.plan?.name ?? ''} · ${days} ${days === 1 ? t('day') : t('days')} ${t('remaining')}`}
+                    {remainingLine(
+                      subscription.plan?.name,
+                      `${days} ${days === 1 ? t('day') : t('days')} ${t('remaining')}`,
+                    )}
                   </Text>
                   <Text style={styles.hint}>
                     {`${t('expires')}: ${new Date(subscription.expiresAt).toLocaleDateString()}`}
@@ -213,6 +196,7 @@ export default function Settings() {
             onValueChange={changeAutoCheck}
             trackColor={{ true: colors.accent, false: colors.border }}
             thumbColor="#fff"
+            {...WEB_SWITCH_ON}
           />
         </Card>
         <Pressable accessibilityRole="button" onPress={() => void openWebLink(TELEGRAM_CHANNEL_URL)}>
@@ -227,7 +211,7 @@ export default function Settings() {
           </Pressable>
         ) : null}
       </ScrollView>
-      <UpdateDialog visible={dialogInfo !== null} info={dialogInfo} onDismiss={() => setDialogInfo(null)} />
+      <UpdateDialog visible={dialogInfo !== null} info={dialogInfo} onDismiss={closeDialog} />
     </SafeAreaView>
   );
 }

@@ -11,6 +11,7 @@ import { useTVShows } from '../../api/tvShows';
 import { fixedGridGeometry } from '../../catalogue/gridGeometry';
 import { useEndReachedPaging } from '../../catalogue/useEndReachedPaging';
 import { isListRefetching, listView } from '../../catalogue/viewOrder';
+import { NotFoundView } from '../../views/NotFoundView';
 import { PagedPosterGrid } from '../../views/PagedPosterGrid';
 import { QueryError } from '../../views/QueryError';
 import { ScreenTitle } from '../../views/ScreenTitle';
@@ -34,6 +35,15 @@ export default function GenreDetail() {
   const onEndReachedMovies = useEndReachedPaging(movies);
   const onEndReachedShows = useEndReachedPaging(shows);
   const genre = genres.data?.find((g) => g.id === id);
+
+  // The genre list has answered and does not know this one.
+  if (genres.isSuccess && !genre) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top']}>
+        <NotFoundView />
+      </SafeAreaView>
+    );
+  }
 
   const view = listView(active);
   const items = flattenPages<{ id: string; title: string; posterKey?: string | null }>(active.data?.pages);

@@ -115,6 +115,7 @@ function FailedView({ order }: { order: Order }) {
       <MaterialIcons name="cancel" size={88} color={colors.danger} />
       <Text style={styles.title}>Payment Failed</Text>
       <Text style={styles.text}>{failureText(order.status)}</Text>
+      {order.note ? <Text style={[styles.text, styles.note]}>{order.note}</Text> : null}
       <Details>
         <DetailRow label="Order ID" value={shortOrderId(order.id)} />
         {order.plan ? <DetailRow label="Plan" value={order.plan.name} /> : null}
@@ -153,6 +154,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
   text: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  note: { color: colors.text, fontStyle: 'italic' },
   details: {
     alignSelf: 'stretch',
     backgroundColor: colors.surfaceRaised,

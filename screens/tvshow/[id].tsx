@@ -7,6 +7,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { useRelatedTVShows, useTVShow } from '../../api/tvShows';
 import type { Episode, TVShow } from '../../api/types';
+import { usePrefetchStreamTicket } from '../../api/stream';
 import { getPosterUrl } from '../../api/urls';
 import { useSession, useSessionPending } from '../../auth/client';
 import { pickDetailsView, showWatchAction } from '../../details/gates';
@@ -63,6 +64,12 @@ export default function TVShowDetails() {
     setSelectedSeasonId(firstSeason);
   }
 
+  // Watch plays the chosen season's first episode: its grant is asked for ahead.
+  usePrefetchStreamTicket(
+    episodesOf(findSeason(show?.seasons ?? [], selectedSeasonId))[0]?.id,
+    signedIn && isSubscribed,
+  );
+
   const view = pickDetailsView({
     recordLoading: showQuery.isLoading,
     subscriptionLoading: subscriptionLoading || sessionPending,
@@ -88,7 +95,11 @@ export default function TVShowDetails() {
     if (action.kind === 'login') router.push('/login');
     else if (action.kind === 'plans') router.push('/plans');
     else if (action.kind === 'watch') {
-      router.push({ pathname: '/watch/[id]', params: { id: action.episodeId, contentType: 'episode' } });
+      const title = episodes.find((episode) => episode.id === action.episodeId)?.title;
+      router.push({
+        pathname: '/watch/[id]',
+        params: { id: action.episodeId, contentType: 'episode', ...(title ? { title } : {}) },
+      });
     }
   };
 

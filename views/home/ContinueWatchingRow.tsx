@@ -33,7 +33,13 @@ function ContinueTile({ item, onPress }: { item: ContinueItem; onPress: () => vo
     >
       <View style={styles.picture}>
         {uri ? (
-          <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="disk" />
+          <Image
+            source={{ uri }}
+            accessibilityLabel={item.title}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="disk"
+          />
         ) : null}
         <View style={styles.track}>
           <View testID="continue-progress" style={[styles.fill, { width: `${Math.min(percent, 100)}%` }]} />

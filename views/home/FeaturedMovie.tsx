@@ -21,7 +21,13 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
   return (
     <View testID="featured-movie" style={styles.block}>
       {uri ? (
-        <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="disk" />
+        <Image
+          source={{ uri }}
+          accessibilityLabel={movie.title}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+        />
       ) : null}
       <LinearGradient
         colors={['transparent', 'rgba(0,0,0,0.85)', 'rgba(0,0,0,0.85)']}

@@ -8,7 +8,13 @@ const logo = require('../../assets/images/splash-icon.png');
 export function HomeHeader() {
   return (
     <View style={styles.header}>
-      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityIgnoresInvertColors />
+      <Image
+        source={logo}
+        accessibilityLabel="Qindo"
+        style={styles.logo}
+        contentFit="cover"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.name}>QINDO</Text>
     </View>
   );

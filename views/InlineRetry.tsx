@@ -1,0 +1,24 @@
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+/** A small error view inside a card: a failure to read, with a retry. */
+export function InlineRetry({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>{t('somethingWentWrong')}</Text>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={() => onRetry()}>
+        <Text style={styles.buttonText}>{t('retry')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  text: { color: colors.danger, fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  button: { backgroundColor: colors.accent, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },
+  buttonText: { color: '#000000', fontSize: 13, fontWeight: '700' },
+});

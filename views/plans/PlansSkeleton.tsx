@@ -1,0 +1,25 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+export function PlansSkeleton() {
+  return (
+    <SafeAreaView style={styles.screen} testID="plans-skeleton">
+      <View style={styles.content}>
+        <View style={[styles.placeholder, styles.titlePlaceholder]} />
+        {[0, 1, 2].map((i) => (
+          <View key={i} style={[styles.placeholder, styles.cardPlaceholder]} />
+        ))}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 48, gap: 14 },
+  placeholder: { backgroundColor: colors.surfaceRaised, borderRadius: 12 },
+  titlePlaceholder: { height: 28, width: '55%', alignSelf: 'center', marginVertical: 16 },
+  cardPlaceholder: { height: 110 },
+});
