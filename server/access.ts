@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 
 import type { Auth } from './auth';
-import type { AccessChecks, ActiveSubscriptionInfo, AppEnv, SessionUser } from './context';
+import type { AccessChecks, ActiveSubscriptionInfo, SessionUser, SignedInEnv } from './context';
 
 export function findActiveSubscription(
   db: Database.Database,
@@ -34,26 +34,23 @@ export function createAccess(auth: Auth, db: Database.Database): AccessChecks {
     }
   }
 
-  const requireUser: MiddlewareHandler<AppEnv> = async (c, next) => {
-    const user = c.get('user') ?? (await readUser(c.req.raw.headers));
-    if (!user) return c.json({ message: 'Sign in required' }, 401);
-    c.set('user', user);
-    await next();
-  };
-
-  const requireSubscription: MiddlewareHandler<AppEnv> = async (c, next) => {
-    const user = c.get('user') ?? (await readUser(c.req.raw.headers));
-    if (!user) return c.json({ message: 'Sign in required' }, 401);
-    c.set('user', user);
-    if (!findActiveSubscription(db, user.id)) {
-      return c.json({ message: 'An active subscription is required' }, 403);
-    }
-    await next();
-  };
+  const signedIn =
+    (needsSubscription: boolean): MiddlewareHandler<SignedInEnv> =>
+    async (c, next) => {
+      // Null until a check of this request has read the session; then that user is reused.
+      const known: SessionUser | null = c.get('user');
+      const user = known ?? (await readUser(c.req.raw.headers));
+      if (!user) return c.json({ message: 'Sign in required' }, 401);
+      c.set('user', user);
+      if (needsSubscription && !findActiveSubscription(db, user.id)) {
+        return c.json({ message: 'An active subscription is required' }, 403);
+      }
+      await next();
+    };
 
   return {
-    requireUser,
-    requireSubscription,
+    requireUser: signedIn(false),
+    requireSubscription: signedIn(true),
     getActiveSubscription: (userId) => findActiveSubscription(db, userId),
   };
 }

@@ -11,10 +11,11 @@ import {
   verifyOrder,
   type AdminTarget,
 } from './adminOps';
+import { type OptionTypes, readArgs, UsageError } from './adminArgs';
+import { runFaultCommand } from './adminFaults';
 import { createAuth, migrateAuth } from './auth';
 import type { OrderStatus } from './billing';
 import { migrateDatabase, openDatabase } from './db';
-import { runFaultCommand } from './faults';
 import { migrateMediaTables } from './media';
 import { seedDemoData } from './seed';
 import { loadSettings } from './settings';
@@ -29,29 +30,11 @@ const USAGE = `Usage: npm run admin -- <command>
   clear-build [--platform android]
   fault ... | expire-tickets            fault switches of the running server (see "fault help")`;
 
-class UsageError extends Error {}
-
-function takeOption(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  if (at === -1) return undefined;
-  const value = args[at + 1];
-  if (value === undefined) throw new UsageError(`${name} needs a value`);
-  args.splice(at, 2);
-  return value;
-}
-
-function takeFlag(args: string[], name: string): boolean {
-  const at = args.indexOf(name);
-  if (at === -1) return false;
-  args.splice(at, 1);
-  return true;
-}
-
-function expectArgs(args: string[], count: number): string[] {
-  const unknown = args.find((arg) => arg.startsWith('--'));
-  if (unknown) throw new UsageError(`Unknown option ${unknown}`);
-  if (args.length !== count) throw new UsageError(USAGE);
-  return args;
+/** The command's options and exactly `count` other words; else the usage. */
+function commandArgs<const O extends OptionTypes>(args: string[], count: number, options: O) {
+  const parsed = readArgs(args, options);
+  if (parsed.positionals.length !== count) throw new UsageError(USAGE);
+  return parsed;
 }
 
 const ORDER_STATUSES: OrderStatus[] = ['pending', 'verified', 'rejected', 'failed'];
@@ -71,8 +54,7 @@ async function openTarget(): Promise<AdminTarget & { close(): void }> {
 }
 
 export async function runAdmin(argv: string[]): Promise<void> {
-  const [command, ...rest] = argv;
-  const args = [...rest];
+  const [command, ...args] = argv;
   if (command === 'fault' || command === 'expire-tickets') {
     await runFaultCommand(argv, loadSettings());
     return;
@@ -86,8 +68,7 @@ export async function runAdmin(argv: string[]): Promise<void> {
   try {
     switch (command) {
       case 'list-orders': {
-        const status = takeOption(args, '--status');
-        expectArgs(args, 0);
+        const { status } = commandArgs(args, 0, { status: 'string' }).values;
         if (status !== undefined && !ORDER_STATUSES.includes(status as OrderStatus)) {
           throw new UsageError(`--status must be one of ${ORDER_STATUSES.join(', ')}`);
         }
@@ -97,29 +78,37 @@ export async function runAdmin(argv: string[]): Promise<void> {
         return;
       }
       case 'verify': {
-        const [orderId] = expectArgs(args, 1);
+        const [orderId] = commandArgs(args, 1, {}).positionals;
         print(verifyOrder(target, orderId));
         return;
       }
       case 'reject':
       case 'fail': {
-        const note = takeOption(args, '--note') ?? null;
-        const [orderId] = expectArgs(args, 1);
+        const { values, positionals } = commandArgs(args, 1, { note: 'string' });
+        const [orderId] = positionals;
+        const note = values.note ?? null;
         print(command === 'reject' ? rejectOrder(target, orderId, note) : failOrder(target, orderId, note));
         return;
       }
       case 'grant': {
-        const [user, plan] = expectArgs(args, 2);
+        const [user, plan] = commandArgs(args, 2, {}).positionals;
         print(grantPlan(target, user, plan));
         return;
       }
       case 'publish-build': {
-        const isMandatory = takeFlag(args, '--mandatory');
-        const allowPlainHttp = takeFlag(args, '--allow-http');
-        const releaseNotes = takeOption(args, '--notes') ?? null;
-        const downloadPageUrl = takeOption(args, '--url') ?? null;
-        const platform = takeOption(args, '--platform') ?? 'android';
-        const [buildText, version] = expectArgs(args, 2);
+        const { values, positionals } = commandArgs(args, 2, {
+          mandatory: 'boolean',
+          'allow-http': 'boolean',
+          notes: 'string',
+          url: 'string',
+          platform: 'string',
+        });
+        const isMandatory = values.mandatory ?? false;
+        const allowPlainHttp = values['allow-http'] ?? false;
+        const releaseNotes = values.notes ?? null;
+        const downloadPageUrl = values.url ?? null;
+        const platform = values.platform ?? 'android';
+        const [buildText, version] = positionals;
         if (!/^\d+$/.test(buildText)) throw new UsageError('The build number must be a whole number');
         print(
           publishBuild(target, {
@@ -135,8 +124,7 @@ export async function runAdmin(argv: string[]): Promise<void> {
         return;
       }
       case 'clear-build': {
-        const platform = takeOption(args, '--platform') ?? 'android';
-        expectArgs(args, 0);
+        const platform = commandArgs(args, 0, { platform: 'string' }).values.platform ?? 'android';
         console.log(
           clearBuild(target, platform)
             ? `Cleared the ${platform} build.`

@@ -114,7 +114,11 @@ export function createSubscription(
   const base = current ? Math.max(now.getTime(), Date.parse(current.expiresAt)) : now.getTime();
   const expiresAt = new Date(base + plan.durationHours * 60 * 60 * 1000).toISOString();
   if (current) {
-    db.prepare('UPDATE subscriptions SET planId = ?, expiresAt = ? WHERE id = ?').run(plan.id, expiresAt, current.id);
+    db.prepare('UPDATE subscriptions SET planId = ?, expiresAt = ? WHERE id = ?').run(
+      plan.id,
+      expiresAt,
+      current.id,
+    );
     return current.id;
   }
   const id = `sub_${randomUUID()}`;
@@ -125,8 +129,72 @@ export function createSubscription(
   return id;
 }
 
+const PAYMENT_ACCOUNT_COLUMNS = 'id, bankName, accountNumber, accountHolder';
+
+/** The accounts a payment can go to, in their order. */
+export function listPaymentAccounts(db: Database.Database) {
+  return db
+    .prepare(
+      `SELECT ${PAYMENT_ACCOUNT_COLUMNS} FROM payment_accounts WHERE isActive = 1 ORDER BY sortOrder, id`,
+    )
+    .all();
+}
+
+export function isActivePaymentAccount(db: Database.Database, id: string): boolean {
+  return db.prepare('SELECT 1 FROM payment_accounts WHERE id = ? AND isActive = 1').get(id) !== undefined;
+}
+
+/** Whose receipt slot this is and whether its picture was stored, or null for an unknown key. */
+export function findReceipt(
+  db: Database.Database,
+  receiptKey: string,
+): { userId: string; uploadedAt: string | null } | null {
+  return (
+    (db.prepare('SELECT userId, uploadedAt FROM receipts WHERE receiptKey = ?').get(receiptKey) as
+      { userId: string; uploadedAt: string | null } | undefined) ?? null
+  );
+}
+
+export function isReceiptOrdered(db: Database.Database, receiptKey: string): boolean {
+  return db.prepare('SELECT 1 FROM orders WHERE receiptKey = ?').get(receiptKey) !== undefined;
+}
+
 export function newOrderId(): string {
   return `ord_${randomBytes(12).toString('hex')}`;
+}
+
+export interface NewOrder {
+  userId: string;
+  plan: { id: string; price: number };
+  paymentAccountId: string;
+  transactionReference: string | null;
+  receiptKey: string | null;
+}
+
+/** Stores a pending order at the plan's price. */
+export function insertOrder(db: Database.Database, order: NewOrder): OrderRow {
+  const now = new Date().toISOString();
+  const row: OrderRow = {
+    id: newOrderId(),
+    userId: order.userId,
+    planId: order.plan.id,
+    paymentAccountId: order.paymentAccountId,
+    amount: order.plan.price,
+    transactionReference: order.transactionReference,
+    receiptKey: order.receiptKey,
+    status: 'pending',
+    statusNote: null,
+    subscriptionId: null,
+    createdAt: now,
+    updatedAt: now,
+  };
+  db.prepare(
+    `INSERT INTO orders (id, userId, planId, paymentAccountId, amount, transactionReference, receiptKey, status,
+                         statusNote, subscriptionId, createdAt, updatedAt)
+     VALUES (@id, @userId, @planId, @paymentAccountId, @amount, @transactionReference, @receiptKey, @status,
+             @statusNote, @subscriptionId, @createdAt, @updatedAt)`,
+  ).run(row);
+  return row;
 }
 
 export function getOrderRow(db: Database.Database, id: string): OrderRow | null {
@@ -137,7 +205,7 @@ export function orderRecord(db: Database.Database, row: OrderRow) {
   const plan = getPlanRow(db, row.planId);
   const subscription = row.subscriptionId ? getSubscriptionRecord(db, row.subscriptionId) : null;
   const account = db
-    .prepare('SELECT id, bankName, accountNumber, accountHolder FROM payment_accounts WHERE id = ?')
+    .prepare(`SELECT ${PAYMENT_ACCOUNT_COLUMNS} FROM payment_accounts WHERE id = ?`)
     .get(row.paymentAccountId);
   return {
     id: row.id,

@@ -33,6 +33,11 @@ export interface AppEnv {
   Variables: { user: SessionUser | null };
 }
 
+/** What requireUser and requireSubscription add: behind them a handler's `c.var.user` is never null. */
+export interface SignedInEnv {
+  Variables: { user: SessionUser };
+}
+
 export interface CatalogueEpisode {
   id: string;
   seasonId: string;
@@ -75,9 +80,9 @@ export interface ActiveSubscriptionInfo {
 
 export interface AccessChecks {
   /** Sets c.var.user from the session cookie; 401 { message } without a session. */
-  requireUser: MiddlewareHandler<AppEnv>;
+  requireUser: MiddlewareHandler<SignedInEnv>;
   /** requireUser, then 403 { message } without an active subscription. */
-  requireSubscription: MiddlewareHandler<AppEnv>;
+  requireSubscription: MiddlewareHandler<SignedInEnv>;
   getActiveSubscription(userId: string): ActiveSubscriptionInfo | null;
 }
 

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { faultCommandRequest, runFaultCommand } from './faults';
+import { faultCommandRequest, runFaultCommand } from './adminFaults';
 import { createMediaTestServer, type MediaTestServer, TEST_CONTROL_TOKEN } from './media/testHarness';
 
 jest.setTimeout(120_000);

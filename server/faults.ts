@@ -1,12 +1,13 @@
 // Fault switches for tests and demos: held in memory per server, set through a loopback-only
-// control route (or the admin command, which calls that route).
+// control route (or the admin command's `fault`, adminFaults.ts, which calls that route).
 import { timingSafeEqual } from 'node:crypto';
 import type { Hono, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 
-import type { AppEnv, ServerContext, ServerSettings } from './context';
+import type { AppEnv, ServerContext } from './context';
 import type { FileShaping } from './media/fileResponse';
 import { expireAllTickets } from './media/tickets';
+import { readJsonBody } from './validation';
 
 export const CONTROL_PREFIX = '/api/_control';
 export const CONTROL_TOKEN_HEADER = 'x-control-token';
@@ -191,139 +192,11 @@ export function registerControlRoute(app: Hono<AppEnv>, ctx: ServerContext, faul
   app.get(`${CONTROL_PREFIX}/faults`, (c) => c.json({ faults: faults.getState() }));
 
   app.post(`${CONTROL_PREFIX}/faults`, async (c) => {
-    const body = await c.req.json().catch(() => undefined);
-    const parsed = faultPatchSchema.safeParse(body);
-    if (!parsed.success) {
-      return c.json(
-        { message: parsed.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ') },
-        400,
-      );
-    }
-    const state = faults.update(parsed.data);
-    const expiredTickets = parsed.data.expireTickets ? expireAllTickets(ctx.db) : undefined;
+    const patch = await readJsonBody(c, faultPatchSchema);
+    const state = faults.update(patch);
+    const expiredTickets = patch.expireTickets ? expireAllTickets(ctx.db) : undefined;
     return c.json({ faults: state, ...(expiredTickets === undefined ? {} : { expiredTickets }) });
   });
 
   app.post(`${CONTROL_PREFIX}/expire-tickets`, (c) => c.json({ expiredTickets: expireAllTickets(ctx.db) }));
-}
-
-export const FAULT_USAGE = `Fault switches of the running server:
-  fault show                                   print the current switches
-  fault clear                                  switch every fault off
-  fault latency <ms>                           delay every request (0 = off)
-  fault bandwidth <bytes-per-second>|off       cap each media response
-  fault fail-segment <k>|off [--title <contentId>] [--always] [--status <code>]
-                                               answer segment k (from 0) with an error, once unless --always
-  fault cut <bytes>|off [--path <glob>] [--once]
-                                               drop media responses after that many bytes
-  fault status <code> <path-glob> [--once]     answer that status for matching paths
-  fault status off                             remove every injected status
-  fault expire-tickets                         end every stream and download ticket now
-  expire-tickets                               the same
-The server must run with QINDO_CONTROL_TOKEN set, and this command with the same value.`;
-
-function takeOption(args: string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  if (at === -1) return undefined;
-  const value = args[at + 1];
-  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
-  args.splice(at, 2);
-  return value;
-}
-
-function takeFlag(args: string[], name: string): boolean {
-  const at = args.indexOf(name);
-  if (at === -1) return false;
-  args.splice(at, 1);
-  return true;
-}
-
-function wholeNumber(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new Error(`${what} must be a whole number`);
-  return Number(text);
-}
-
-/** Turns admin command words into a control request; exported for tests. */
-export function faultCommandRequest(input: string[]): {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: FaultPatch;
-} {
-  const args = [...input];
-  if (args[0] === 'expire-tickets') return { method: 'POST', path: `${CONTROL_PREFIX}/expire-tickets` };
-  if (args[0] !== 'fault') throw new Error(FAULT_USAGE);
-  const [sub, value] = [args[1], args[2]];
-  const rest = args.slice(2);
-  const faultsPath = `${CONTROL_PREFIX}/faults`;
-  const post = (body: FaultPatch) => ({ method: 'POST' as const, path: faultsPath, body });
-  switch (sub) {
-    case 'show':
-      return { method: 'GET', path: faultsPath };
-    case 'clear':
-    case 'reset':
-      return post({ reset: true });
-    case 'expire-tickets':
-      return { method: 'POST', path: `${CONTROL_PREFIX}/expire-tickets` };
-    case 'latency':
-      return post({ latencyMs: wholeNumber(value, 'latency') });
-    case 'bandwidth':
-      return post({ bandwidthBytesPerSecond: value === 'off' ? null : wholeNumber(value, 'bandwidth') });
-    case 'fail-segment': {
-      if (value === 'off') return post({ failSegment: null });
-      const contentId = takeOption(rest, '--title') ?? null;
-      const status = takeOption(rest, '--status');
-      const always = takeFlag(rest, '--always');
-      return post({
-        failSegment: {
-          index: wholeNumber(value, 'segment index'),
-          contentId,
-          mode: always ? 'always' : 'once',
-          status: status === undefined ? 500 : wholeNumber(status, 'status'),
-        },
-      });
-    }
-    case 'cut': {
-      if (value === 'off') return post({ cut: null });
-      const pathGlob = takeOption(rest, '--path') ?? null;
-      const once = takeFlag(rest, '--once');
-      return post({ cut: { afterBytes: wholeNumber(value, 'byte count'), path: pathGlob, once } });
-    }
-    case 'status': {
-      if (value === 'off') return post({ statuses: [] });
-      const once = takeFlag(rest, '--once');
-      const glob = rest[1];
-      if (!glob) throw new Error('fault status needs a status and a path glob');
-      return post({ addStatus: { status: wholeNumber(value, 'status'), path: glob, once } });
-    }
-    default:
-      throw new Error(FAULT_USAGE);
-  }
-}
-
-/** Admin command entry: sends the command to the running server's control route and prints the answer. */
-export async function runFaultCommand(args: string[], settings: ServerSettings): Promise<void> {
-  if (args[0] === 'fault' && (args.length === 1 || args[1] === 'help')) {
-    console.log(FAULT_USAGE);
-    return;
-  }
-  const request = faultCommandRequest(args);
-  if (!settings.controlToken)
-    throw new Error('No control token is configured, so the control route is closed');
-  if (!settings.port)
-    throw new Error('The server port is not fixed (port 0); cannot reach the control route');
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}${request.path}`;
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      method: request.method,
-      headers: { [CONTROL_TOKEN_HEADER]: settings.controlToken, 'content-type': 'application/json' },
-      body: request.body ? JSON.stringify(request.body) : undefined,
-    });
-  } catch (error) {
-    throw new Error(`Cannot reach the server at ${url}: ${(error as Error).message}`);
-  }
-  const text = await response.text();
-  if (!response.ok) throw new Error(`The server refused (${response.status}): ${text}`);
-  console.log(JSON.stringify(JSON.parse(text), null, 2));
 }

@@ -1,13 +1,21 @@
 // Input checking shared by the routes: zod schemas turned into 400 { message } answers.
 import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503 | 507,
-    message: string,
-  ) {
-    super(message);
+type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503 | 507;
+
+/**
+ * A refusal with its { message } answer. Being an HTTPException, it answers itself even on an app
+ * without the server's error handler (the media test server).
+ */
+export class HttpError extends HTTPException {
+  constructor(status: RefusalStatus, message: string) {
+    super(status, { message });
+  }
+
+  override getResponse(): Response {
+    return Response.json({ message: this.message }, { status: this.status });
   }
 }
 
@@ -54,6 +62,13 @@ export function integerText(min: number, max: number) {
     .transform(Number)
     .pipe(z.number().int().min(min).max(max));
 }
+
+/** A title id of a stream or download request; surrounding spaces do not count. */
+export const ticketContentIdSchema = z
+  .string({ error: (issue) => (issue.input === undefined ? 'is required' : 'must be a text') })
+  .trim()
+  .min(1, 'must not be empty')
+  .max(200, 'is too long');
 
 export const contentTypeSchema = z.enum(['movie', 'episode']);
 

@@ -5,16 +5,16 @@ import type { AppEnv, CatalogueEpisode, ServerContext } from '../context';
 import type { Faults } from '../faults';
 import { findVariant, type MediaLibrary, type VariantName } from '../media';
 import { rawPathAfter, safeRelativePath } from '../media/safePath';
-import { notFound, serveMediaFile } from '../media/serve';
+import { notFound, serveMediaFile, usableTicket } from '../media/serve';
 import {
   countDownloadsUsed,
   type DownloadTicketRow,
   findDownloadTicket,
-  isExpired,
   issueDownloadTickets,
   refreshDownloadTicket,
   ticketedContentIds,
 } from '../media/tickets';
+import { contentTypeSchema, parseWith, readJsonBody, ticketContentIdSchema } from '../validation';
 
 const QUALITIES: { quality: '720' | '480' | '240'; variant: VariantName; label: string }[] = [
   { quality: '720', variant: '720p', label: '720p HD' },
@@ -23,37 +23,23 @@ const QUALITIES: { quality: '720' | '480' | '240'; variant: VariantName; label: 
 ];
 
 const MAX_BATCH = 200;
-const contentIdSchema = z.string().trim().min(1).max(200);
 const qualitySchema = z.enum(['720', '480', '240']);
 
 const ticketBody = z.object({
-  contentId: contentIdSchema,
-  contentType: z.enum(['movie', 'episode']),
+  contentId: ticketContentIdSchema,
+  contentType: contentTypeSchema,
   quality: qualitySchema,
 });
 
 const batchBody = z.object({
   contentIds: z
-    .array(contentIdSchema)
+    .array(ticketContentIdSchema)
     .min(1)
     .max(MAX_BATCH)
-    .refine((ids) => new Set(ids).size === ids.length, 'contentIds must not repeat'),
+    .refine((ids) => new Set(ids).size === ids.length, 'must not repeat'),
   contentType: z.literal('episode'),
   quality: qualitySchema,
 });
-
-function badRequest(c: Context, error: z.ZodError) {
-  const text = error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ');
-  return c.json({ message: `Invalid request: ${text}` }, 400);
-}
-
-async function readJson(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json();
-  } catch {
-    return undefined;
-  }
-}
 
 function ticketRecord(row: DownloadTicketRow) {
   return {
@@ -199,16 +185,15 @@ export function registerDownloadRoutes(
     );
 
   app.get('/api/downloads/info/:contentId', requireUser, (c) => {
-    const user = c.get('user')!;
-    const contentId = contentIdSchema.safeParse(c.req.param('contentId'));
-    if (!contentId.success) return c.json({ message: 'Invalid content id' }, 400);
-    const contentType = ctx.catalogue.contentTypeOf(contentId.data);
+    const user = c.get('user');
+    const contentId = parseWith(ticketContentIdSchema, c.req.param('contentId'));
+    const contentType = ctx.catalogue.contentTypeOf(contentId);
     if (!contentType) return c.json({ message: 'Content not found' }, 404);
     const { subscription, quota: counts } = quota(user.id);
-    const granted = periodGrants(user.id, subscription?.id, [contentId.data]).has(contentId.data);
+    const granted = periodGrants(user.id, subscription?.id, [contentId]).has(contentId);
     return c.json({
       data: {
-        contentId: contentId.data,
+        contentId,
         contentType,
         qualities: qualities(1),
         ...counts,
@@ -218,7 +203,7 @@ export function registerDownloadRoutes(
   });
 
   app.get('/api/downloads/season-info/:seasonId', requireUser, (c) => {
-    const user = c.get('user')!;
+    const user = c.get('user');
     const season = ctx.catalogue.getSeason(c.req.param('seasonId'));
     if (!season) return c.json({ message: 'Season not found' }, 404);
     return c.json({
@@ -236,7 +221,7 @@ export function registerDownloadRoutes(
   });
 
   app.get('/api/downloads/check-season/:seasonId', requireUser, (c) => {
-    const user = c.get('user')!;
+    const user = c.get('user');
     const season = ctx.catalogue.getSeason(c.req.param('seasonId'));
     if (!season) return c.json({ message: 'Season not found' }, 404);
     const held = ticketedContentIds(
@@ -262,10 +247,8 @@ export function registerDownloadRoutes(
   });
 
   app.post('/api/downloads/ticket', requireSubscription, async (c) => {
-    const user = c.get('user')!;
-    const body = ticketBody.safeParse(await readJson(c));
-    if (!body.success) return badRequest(c, body.error);
-    const { contentId, contentType, quality } = body.data;
+    const user = c.get('user');
+    const { contentId, contentType, quality } = await readJsonBody(c, ticketBody);
     const actualType = ctx.catalogue.contentTypeOf(contentId);
     if (!actualType) return c.json({ message: 'Content not found' }, 404);
     if (actualType !== contentType) return c.json({ message: `${contentId} is not a ${contentType}` }, 400);
@@ -279,10 +262,8 @@ export function registerDownloadRoutes(
   });
 
   app.post('/api/downloads/batch-tickets', requireSubscription, async (c) => {
-    const user = c.get('user')!;
-    const body = batchBody.safeParse(await readJson(c));
-    if (!body.success) return badRequest(c, body.error);
-    const { contentIds, quality } = body.data;
+    const user = c.get('user');
+    const { contentIds, quality } = await readJsonBody(c, batchBody);
     for (const id of contentIds) {
       const type = ctx.catalogue.contentTypeOf(id);
       if (!type) return c.json({ message: `Content not found: ${id}` }, 404);
@@ -304,7 +285,7 @@ export function registerDownloadRoutes(
   });
 
   app.post('/api/downloads/refresh/:ticketId', requireSubscription, (c) => {
-    const user = c.get('user')!;
+    const user = c.get('user');
     const old = findDownloadTicket(ctx.db, c.req.param('ticketId'));
     if (!old) return c.json({ message: 'Unknown download ticket' }, 404);
     if (old.userId !== user.id) return c.json({ message: 'This ticket belongs to another user' }, 403);
@@ -315,12 +296,7 @@ export function registerDownloadRoutes(
   app.get('/api/downloads/segments/:ticketId/*', async (c) => {
     const relative = safeRelativePath(rawPathAfter(c.req.url, 4));
     if (!relative) return notFound(c);
-    const row = findDownloadTicket(ctx.db, c.req.param('ticketId'));
-    if (!row) return c.json({ message: 'Unknown download ticket' }, 404);
-    if (isExpired(row)) return c.json({ message: 'Download ticket expired' }, 403);
-    if (!ctx.access.getActiveSubscription(row.userId)) {
-      return c.json({ message: 'An active subscription is required' }, 403);
-    }
+    const row = usableTicket(findDownloadTicket(ctx.db, c.req.param('ticketId')), 'Download', ctx.access);
     // A ticket opens its own variant's folder only.
     const folder = row.variantFilename.slice(0, row.variantFilename.lastIndexOf('/') + 1);
     if (!relative.startsWith(folder)) return notFound(c);

@@ -94,7 +94,7 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
   app.get('/api/receipts/presign', ctx.access.requireUser, (c) => {
     const open = db
       .prepare('SELECT COUNT(*) AS n FROM receipts WHERE userId = ? AND uploadedAt IS NULL AND expiresAt > ?')
-      .get(c.var.user!.id, new Date().toISOString()) as { n: number };
+      .get(c.var.user.id, new Date().toISOString()) as { n: number };
     if (open.n >= MAX_OPEN_SLOTS) {
       throw new HttpError(429, 'Too many unused upload slots; use one or wait an hour');
     }
@@ -105,7 +105,7 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
       'INSERT INTO receipts (receiptKey, userId, uploadTokenHash, expiresAt, createdAt) VALUES (?, ?, ?, ?, ?)',
     ).run(
       receiptKey,
-      c.var.user!.id,
+      c.var.user.id,
       hashToken(token),
       new Date(now + SLOT_TTL_MS).toISOString(),
       new Date(now).toISOString(),

@@ -1,13 +1,15 @@
 import type { Hono } from 'hono';
+import { z } from 'zod';
 
 import type { AppEnv, ServerContext } from '../context';
 import type { Faults } from '../faults';
 import type { MediaLibrary } from '../media';
 import { rawPathAfter, safeRelativePath } from '../media/safePath';
-import { notFound, serveMediaFile } from '../media/serve';
-import { createStreamTicket, findStreamTicket, isExpired } from '../media/tickets';
+import { notFound, serveMediaFile, usableTicket } from '../media/serve';
+import { createStreamTicket, findStreamTicket } from '../media/tickets';
+import { readQuery, ticketContentIdSchema } from '../validation';
 
-const MAX_ID_LENGTH = 200;
+const ticketQuery = z.object({ contentId: ticketContentIdSchema });
 
 /**
  * GET /api/stream/ticket?contentId= (subscribers) and the files under /api/stream/{ticket}/,
@@ -22,10 +24,7 @@ export function registerStreamRoutes(
 ): void {
   app.get('/api/stream/ticket', ctx.access.requireSubscription, (c) => {
     const user = c.get('user');
-    if (!user) return c.json({ message: 'Sign in first' }, 401);
-    const contentId = c.req.query('contentId')?.trim();
-    if (!contentId || contentId.length > MAX_ID_LENGTH)
-      return c.json({ message: 'contentId is required' }, 400);
+    const { contentId } = readQuery(c, ticketQuery);
     const contentType = ctx.catalogue.contentTypeOf(contentId);
     if (!contentType) return c.json({ message: 'Content not found' }, 404);
     const row = createStreamTicket(ctx.db, {
@@ -45,13 +44,7 @@ export function registerStreamRoutes(
   app.get('/api/stream/:ticket/*', async (c) => {
     const relative = safeRelativePath(rawPathAfter(c.req.url, 3));
     if (!relative) return notFound(c);
-    const row = findStreamTicket(ctx.db, c.req.param('ticket'));
-    if (!row) return c.json({ message: 'Unknown stream ticket' }, 404);
-    if (isExpired(row)) return c.json({ message: 'Stream ticket expired' }, 403);
-    // A ticket outlives nothing: it opens files only while its holder's subscription runs.
-    if (!ctx.access.getActiveSubscription(row.userId)) {
-      return c.json({ message: 'An active subscription is required' }, 403);
-    }
+    const row = usableTicket(findStreamTicket(ctx.db, c.req.param('ticket')), 'Stream', ctx.access);
     return serveMediaFile(c, media, relative, row.contentId, faults);
   });
 }

@@ -64,7 +64,7 @@ export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catal
         `SELECT id, contentType, contentId, progressSeconds, durationSeconds, completed
          FROM watch_history WHERE userId = ? ORDER BY updatedAt DESC, rowid DESC`,
       )
-      .all(c.var.user!.id) as HistoryRow[];
+      .all(c.var.user.id) as HistoryRow[];
     const data = rows.map((row) => {
       const content = catalogue.describeContent(row.contentType, row.contentId);
       return {
@@ -84,7 +84,7 @@ export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catal
   app.post('/api/watch/progress', ctx.access.requireUser, async (c) => {
     const body = await readJsonBody(c, progressBody);
     const content = requireContent(body.contentType, body.contentId);
-    const userId = c.var.user!.id;
+    const userId = c.var.user.id;
     const now = historyStamp();
     db.transaction(() => {
       const existing = findRow.get(userId, body.contentType, body.contentId) as
@@ -127,7 +127,7 @@ export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catal
        VALUES (?, ?, ?, ?, 0, NULL, 0, 1, ?, ?)
        ON CONFLICT (userId, contentType, contentId)
        DO UPDATE SET viewCount = viewCount + 1, updatedAt = excluded.updatedAt`,
-    ).run(randomUUID(), c.var.user!.id, body.contentType, body.contentId, now, now);
+    ).run(randomUUID(), c.var.user.id, body.contentType, body.contentId, now, now);
     return c.json({ data: null });
   });
 }
