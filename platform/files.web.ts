@@ -93,8 +93,11 @@ async function copyInto(source: FileSystemFileHandle, target: FileSystemFileHand
 }
 
 async function moveFile(fromUri: string, toUri: string): Promise<void> {
-  const source = (await fileAt(fromUri)) as MovableFileHandle;
+  // Both names are checked before anything is touched.
+  localPathOf(fromUri);
+  localPathOf(toUri);
   const from = await parentOf(fromUri);
+  const source = (await from.directory.getFileHandle(from.name)) as MovableFileHandle;
   const to = await parentOf(toUri);
   if (await fileExists(to.directory, to.name)) await to.directory.removeEntry(to.name);
   if (typeof source.move === 'function') {
