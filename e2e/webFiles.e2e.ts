@@ -80,7 +80,10 @@ async function mediaUrls(): Promise<{ playlist: string; segment: string; segment
   const ticket = ((await answer.json()) as { data: { ticketId: string; variantFilename: string } }).data;
   const base = `${flow.server.url}/api/downloads/segments/${ticket.ticketId}/`;
   const playlistText = await (await fetch(`${base}${ticket.variantFilename}`)).text();
-  const first = playlistText.split('\n').find((line) => line.trim().endsWith('.ts'))!.trim();
+  const first = playlistText
+    .split('\n')
+    .find((line) => line.trim().endsWith('.ts'))!
+    .trim();
   const folder = ticket.variantFilename.slice(0, ticket.variantFilename.lastIndexOf('/') + 1);
   const segment = `${base}${folder}${first}`;
   const segmentBytes = (await (await fetch(segment)).arrayBuffer()).byteLength;
@@ -108,7 +111,8 @@ test('directories with missing parents, text, size, existence, move over a file,
         size: await files.fileSize(`${dir}/a.txt`),
         sourceGone: !(await files.exists(`${dir}/b.txt`)),
       };
-      const unicodeSize = (await files.writeText(`${dir}/u.txt`, 'ሰላም'), await files.fileSize(`${dir}/u.txt`));
+      const unicodeSize =
+        (await files.writeText(`${dir}/u.txt`, 'ሰላም'), await files.fileSize(`${dir}/u.txt`));
       const existence = {
         documents: await files.exists(doc),
         directory: await files.exists(`${doc}downloads/m1`),
@@ -174,7 +178,12 @@ test('names outside the documents directory are refused by every operation, and 
           () => files.startTransfer(`${origin}/favicon.ico`, uri).done,
         ];
         for (const attempt of attempts) {
-          errors.push(await attempt().then(() => 'accepted', (error: Error) => error.name));
+          errors.push(
+            await attempt().then(
+              () => 'accepted',
+              (error: Error) => error.name,
+            ),
+          );
         }
         outcomes[uri] = errors;
       }
@@ -211,7 +220,10 @@ test('a transfer streams into the file with progress and the announced length', 
     assert.equal(result.size, segmentBytes);
     assert.ok(result.reports.length >= 1);
     assert.equal(result.reports.at(-1), segmentBytes);
-    assert.ok(result.reports.every((n, i) => i === 0 || n > result.reports[i - 1]), 'progress only grows');
+    assert.ok(
+      result.reports.every((n, i) => i === 0 || n > result.reports[i - 1]),
+      'progress only grows',
+    );
   } finally {
     await context.close();
   }
@@ -221,7 +233,10 @@ test('a cut transfer and a cancelled one leave no file under either name; an err
   const { segment, segmentBytes } = await sharedMedia();
   const { page, context } = await adapterPage();
   try {
-    await setFaults({ reset: true, cut: { afterBytes: Math.floor(segmentBytes / 2), path: '*.ts', once: false } });
+    await setFaults({
+      reset: true,
+      cut: { afterBytes: Math.floor(segmentBytes / 2), path: '*.ts', once: false },
+    });
     const cut = await page.evaluate(async (url) => {
       const { files } = window.webFiles;
       const dir = `${files.documentDirectoryUri}downloads/t2`;
@@ -244,7 +259,13 @@ test('a cut transfer and a cancelled one leave no file under either name; an err
         kept: await files.readText(`${dir}/kept.ts`),
       };
     }, segment);
-    assert.deepEqual(cut, { fresh: 'rejected', over: 'rejected', part: false, final: false, kept: 'whole older file' });
+    assert.deepEqual(cut, {
+      fresh: 'rejected',
+      over: 'rejected',
+      part: false,
+      final: false,
+      kept: 'whole older file',
+    });
 
     await setFaults({ reset: true, bandwidthBytesPerSecond: 20_000 });
     const cancelled = await page.evaluate(async (url) => {
@@ -267,15 +288,18 @@ test('a cut transfer and a cancelled one leave no file under either name; an err
     assert.deepEqual({ ...cancelled, seen: 0 }, { seen: 0, error: 'Transfer cancelled', part: false });
 
     await setFaults({ reset: true });
-    const missing = await page.evaluate(async (url) => {
-      const { files } = window.webFiles;
-      const target = `${files.documentDirectoryUri}gone.ts`;
-      const error = await files.startTransfer(url, target).done.then(
-        () => null,
-        (failure: Error) => failure.message,
-      );
-      return { error, exists: await files.exists(target) };
-    }, segment.replace(/[^/]+\.ts$/, 'seg_999.ts'));
+    const missing = await page.evaluate(
+      async (url) => {
+        const { files } = window.webFiles;
+        const target = `${files.documentDirectoryUri}gone.ts`;
+        const error = await files.startTransfer(url, target).done.then(
+          () => null,
+          (failure: Error) => failure.message,
+        );
+        return { error, exists: await files.exists(target) };
+      },
+      segment.replace(/[^/]+\.ts$/, 'seg_999.ts'),
+    );
     assert.deepEqual(missing, { error: 'Transfer failed with status 404', exists: false });
   } finally {
     await setFaults({ reset: true });
@@ -344,9 +368,27 @@ test('the service worker answers the local files with their types, ranges and re
       first: 35,
     });
     assert.deepEqual(answers.whole, { status: 200, type: 'video/mp2t', range: null, length: 100, first: 0 });
-    assert.deepEqual(answers.span, { status: 206, type: 'video/mp2t', range: 'bytes 10-19/100', length: 10, first: 10 });
-    assert.deepEqual(answers.open, { status: 206, type: 'video/mp2t', range: 'bytes 90-99/100', length: 10, first: 90 });
-    assert.deepEqual(answers.suffix, { status: 206, type: 'video/mp2t', range: 'bytes 95-99/100', length: 5, first: 95 });
+    assert.deepEqual(answers.span, {
+      status: 206,
+      type: 'video/mp2t',
+      range: 'bytes 10-19/100',
+      length: 10,
+      first: 10,
+    });
+    assert.deepEqual(answers.open, {
+      status: 206,
+      type: 'video/mp2t',
+      range: 'bytes 90-99/100',
+      length: 10,
+      first: 90,
+    });
+    assert.deepEqual(answers.suffix, {
+      status: 206,
+      type: 'video/mp2t',
+      range: 'bytes 95-99/100',
+      length: 5,
+      first: 95,
+    });
     assert.equal(answers.beyond.status, 416);
     assert.equal(answers.missing.status, 404);
     assert.equal(answers.encodedSlash.status, 404);

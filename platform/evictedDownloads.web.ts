@@ -57,7 +57,13 @@ export async function markEvictedDownloads(text: string | null): Promise<string 
   if (lost.length === 0) return text;
   const now = new Date().toISOString();
   for (const key of lost) {
-    map[key] = { ...map[key], status: 'error', downloadedSegments: 0, downloadedBytes: 0, updatedAt: now } as StoredRecord;
+    map[key] = {
+      ...map[key],
+      status: 'error',
+      downloadedSegments: 0,
+      downloadedBytes: 0,
+      updatedAt: now,
+    } as StoredRecord;
     const title = typeof map[key].title === 'string' ? map[key].title : key;
     void notifications
       .postNow({

@@ -148,7 +148,9 @@ function startTransfer(
     // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
-      await response.body.pipeThrough(byteCounter(onProgress)).pipeTo(writable, { signal: controller.signal });
+      await response.body
+        .pipeThrough(byteCounter(onProgress))
+        .pipeTo(writable, { signal: controller.signal });
     } catch (error) {
       await writable.abort().catch(() => undefined);
       if (!existed) await directory.removeEntry(name).catch(() => undefined);

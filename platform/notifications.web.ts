@@ -41,7 +41,8 @@ export const notifications: Notifications = {
     lastIdentifier += 1;
     // Unique across tabs and reloads, since a tag of another run would replace its notice.
     const identifier =
-      notice.identifier ?? `qindo-${Date.now().toString(36)}-${lastIdentifier}-${Math.random().toString(36).slice(2, 8)}`;
+      notice.identifier ??
+      `qindo-${Date.now().toString(36)}-${lastIdentifier}-${Math.random().toString(36).slice(2, 8)}`;
     const api = notificationApi();
     if (api?.permission !== 'granted') return identifier;
     const options: NotificationOptions = {

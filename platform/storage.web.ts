@@ -56,4 +56,5 @@ export const getFreeDiskSpace: GetFreeDiskSpace = () => {
 export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = () =>
   canKeepFiles() ? null : i18n.t('browserCannotKeepDownloads');
 
-if (typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function') noteStorageChanged();
+if (typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function')
+  noteStorageChanged();
