@@ -2,14 +2,13 @@
    answered from the Origin Private File System, where platform/files.web.ts keeps them, so a
    downloaded playlist and its segments play in the <video> with no network. A classic script
    without imports, loaded by the app's service worker with importScripts('downloads-sw.js'). */
-/* eslint-disable */
 (function () {
   'use strict';
 
   // The same prefix as LOCAL_FILES_PATH in platform/files.web.ts.
-  var LOCAL_FILES_PATH = '/local-files/';
+  let LOCAL_FILES_PATH = '/local-files/';
 
-  var CONTENT_TYPES = {
+  let CONTENT_TYPES = {
     m3u8: 'application/vnd.apple.mpegurl',
     ts: 'video/mp2t',
     mp4: 'video/mp4',
@@ -22,22 +21,22 @@
   };
 
   function contentTypeOf(name) {
-    var dot = name.lastIndexOf('.');
-    var extension = dot === -1 ? '' : name.slice(dot + 1).toLowerCase();
+    let dot = name.lastIndexOf('.');
+    let extension = dot === -1 ? '' : name.slice(dot + 1).toLowerCase();
     return CONTENT_TYPES[extension] || 'application/octet-stream';
   }
 
   /** The OPFS path of a request path, or null when a part is empty, "." or "..", or decodes to a separator. */
   function localPathOf(pathname) {
-    var rest = pathname.slice(LOCAL_FILES_PATH.length);
+    let rest = pathname.slice(LOCAL_FILES_PATH.length);
     if (rest === '') return null;
-    var parts = rest.split('/');
-    var names = [];
-    for (var i = 0; i < parts.length; i += 1) {
-      var name;
+    let parts = rest.split('/');
+    let names = [];
+    for (let i = 0; i < parts.length; i += 1) {
+      let name;
       try {
         name = decodeURIComponent(parts[i]);
-      } catch (error) {
+      } catch {
         return null;
       }
       if (name === '' || name === '.' || name === '..' || /[\/\\\0]/.test(name)) return null;
@@ -47,28 +46,28 @@
   }
 
   function plain(status, text, extraHeaders) {
-    var headers = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
-    for (var key in extraHeaders || {}) headers[key] = extraHeaders[key];
+    let headers = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
+    for (let key in extraHeaders || {}) headers[key] = extraHeaders[key];
     return new Response(text, { status: status, headers: headers });
   }
 
   async function openFile(names) {
-    var directory = await navigator.storage.getDirectory();
-    for (var i = 0; i < names.length - 1; i += 1) directory = await directory.getDirectoryHandle(names[i]);
-    var handle = await directory.getFileHandle(names[names.length - 1]);
+    let directory = await navigator.storage.getDirectory();
+    for (let i = 0; i < names.length - 1; i += 1) directory = await directory.getDirectoryHandle(names[i]);
+    let handle = await directory.getFileHandle(names[names.length - 1]);
     return handle.getFile();
   }
 
   /** The byte span of a single "bytes=" range, null for none, or "bad" when it cannot be met. */
   function rangeOf(header, size) {
     if (!header) return null;
-    var match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+    let match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
     if (!match || (match[1] === '' && match[2] === '')) return 'bad';
-    var start;
-    var end;
+    let start;
+    let end;
     if (match[1] === '') {
       // A suffix: the last N bytes.
-      var suffix = Number(match[2]);
+      let suffix = Number(match[2]);
       if (suffix === 0) return 'bad';
       start = Math.max(0, size - suffix);
       end = size - 1;
@@ -81,24 +80,24 @@
   }
 
   async function serveLocalFile(request, pathname) {
-    var names = localPathOf(pathname);
+    let names = localPathOf(pathname);
     if (names === null) return plain(404, 'Not found');
-    var file;
+    let file;
     try {
       file = await openFile(names);
-    } catch (error) {
+    } catch {
       return plain(404, 'Not found');
     }
-    var size = file.size;
-    var headers = {
+    let size = file.size;
+    let headers = {
       'Content-Type': contentTypeOf(names[names.length - 1]),
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-store',
     };
-    var range = rangeOf(request.headers.get('range'), size);
+    let range = rangeOf(request.headers.get('range'), size);
     if (range === 'bad') return plain(416, 'Range not satisfiable', { 'Content-Range': 'bytes */' + size });
-    var status = 200;
-    var body = file;
+    let status = 200;
+    let body = file;
     if (range !== null) {
       status = 206;
       body = file.slice(range.start, range.end + 1);
@@ -109,7 +108,7 @@
   }
 
   self.addEventListener('fetch', function (event) {
-    var url = new URL(event.request.url);
+    let url = new URL(event.request.url);
     if (url.origin !== self.location.origin || url.pathname.indexOf(LOCAL_FILES_PATH) !== 0) return;
     if (event.request.method !== 'GET' && event.request.method !== 'HEAD') {
       event.respondWith(plain(405, 'Method not allowed', { Allow: 'GET, HEAD' }));
