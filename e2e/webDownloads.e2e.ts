@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext } from './harness';
+import { createUser, flowServer, openApp, setFaults as setFaultSwitches, signInContext } from './harness';
 
 // Every flow here spends tickets: one movie and a whole season.
 process.env.QINDO_DOWNLOAD_LIMIT = '50';
@@ -34,14 +34,7 @@ async function api<T>(path: string): Promise<T> {
   return ((await answer.json()) as { data: T }).data;
 }
 
-async function setFaults(patch: Record<string, unknown>) {
-  const answer = await fetch(`${flow.server.url}/api/_control/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-control-token': 'e2e-control-token' },
-    body: JSON.stringify(patch),
-  });
-  assert.equal(answer.status, 200, await answer.text());
-}
+const setFaults = (patch: Record<string, unknown>) => setFaultSwitches(flow.server, patch);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string | RegExp) =>

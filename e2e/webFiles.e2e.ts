@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext } from './harness';
+import { createUser, flowServer, openApp, setFaults as setFaultSwitches, signInContext } from './harness';
 
 declare global {
   interface Window {
@@ -38,14 +38,7 @@ const flow = flowServer(async ({ server }) => {
   movieId = ((await answer.json()) as { data: { id: string }[] }).data[0].id;
 });
 
-async function setFaults(patch: Record<string, unknown>) {
-  const answer = await fetch(`${flow.server.url}/api/_control/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-control-token': 'e2e-control-token' },
-    body: JSON.stringify(patch),
-  });
-  assert.equal(answer.status, 200, await answer.text());
-}
+const setFaults = (patch: Record<string, unknown>) => setFaultSwitches(flow.server, patch);
 
 /** A page on the server's origin with the adapter loaded and an empty origin file system. */
 async function adapterPage() {
