@@ -185,10 +185,6 @@ test('a season with one episode refused ends partial, with the other episodes ke
   }
 });
 
-// Chromium (156) plays an HLS playlist from the network natively, but not one answered by a service
-// worker (DEMUXER_ERROR_COULD_NOT_PARSE: its HLS fallback is not taken), so offline playback waits on
-// the web player playing local playlists through Media Source Extensions.
-const LOCAL_HLS_TODO = 'the web player must play local playlists through Media Source Extensions';
 // A reload with the network off needs the shell precached by the delivery's service worker.
 const PRECACHE_TODO = 'the precaching service worker of the delivery';
 
@@ -230,7 +226,7 @@ test('with the network off the show lists its downloaded episodes', { todo: OFFL
   }
 });
 
-test('with the network off a downloaded movie and episode play', { todo: LOCAL_HLS_TODO }, async () => {
+test('with the network off a downloaded movie plays from the downloads tab', async () => {
   assert.ok(shared, 'runs after the download flows');
   const { context, page } = shared;
   await page.goto('/downloads');
@@ -239,17 +235,25 @@ test('with the network off a downloaded movie and episode play', { todo: LOCAL_H
   try {
     await button(page, 'Watch').first().click();
     await waitForPlayback(page);
-    assert.equal(
-      await page.locator('video').getAttribute('src'),
-      (await storedRecords(page))[movie.id].localPlaylistPath,
-    );
-    await page.goBack();
-    await text(page, show.title).click();
-    await button(page, 'Watch').first().click();
-    await waitForPlayback(page);
-    assert.match((await page.locator('video').getAttribute('src')) ?? '', /\/local-files\/downloads\//);
+    await text(page, movie.title).first().waitFor();
   } finally {
     await context.setOffline(false);
+  }
+});
+
+test('a downloaded episode plays from the local files with every media request refused', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { context, page, episodeId } = shared;
+  const record = (await storedRecords(page))[episodeId];
+  // The shell still comes from the server here (the show screen needs it too); the media may not.
+  await context.route(/\/api\/(downloads|stream)\//, (route) => route.abort());
+  try {
+    await page.goto(
+      `/watch/${episodeId}?localUri=${encodeURIComponent(record.localPlaylistPath)}&title=Episode`,
+    );
+    await waitForPlayback(page);
+  } finally {
+    await context.unroute(/\/api\/(downloads|stream)\//);
   }
 });
 

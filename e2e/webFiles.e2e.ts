@@ -13,6 +13,7 @@ import { createUser, flowServer, openApp, setFaults as setFaultSwitches, signInC
 declare global {
   interface Window {
     webFiles: typeof import('../platform/files.web');
+    localPlaylist: typeof import('../platform/localPlaylist.web');
   }
 }
 
@@ -23,7 +24,9 @@ let movieId: string;
 const flow = flowServer(async ({ server }) => {
   const bundled = await build({
     stdin: {
-      contents: "import * as webFiles from './platform/files.web'; window.webFiles = webFiles;",
+      contents:
+        "import * as webFiles from './platform/files.web'; import * as localPlaylist from './platform/localPlaylist.web';" +
+        ' window.webFiles = webFiles; window.localPlaylist = localPlaylist;',
       resolveDir: path.resolve(__dirname, '..'),
       loader: 'ts',
     },
@@ -386,6 +389,53 @@ test('the service worker answers the local files with their types, ranges and re
     assert.equal(answers.missing.status, 404);
     assert.equal(answers.encodedSlash.status, 404);
     assert.equal(answers.encodedUp.status, 404);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a downloaded playlist plays through Media Source Extensions, from its start and after a seek', async () => {
+  const { playlist } = await sharedMedia();
+  const { page, context } = await controlledAppPage();
+  try {
+    await page.addScriptTag({ content: adapterScript });
+    const state = await page.evaluate(async (playlistUrl) => {
+      const { files } = window.webFiles;
+      const dir = `${files.documentDirectoryUri}downloads/mse1`;
+      await files.makeDirectory(dir);
+      const text = await (await fetch(playlistUrl)).text();
+      const base = playlistUrl.slice(0, playlistUrl.lastIndexOf('/') + 1);
+      const lines: string[] = [];
+      for (const line of text.split('\n')) {
+        if (!line.trim().endsWith('.ts')) {
+          lines.push(line);
+          continue;
+        }
+        await files.startTransfer(base + line.trim(), `${dir}/${line.trim()}`).done;
+        lines.push(`${dir}/${line.trim()}`);
+      }
+      await files.writeText(`${dir}/index.m3u8`, lines.join('\n'));
+      const video = document.createElement('video');
+      video.muted = true;
+      document.body.append(video);
+      window.localPlaylist.playLocalPlaylist(video, `${dir}/index.m3u8`);
+      void video.play().catch(() => undefined);
+      const until = (check: () => boolean) =>
+        new Promise<void>((resolve, reject) => {
+          const started = Date.now();
+          const timer = setInterval(() => {
+            if (check()) resolve(clearInterval(timer));
+            else if (Date.now() - started > 15_000)
+              reject(new Error(`stuck at ${video.currentTime}: ${video.error?.message}`));
+          }, 100);
+        });
+      await until(() => video.currentTime > 1);
+      video.currentTime = 40;
+      await until(() => video.currentTime > 41 && !video.seeking);
+      return { duration: video.duration, time: video.currentTime };
+    }, playlist);
+    assert.ok(state.duration > 50, `the duration is the playlist's (${state.duration})`);
+    assert.ok(state.time > 41);
   } finally {
     await context.close();
   }
