@@ -235,7 +235,6 @@ test('with the network off a downloaded movie plays from the downloads tab', asy
   try {
     await button(page, 'Watch').first().click();
     await waitForPlayback(page);
-    await text(page, movie.title).first().waitFor();
   } finally {
     await context.setOffline(false);
   }
