@@ -137,6 +137,37 @@ test('directories with missing parents, text, size, existence, move over a file,
   }
 });
 
+test('a directory removed behind the adapter (another tab, an eviction) is seen as gone and made again', async () => {
+  const { page, context } = await adapterPage();
+  try {
+    const result = await page.evaluate(async () => {
+      const { files } = window.webFiles;
+      const dir = `${files.documentDirectoryUri}downloads/r1`;
+      await files.makeDirectory(dir);
+      await files.writeText(`${dir}/a.txt`, 'one');
+      const before = await files.readText(`${dir}/a.txt`);
+      await (await navigator.storage.getDirectory()).removeEntry('downloads', { recursive: true });
+      const gone = { file: await files.exists(`${dir}/a.txt`), directory: await files.exists(dir) };
+      const readAfter = await files.readText(`${dir}/a.txt`).then(
+        () => 'read',
+        (error: Error) => error.name,
+      );
+      await files.makeDirectory(dir);
+      await files.writeText(`${dir}/b.txt`, 'two');
+      await files.moveFile(`${dir}/b.txt`, `${dir}/a.txt`);
+      return { before, gone, readAfter, again: await files.readText(`${dir}/a.txt`) };
+    });
+    assert.deepEqual(result, {
+      before: 'one',
+      gone: { file: false, directory: false },
+      readAfter: 'NotFoundError',
+      again: 'two',
+    });
+  } finally {
+    await context.close();
+  }
+});
+
 test('names outside the documents directory are refused by every operation, and nothing is fetched', async () => {
   const { page, context } = await adapterPage();
   try {

@@ -48,23 +48,50 @@ function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-async function directoryAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+/** Directory handles already looked up, by path: a download's files are reached many times over. */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetDirectories(parts: string[] = []): void {
+  const key = parts.join('/');
+  for (const known of [...directories.keys()]) {
+    if (key === '' || known === key || known.startsWith(`${key}/`)) directories.delete(known);
+  }
+}
+
+async function directoryAt(
+  parts: string[],
+  create: boolean,
+  remembered = true,
+): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = remembered ? directories.get(key) : undefined;
+  if (known) return known;
   let directory = await navigator.storage.getDirectory();
   for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  directories.set(key, directory);
   return directory;
 }
 
-/** The directory holding a location and the location's own name; a location is never the root. */
-async function parentOf(uri: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+/**
+ * Runs work in the directory holding a location (never the root itself). A remembered handle may name
+ * a directory removed meanwhile (by another tab, or the browser evicting): a miss through it is tried
+ * once more from the root.
+ */
+async function inParent<T>(
+  uri: string,
+  work: (directory: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
   const parts = localPathOf(uri);
   const name = parts.pop();
   if (name === undefined) throw new UnsafeLocationError(uri);
-  return { directory: await directoryAt(parts, false), name };
-}
-
-async function fileAt(uri: string, create = false): Promise<FileSystemFileHandle> {
-  const { directory, name } = await parentOf(uri);
-  return directory.getFileHandle(name, { create });
+  const remembered = directories.has(parts.join('/'));
+  try {
+    return await work(await directoryAt(parts, false), name);
+  } catch (error) {
+    if (!remembered || !isMissing(error)) throw error;
+    forgetDirectories();
+    return work(await directoryAt(parts, false, false), name);
+  }
 }
 
 async function fileExists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
@@ -96,17 +123,19 @@ async function moveFile(fromUri: string, toUri: string): Promise<void> {
   // Both names are checked before anything is touched.
   localPathOf(fromUri);
   localPathOf(toUri);
-  const from = await parentOf(fromUri);
-  const source = (await from.directory.getFileHandle(from.name)) as MovableFileHandle;
-  const to = await parentOf(toUri);
-  if (await fileExists(to.directory, to.name)) await to.directory.removeEntry(to.name);
-  if (typeof source.move === 'function') {
-    await source.move(to.directory, to.name);
-    return;
-  }
-  // Browsers without move(): copy, then drop the source.
-  await copyInto(source, await to.directory.getFileHandle(to.name, { create: true }));
-  await from.directory.removeEntry(from.name);
+  await inParent(fromUri, async (fromDirectory, fromName) => {
+    const source = (await fromDirectory.getFileHandle(fromName)) as MovableFileHandle;
+    await inParent(toUri, async (toDirectory, toName) => {
+      if (await fileExists(toDirectory, toName)) await toDirectory.removeEntry(toName);
+      if (typeof source.move === 'function') {
+        await source.move(toDirectory, toName);
+        return;
+      }
+      // Browsers without move(): copy, then drop the source.
+      await copyInto(source, await toDirectory.getFileHandle(toName, { create: true }));
+      await fromDirectory.removeEntry(fromName);
+    });
+  });
 }
 
 /** Counts the bytes that pass, for the progress reports. */
@@ -128,7 +157,7 @@ function startTransfer(
 ): FileTransfer {
   const controller = new AbortController();
   const run = async (): Promise<TransferOutcome> => {
-    const { directory, name } = await parentOf(destinationUri);
+    localPathOf(destinationUri);
     void askToKeepFiles();
     const response = await fetch(url, {
       signal: controller.signal,
@@ -143,8 +172,12 @@ function startTransfer(
     // A decoded (compressed) body is longer than the announced length, which then says nothing.
     const expectedBytes =
       length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
-    const existed = await fileExists(directory, name);
-    const handle = await directory.getFileHandle(name, { create: true });
+    const { directory, name, existed, handle } = await inParent(destinationUri, async (directory, name) => ({
+      directory,
+      name,
+      existed: await fileExists(directory, name),
+      handle: await directory.getFileHandle(name, { create: true }),
+    }));
     // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
@@ -170,52 +203,54 @@ export const files: Files = {
     return documentDirectoryUri();
   },
   async makeDirectory(uri) {
-    await directoryAt(localPathOf(uri), true);
+    await directoryAt(localPathOf(uri), true, false);
   },
   async exists(uri) {
-    const parts = localPathOf(uri);
-    const name = parts.pop();
-    if (name === undefined) return true;
+    if (localPathOf(uri).length === 0) return true;
     try {
-      const directory = await directoryAt(parts, false);
-      if (await fileExists(directory, name)) return true;
-      await directory.getDirectoryHandle(name);
-      return true;
+      return await inParent(uri, async (directory, name) => {
+        if (await fileExists(directory, name)) return true;
+        await directory.getDirectoryHandle(name);
+        return true;
+      });
     } catch (error) {
       if (isMissing(error)) return false;
       throw error;
     }
   },
-  async fileSize(uri) {
-    return (await (await fileAt(uri)).getFile()).size;
+  fileSize(uri) {
+    return inParent(
+      uri,
+      async (directory, name) => (await (await directory.getFileHandle(name)).getFile()).size,
+    );
   },
-  async readText(uri) {
-    return (await (await fileAt(uri)).getFile()).text();
+  readText(uri) {
+    return inParent(uri, async (directory, name) =>
+      (await (await directory.getFileHandle(name)).getFile()).text(),
+    );
   },
-  async writeText(uri, text) {
-    const writable = await (await fileAt(uri, true)).createWritable({ keepExistingData: false });
-    try {
-      await writable.write(text);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+  writeText(uri, text) {
+    return inParent(uri, async (directory, name) => {
+      const handle = await directory.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
   },
   moveFile,
   async deleteEntry(uri) {
-    let parent: { directory: FileSystemDirectoryHandle; name: string };
+    const parts = localPathOf(uri);
     try {
-      parent = await parentOf(uri);
-    } catch (error) {
-      if (isMissing(error)) return;
-      throw error;
-    }
-    try {
-      await parent.directory.removeEntry(parent.name, { recursive: true });
+      await inParent(uri, (directory, name) => directory.removeEntry(name, { recursive: true }));
     } catch (error) {
       if (!isMissing(error)) throw error;
     } finally {
+      forgetDirectories(parts);
       noteStorageChanged();
     }
   },
