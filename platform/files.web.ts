@@ -89,8 +89,14 @@ async function inParent<T>(
     return await work(await directoryAt(parts, false), name);
   } catch (error) {
     if (!remembered || !isMissing(error)) throw error;
-    forgetDirectories();
-    return work(await directoryAt(parts, false, false), name);
+    let fresh: FileSystemDirectoryHandle;
+    try {
+      fresh = await directoryAt(parts, false, false);
+    } catch (lookup) {
+      if (isMissing(lookup)) forgetDirectories(parts);
+      throw lookup;
+    }
+    return work(fresh, name);
   }
 }
 
