@@ -188,13 +188,22 @@ test('a season with one episode refused ends partial, with the other episodes ke
 // A reload with the network off needs the shell precached by the delivery's service worker.
 const PRECACHE_TODO = 'the precaching service worker of the delivery';
 
-test('with the network off the downloads tab lists the titles', async () => {
+/** Opens the downloads tab with the network up, then runs the steps with it off. */
+async function fromTabOffline(steps: (page: Page) => Promise<void>) {
   assert.ok(shared, 'runs after the download flows');
   const { context, page } = shared;
   await page.goto('/downloads');
   await text(page, movie.title).waitFor();
   await context.setOffline(true);
   try {
+    await steps(page);
+  } finally {
+    await context.setOffline(false);
+  }
+}
+
+test('with the network off the downloads tab lists the titles', () =>
+  fromTabOffline(async (page) => {
     // Away to another tab and back, within the page: the list comes from the store, not the network.
     await text(page, 'Settings').last().click();
     await text(page, 'Preferences').waitFor();
@@ -202,43 +211,25 @@ test('with the network off the downloads tab lists the titles', async () => {
     await text(page, movie.title).waitFor();
     await text(page, show.title).waitFor();
     assert.equal(await button(page, 'Watch').count(), 1, 'the completed movie can be watched');
-  } finally {
-    await context.setOffline(false);
-  }
-});
+  }));
 
 // The per-show downloads screen reads the show from the network today.
 const OFFLINE_SHOW_TODO = 'the per-show downloads screen drawn from the stored records';
 
-test('with the network off the show lists its downloaded episodes', { todo: OFFLINE_SHOW_TODO }, async () => {
-  assert.ok(shared, 'runs after the download flows');
-  const { context, page } = shared;
-  await page.goto('/downloads');
-  await text(page, show.title).waitFor();
-  await context.setOffline(true);
-  try {
+test('with the network off the show lists its downloaded episodes', { todo: OFFLINE_SHOW_TODO }, () =>
+  fromTabOffline(async (page) => {
     await text(page, show.title).click();
     const kept = show.seasons[0].episodes!.filter((episode) => episode.id !== shared!.refusedId);
     for (const episode of kept) await text(page, new RegExp(episode.title)).first().waitFor();
     assert.equal(await button(page, 'Watch').count(), kept.length, 'each kept episode can be watched');
-  } finally {
-    await context.setOffline(false);
-  }
-});
+  }),
+);
 
-test('with the network off a downloaded movie plays from the downloads tab', async () => {
-  assert.ok(shared, 'runs after the download flows');
-  const { context, page } = shared;
-  await page.goto('/downloads');
-  await text(page, movie.title).waitFor();
-  await context.setOffline(true);
-  try {
+test('with the network off a downloaded movie plays from the downloads tab', () =>
+  fromTabOffline(async (page) => {
     await button(page, 'Watch').first().click();
     await waitForPlayback(page);
-  } finally {
-    await context.setOffline(false);
-  }
-});
+  }));
 
 test('a downloaded episode plays from the local files with every media request refused', async () => {
   assert.ok(shared, 'runs after the download flows');
