@@ -8,10 +8,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
 import { colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
+
+registerServiceWorker();
 
 /** The stack below the root, in this order; every screen draws its own top area. */
 export const STACK_SCREENS = [
