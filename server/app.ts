@@ -7,6 +7,7 @@ import { HTTPException } from 'hono/http-exception';
 import { createAccess } from './access';
 import { AUTH_BASE_PATH, createAuth, migrateAuth } from './auth';
 import { createCatalogue } from './catalogue';
+import { compressJson } from './compress';
 import type { AppEnv, ServerContext, ServerSettings } from './context';
 import { migrateDatabase, openDatabase } from './db';
 import { createFaults, registerControlRoute, type Faults } from './faults';
@@ -76,6 +77,7 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
       }
     });
     app.use(faults.middleware);
+    app.use('/api/*', compressJson());
     // JSON bodies are small; only the receipt PUT (with its own 10 MB cap) carries more.
     const jsonLimit = bodyLimit({
       maxSize: MAX_JSON_BYTES,
