@@ -13,7 +13,7 @@ export interface PosterImageProps {
 
 /** A poster from the disk cache (fetched once), or a dark placeholder when the record has no key. */
 export function PosterImage({ posterKey, width, height, style }: PosterImageProps) {
-  const uri = getPosterUrl(posterKey);
+  const uri = getPosterUrl(posterKey, width);
   if (uri === null) {
     return (
       <View testID="poster-placeholder" style={[styles.frame, styles.placeholder, { width, height }, style]}>
