@@ -18,7 +18,7 @@ import { longRuntimeText } from '../../views/runtime';
 import { colors } from '../../views/theme';
 import { ActionButton } from '../../views/downloads/ActionButton';
 import { DetailPoster } from '../../views/downloads/DetailPoster';
-import { MovieDownloadBottomSheet } from '../../views/downloads/MovieDownloadBottomSheet';
+import { MovieDownloadBottomSheet } from '../../views/LazyDownloadSheets';
 
 const POSTER_HEIGHT = 400;
 const RELATED_COUNT = 5;

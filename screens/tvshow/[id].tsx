@@ -29,8 +29,7 @@ import { TrailerSection } from '../../views/TrailerSection';
 import { colors } from '../../views/theme';
 import { ActionButton } from '../../views/downloads/ActionButton';
 import { DetailPoster } from '../../views/downloads/DetailPoster';
-import { EpisodeDownloadBottomSheet } from '../../views/downloads/EpisodeDownloadBottomSheet';
-import { SeasonDownloadBottomSheet } from '../../views/downloads/SeasonDownloadBottomSheet';
+import { EpisodeDownloadBottomSheet, SeasonDownloadBottomSheet } from '../../views/LazyDownloadSheets';
 
 const POSTER_HEIGHT = 400;
 const RELATED_COUNT = 5;
