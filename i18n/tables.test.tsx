@@ -8,8 +8,8 @@ import { useLanguage } from './LanguageProvider';
 
 afterEach(() => i18n.changeLanguage('en'));
 
-it('holds the same 80 keys in both tables, each with a text', () => {
-  expect(Object.keys(en)).toHaveLength(80);
+it('holds the same 82 keys in both tables, each with a text', () => {
+  expect(Object.keys(en)).toHaveLength(82);
   expect(Object.keys(am)).toEqual(Object.keys(en));
   expect(Object.values(am).every((text) => text.trim() !== '')).toBe(true);
 });

@@ -181,11 +181,12 @@ describe('delivery of the web build', () => {
     const etag = first.headers.get('etag')!;
     const lastModified = first.headers.get('last-modified')!;
 
-    for (const headers of [
+    const revalidations: Record<string, string>[] = [
       { 'if-none-match': etag },
       { 'if-none-match': `W/${etag}` },
       { 'if-modified-since': lastModified },
-    ]) {
+    ];
+    for (const headers of revalidations) {
       const again = await get('/sw.js', headers);
       expect(again.status).toBe(304);
       expect(again.headers.get('etag')).toBe(etag);
