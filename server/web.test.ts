@@ -215,6 +215,17 @@ describe('delivery of the web build', () => {
     expect(gzip.headers.get('content-encoding')).toBe('gzip');
   });
 
+  it('ignores a compressed copy older than its file', async () => {
+    const later = new Date(Date.now() + 10_000);
+    const file = path.join(dir, 'stale.js');
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync('old();'.repeat(300)));
+    fs.writeFileSync(file, 'fresh();'.repeat(300));
+    fs.utimesSync(file, later, later);
+    const answer = await get('/stale.js', { 'accept-encoding': 'br' });
+    expect(answer.headers.get('content-encoding')).toBeNull();
+    expect(await answer.text()).toContain('fresh();');
+  });
+
   it('answers HEAD with the headers of the chosen copy and no body', async () => {
     const answer = await delivery.request(ENTRY, { method: 'HEAD', headers: { 'accept-encoding': 'br' } });
     expect(answer.status).toBe(200);

@@ -97,10 +97,13 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
 
 function pickVariant(c: Context, file: string): { file: string; encoding: string | null } {
   const accepted = acceptedEncodings(c.req.header('accept-encoding'));
+  const original = fs.statSync(file);
   for (const { name, suffix } of ENCODINGS) {
     if (!accepted.has(name)) continue;
     const variant = `${file}${suffix}`;
-    if (fs.existsSync(variant) && fs.statSync(variant).isFile()) return { file: variant, encoding: name };
+    const stat = fs.statSync(variant, { throwIfNoEntry: false });
+    // A copy older than its file was made from an earlier version of it.
+    if (stat?.isFile() && stat.mtimeMs >= original.mtimeMs) return { file: variant, encoding: name };
   }
   return { file, encoding: null };
 }
