@@ -4,7 +4,40 @@ import { Workbox } from 'workbox-window';
 
 import { promptReload } from '../updates/webUpdatePrompt';
 
+// Precaching fetches the whole shell; on a slow link it must not compete with the first screen, so it
+// starts once no file has finished loading for a while (or after the longest wait).
+const QUIET_MS = 2000;
+const LONGEST_WAIT_MS = 20_000;
+
 let started = false;
+
+function whenStartIsOver(run: () => void): void {
+  let finished = false;
+  let observer: PerformanceObserver | null = null;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    observer?.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(longest);
+    run();
+  };
+  const restartQuiet = () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(finish, QUIET_MS);
+  };
+  const longest = setTimeout(finish, LONGEST_WAIT_MS);
+  const afterLoad = () => {
+    if (typeof PerformanceObserver !== 'undefined') {
+      observer = new PerformanceObserver(restartQuiet);
+      observer.observe({ type: 'resource' });
+    }
+    restartQuiet();
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
 
 export function registerServiceWorker(): void {
   // Metro's development server has no service worker to offer.
@@ -18,5 +51,7 @@ export function registerServiceWorker(): void {
       workbox.messageSkipWaiting();
     });
   });
-  workbox.register().catch((error: unknown) => console.warn('service worker not registered', error));
+  whenStartIsOver(() => {
+    workbox.register().catch((error: unknown) => console.warn('service worker not registered', error));
+  });
 }
