@@ -60,8 +60,11 @@ function watchMarks(title: string, posters: number): string {
   })();`;
 }
 
-/** Waits until nothing has crossed the link for a while (the service worker may still be caching). */
-async function quiet(link: Link, idleMs = 1500) {
+/**
+ * Waits until nothing has crossed the link for a while: longer than the app waits before it lets its
+ * service worker precache, so a first visit counts that too.
+ */
+async function quiet(link: Link, idleMs = 3500) {
   let last = -1;
   let since = Date.now();
   while (Date.now() - since < idleMs) {
