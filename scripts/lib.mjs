@@ -25,24 +25,45 @@ export async function buildWeb() {
   await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--source-maps'], {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  await linkManifest(OUT);
+  await writeHead(OUT);
   await writeServiceWorker(OUT);
   await precompress(OUT);
 }
 
-const HEAD_LINKS = [
+// The first answers the app asks for at start (the session check on every route, Home's lists on "/"),
+// fetched while its script is still loading; the app's own requests then take them from the preloads.
+// Should the app ask for other addresses, the hints only go unused.
+const START_PRELOADS = `<script>
+      (function () {
+        var urls = ['/api/auth/get-session'];
+        if (location.pathname === '/') {
+          urls.push('/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20', '/api/genres');
+        }
+        urls.forEach(function (href) {
+          var link = document.createElement('link');
+          link.rel = 'preload';
+          link.as = 'fetch';
+          link.crossOrigin = 'use-credentials';
+          link.href = href;
+          document.head.appendChild(link);
+        });
+      })();
+    </script>`;
+
+const HEAD = [
   '<link rel="manifest" href="/manifest.webmanifest" />',
   '<meta name="theme-color" content="#000000" />',
   '<meta name="description" content="Movies and TV shows, online and downloaded." />',
   '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+  START_PRELOADS,
 ];
 
-/** Points the page at the web manifest (kept in public/, copied by the export). */
-async function linkManifest(out) {
+/** Points the page at the web manifest (kept in public/, copied by the export) and adds the start hints. */
+async function writeHead(out) {
   const file = path.join(out, 'index.html');
   const html = await fs.readFile(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
-  await fs.writeFile(file, html.replace('</head>', `  ${HEAD_LINKS.join('\n    ')}\n  </head>`));
+  await fs.writeFile(file, html.replace('</head>', `  ${HEAD.join('\n    ')}\n  </head>`));
 }
 
 /**
