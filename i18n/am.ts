@@ -107,6 +107,8 @@ export const am: Record<TranslationKey, string> = {
   later: 'በኋላ',
   updateUpToDateTitle: 'የቅርቡ ነዎት',
   updateUpToDateBody: 'የቅርብ ጊዜ ስሪት እየዘምን ነው።',
+  webUpdateReadyTitle: 'አዲስ የቂንዶ ስሪት ዝግጁ ነው',
+  webUpdateReadyBody: 'እንደገና ለመጫን እና ለመጠቀም እዚህ ይንኩ።',
   somethingWentWrong: 'ችግር ተፈጥሯል',
   couldNotLoad: 'ይዘቱን ማንቂያ አልተቻለም። የኢንተርኔት ግንኙነትዎን ይፈትሹና እንደገና ይሞክሩ።',
   retry: 'እንደገና ሞክር',

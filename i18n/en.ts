@@ -107,6 +107,8 @@ export const en = {
   later: 'Later',
   updateUpToDateTitle: "You're up to date",
   updateUpToDateBody: 'You are running the latest version.',
+  webUpdateReadyTitle: 'A new version of Qindo is ready',
+  webUpdateReadyBody: 'Tap here to reload and use it.',
   somethingWentWrong: 'Something went wrong',
   couldNotLoad: 'Could not load content. Check your connection and try again.',
   retry: 'Retry',
