@@ -186,7 +186,6 @@ test('a season with one episode refused ends partial, with the other episodes ke
 });
 
 // A reload with the network off needs the shell precached by the delivery's service worker.
-const PRECACHE_TODO = 'the precaching service worker of the delivery';
 
 /** Opens the downloads tab with the network up, then runs the steps with it off. */
 async function fromTabOffline(steps: (page: Page) => Promise<void>) {
@@ -213,17 +212,13 @@ test('with the network off the downloads tab lists the titles', () =>
     assert.equal(await button(page, 'Watch').count(), 1, 'the completed movie can be watched');
   }));
 
-// The per-show downloads screen reads the show from the network today.
-const OFFLINE_SHOW_TODO = 'the per-show downloads screen drawn from the stored records';
-
-test('with the network off the show lists its downloaded episodes', { todo: OFFLINE_SHOW_TODO }, () =>
+test('with the network off the show lists its downloaded episodes', () =>
   fromTabOffline(async (page) => {
     await text(page, show.title).click();
     const kept = show.seasons[0].episodes!.filter((episode) => episode.id !== shared!.refusedId);
     for (const episode of kept) await text(page, new RegExp(episode.title)).first().waitFor();
     assert.equal(await button(page, 'Watch').count(), kept.length, 'each kept episode can be watched');
-  }),
-);
+  }));
 
 test('with the network off a downloaded movie plays from the downloads tab', () =>
   fromTabOffline(async (page) => {
@@ -247,22 +242,22 @@ test('a downloaded episode plays from the local files with every media request r
   }
 });
 
-test(
-  'with the network off a reload still opens the app and lists the downloads',
-  { todo: PRECACHE_TODO },
-  async () => {
-    assert.ok(shared, 'runs after the download flows');
-    const { context, page } = shared;
-    await context.setOffline(true);
-    try {
-      await page.goto('/downloads');
-      await text(page, movie.title).waitFor({ timeout: 20_000 });
-      await text(page, show.title).waitFor();
-    } finally {
-      await context.setOffline(false);
-    }
-  },
-);
+test('with the network off a reload still opens the app and lists the downloads', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { context, page } = shared;
+  // The shell is precached once the worker is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  try {
+    await page.goto('/downloads');
+    await text(page, movie.title).waitFor({ timeout: 20_000 });
+    await text(page, show.title).waitFor();
+  } finally {
+    await context.setOffline(false);
+  }
+});
 
 test('a second tab sees the same downloads, read from the same files', async () => {
   assert.ok(shared, 'runs after the download flows');
