@@ -105,6 +105,8 @@ test('a movie downloads from its sheet with its progress, pauses and resumes und
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
     await button(page, 'Download').click();
     await text(page, '240p Data saver').click();
+    // A desktop browser does not say whether its link is Wi-Fi, so the Wi-Fi-only rule asks first.
+    await button(page, 'Download anyway').click();
     await text(page, 'Downloading...').waitFor();
     // The panel follows the transfers: a percentage above nought while it runs.
     await page.waitForFunction(() =>
@@ -158,6 +160,7 @@ test('a season with one episode refused ends partial, with the other episodes ke
     await page.goto(`/tvshow/${show.id}`);
     await button(page, 'Download Season').click();
     await text(page, '240p Data saver').click();
+    await button(page, 'Download anyway').click();
     await page.waitForFunction(
       () =>
         Object.values(JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}')).some(
