@@ -47,10 +47,6 @@ const apiHookImport = {
   message: 'Views take data as props or through a feature hook; screens read api/ hooks.',
 };
 
-// Screens being rewritten on other lines of work; they move to updates/about.ts and a payments module once
-// those land.
-const screensPendingMove = ['screens/plans.tsx', 'screens/(tabs)/settings.tsx'];
-
 const appRules = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = defineConfig([
@@ -74,7 +70,7 @@ module.exports = defineConfig([
   },
   {
     files: ['screens/**'],
-    ignores: [...notApp, ...screensPendingMove],
+    ignores: notApp,
     rules: appRules(serverImport, testHelperImport, platformImport),
   },
   {

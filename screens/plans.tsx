@@ -17,9 +17,9 @@ import {
   type OrderFormErrors,
   type OrderFormValues,
 } from '../payments/orderForm';
+import { copyAccountNumber } from '../payments/copyAccountNumber';
 import { showsPopularBadge } from '../payments/planDisplay';
 import { useReceiptUpload } from '../payments/useReceiptUpload';
-import { copyText } from '../platform/clipboard';
 import { PaymentPanel } from '../views/plans/PaymentPanel';
 import { PlansSkeleton } from '../views/plans/PlansSkeleton';
 import { PlanSummary } from '../views/plans/PlanSummary';
@@ -102,12 +102,9 @@ export default function PlansPage() {
     }
   };
 
-  const copyAccountNumber = async (accountNumber: string) => {
-    try {
-      await copyText(accountNumber);
+  const copyNumber = async (accountNumber: string) => {
+    if (await copyAccountNumber(accountNumber)) {
       showToast({ title: 'Copied!', type: 'success', durationMs: 1500 });
-    } catch {
-      // Nothing to tell: the number stays on screen to copy by hand.
     }
   };
 
@@ -174,7 +171,7 @@ export default function PlansPage() {
                       onReferenceChange={(transactionReference) =>
                         setValues((v) => ({ ...v, transactionReference }))
                       }
-                      onCopy={copyAccountNumber}
+                      onCopy={copyNumber}
                       onPickReceipt={receiptUpload.upload}
                       onClearReceipt={clearReceipt}
                       onSubmit={() => submit(plan.id)}

@@ -9,14 +9,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { subscriptionKeys } from '../../api/subscriptions';
 import { useSession } from '../../auth/client';
 import { signOutAndForget } from '../../auth/signOut';
-import { TELEGRAM_CHANNEL_URL } from '../../config';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft, remainingLine } from '../../payments/accountSummary';
-import { getInstalledVersion } from '../../platform/appVersion';
-import { openWebLink } from '../../platform/links';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
+import { openTelegramChannel, readInstalledApp } from '../../updates/about';
 import { UpdateDialog } from '../../updates/UpdateDialog';
-import { parseInstalledBuild } from '../../updates/updateDecision';
 import { useManualUpdateCheck } from '../../updates/useManualUpdateCheck';
 import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
 import { InlineRetry } from '../../views/InlineRetry';
@@ -40,10 +37,7 @@ export default function Settings() {
   const signedIn = !!session;
   const { subscription, isSubscribed, isLoading, isError, refetch } = useSubscriptionContext();
 
-  const [installed] = useState(() => {
-    const reported = getInstalledVersion();
-    return { version: reported.version, build: parseInstalledBuild(reported.buildNumber) };
-  });
+  const [installed] = useState(readInstalledApp);
   const [now, setNow] = useState(() => Date.now());
   const [autoCheck, setAutoCheck] = useState(true);
   const switchTouched = useRef(false);
@@ -199,7 +193,7 @@ export default function Settings() {
             {...WEB_SWITCH_ON}
           />
         </Card>
-        <Pressable accessibilityRole="button" onPress={() => void openWebLink(TELEGRAM_CHANNEL_URL)}>
+        <Pressable accessibilityRole="button" onPress={() => void openTelegramChannel()}>
           <Card icon="send" title="Telegram" hint="Join our Telegram group">
             <MaterialIcons name="open-in-new" size={20} color={colors.textMuted} />
           </Card>
