@@ -49,6 +49,12 @@ const apiHookImport = {
 
 const appRules = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+// Colours come from views/theme.ts by role, so one look holds across the app.
+const literalColour = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\()/]',
+  message: 'Use a colour from views/theme.ts (add one there, named for its role).',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -77,5 +83,10 @@ module.exports = defineConfig([
     files: ['views/**'],
     ignores: notApp,
     rules: appRules(serverImport, testHelperImport, platformImport, apiHookImport),
+  },
+  {
+    files: ['screens/**', 'views/**', '**/*.tsx'],
+    ignores: [...notApp, 'views/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', literalColour] },
   },
 ]);

@@ -26,7 +26,8 @@ export function ActionButton({
   small,
   disabled,
 }: ActionButtonProps) {
-  const textColor = variant === 'primary' ? '#000000' : variant === 'danger' ? colors.danger : colors.text;
+  const textColor =
+    variant === 'primary' ? colors.onAccent : variant === 'danger' ? colors.danger : colors.text;
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
   small: { paddingVertical: 7, paddingHorizontal: 12, borderRadius: 8 },
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.surfaceRaised, borderWidth: 1, borderColor: colors.border },
-  danger: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#3f1d1d' },
+  danger: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.dangerBorder },
   disabled: { opacity: 0.5 },
   text: { fontSize: 15, fontWeight: '700' },
   smallText: { fontSize: 13 },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GenreLink } from '../api/types';
+import { colors } from './theme';
 
 export interface GenreBadgesProps {
   genres: readonly GenreLink[] | undefined;
@@ -28,7 +29,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 3,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.fillOnImage,
   },
-  text: { color: '#ffffff', fontSize: 12 },
+  text: { color: colors.text, fontSize: 12 },
 });

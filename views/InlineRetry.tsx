@@ -20,5 +20,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   text: { color: colors.danger, fontSize: 14, fontWeight: '700', flexShrink: 1 },
   button: { backgroundColor: colors.accent, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },
-  buttonText: { color: '#000000', fontSize: 13, fontWeight: '700' },
+  buttonText: { color: colors.onAccent, fontSize: 13, fontWeight: '700' },
 });

@@ -16,7 +16,7 @@ export function QueryError({ onRetry, message }: QueryErrorProps) {
   return (
     <View style={styles.container}>
       <View style={styles.badge}>
-        <MaterialIcons name="error-outline" size={40} color={ERROR_RED} />
+        <MaterialIcons name="error-outline" size={40} color={colors.danger} />
       </View>
       <Text style={styles.heading}>{t('somethingWentWrong')}</Text>
       <Text style={styles.message}>{message ?? t('couldNotLoad')}</Text>
@@ -26,8 +26,6 @@ export function QueryError({ onRetry, message }: QueryErrorProps) {
     </View>
   );
 }
-
-const ERROR_RED = '#ef4444';
 
 const styles = StyleSheet.create({
   container: {
@@ -41,13 +39,19 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#1f1f1f',
+    backgroundColor: colors.surfaceRaised,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 20,
   },
-  heading: { color: '#ffffff', fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
-  message: { color: '#9ca3af', fontSize: 14, textAlign: 'center', marginBottom: 24, lineHeight: 20 },
+  heading: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  message: {
+    color: colors.textSecondary,
+    fontSize: 14,
+    textAlign: 'center',
+    marginBottom: 24,
+    lineHeight: 20,
+  },
   button: { backgroundColor: colors.accent, borderRadius: 8, paddingHorizontal: 28, paddingVertical: 12 },
-  buttonText: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
 });

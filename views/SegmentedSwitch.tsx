@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
   },
   segmentActive: { backgroundColor: colors.accent },
   label: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
-  labelActive: { color: '#000000' },
+  labelActive: { color: colors.onAccent },
 });

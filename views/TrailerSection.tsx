@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { YouTubePlayer } from '../platform/youtubePlayer';
 import { getYouTubeVideoId } from './youtube';
+import { colors } from './theme';
 
 export interface TrailerSectionProps {
   trailerUrl: string | null | undefined;
@@ -30,12 +31,12 @@ export function TrailerSection({ trailerUrl }: TrailerSectionProps) {
 
 const styles = StyleSheet.create({
   section: { marginTop: 24 },
-  heading: { color: '#ffffff', fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 12 },
   box: {
     width: '100%',
     aspectRatio: 16 / 9,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#111111',
+    backgroundColor: colors.surface,
   },
 });

@@ -51,7 +51,7 @@ export default function Downloads() {
       <StorageSummary {...storageFigures(Object.values(downloads))} />
       {empty ? (
         <View style={styles.empty}>
-          <MaterialIcons name="cloud-download" size={64} color="#71717a" />
+          <MaterialIcons name="cloud-download" size={64} color={colors.textMuted} />
           <Text style={styles.emptyText}>{t('noDownloads')}</Text>
         </View>
       ) : (

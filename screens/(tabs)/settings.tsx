@@ -23,7 +23,7 @@ import { WifiOnlySetting } from '../../views/downloads/WifiOnlySetting';
 const CLOCK_TICK_MS = 60_000;
 
 // react-native-web paints an "on" switch's thumb in its own teal unless told; the phone ignores this.
-const WEB_SWITCH_ON = { activeThumbColor: '#fff' } as object;
+const WEB_SWITCH_ON = { activeThumbColor: colors.text } as object;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -189,7 +189,7 @@ export default function Settings() {
             value={autoCheck}
             onValueChange={changeAutoCheck}
             trackColor={{ true: colors.accent, false: colors.border }}
-            thumbColor="#fff"
+            thumbColor={colors.text}
             {...WEB_SWITCH_ON}
           />
         </Card>
@@ -263,7 +263,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
+  avatarText: { color: colors.text, fontSize: 20, fontWeight: '800' },
   name: { color: colors.text, fontSize: 16, fontWeight: '700' },
   cardTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
   hint: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 7,
   },
-  smallButtonText: { color: '#fff', fontSize: 13, fontWeight: '700' },
+  smallButtonText: { color: colors.text, fontSize: 13, fontWeight: '700' },
   signOut: {
     marginTop: 24,
     backgroundColor: colors.accent,
@@ -290,6 +290,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     alignItems: 'center',
   },
-  signOutText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  signOutText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, justifyContent: 'space-between' },
   buttonSlot: { flex: 1 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  metaText: { color: '#d1d5db', fontSize: 14 },
+  metaText: { color: colors.textMeta, fontSize: 14 },
   description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },
   related: { marginTop: 8 },
 });

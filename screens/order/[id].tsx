@@ -175,6 +175,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 8,
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

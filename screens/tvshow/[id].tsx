@@ -267,7 +267,7 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
           <Image source={{ uri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
         ) : (
           <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
-            <MaterialIcons name="movie" size={24} color="#6b7280" />
+            <MaterialIcons name="movie" size={24} color={colors.placeholderIcon} />
           </View>
         )}
         <View style={styles.episodeTexts}>
@@ -336,8 +336,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: '#e5e7eb', fontSize: 14 },
-  chipTextSelected: { color: '#000000', fontWeight: '700' },
+  chipText: { color: colors.textSoft, fontSize: 14 },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
   episode: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -349,7 +349,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   thumb: { width: 120, height: 70, borderRadius: 6 },
-  thumbPlaceholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  thumbPlaceholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   episodeMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   episodeTexts: { flex: 1 },
   episodeTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },

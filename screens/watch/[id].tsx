@@ -207,6 +207,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 12,
   },
-  retryText: { color: '#000000', fontSize: fontSize.body, fontWeight: '700' },
+  retryText: { color: colors.onAccent, fontSize: fontSize.body, fontWeight: '700' },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   cancel: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.border },
   cancelText: { color: colors.text, fontWeight: '600' },
   delete: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.danger },
-  deleteText: { color: '#ffffff', fontWeight: '700' },
+  deleteText: { color: colors.text, fontWeight: '700' },
 });

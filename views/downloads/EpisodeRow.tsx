@@ -34,7 +34,7 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: Epi
           />
         ) : (
           <View style={[styles.picture, styles.placeholder]}>
-            <MaterialIcons name="movie" size={28} color="#6b7280" />
+            <MaterialIcons name="movie" size={28} color={colors.placeholderIcon} />
           </View>
         )}
         <View style={styles.texts}>
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, gap: 10, marginHorizontal: 16 },
   top: { flexDirection: 'row', gap: 12 },
   picture: { width: 64, height: 92, borderRadius: 6 },
-  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 6, justifyContent: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },

@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.surfaceRaised,
   },
-  selectedRow: { borderColor: colors.accent, backgroundColor: '#2a1a0e' },
+  selectedRow: { borderColor: colors.accent, backgroundColor: colors.selectedSurface },
   texts: { flex: 1 },
   label: { color: colors.text, fontSize: 16, fontWeight: '600' },
   size: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },

@@ -80,14 +80,11 @@ export function usePeriodEndText(periodEndsAt: string | undefined): string | und
   return t('quotaStartsAgain', { date: new Date(time).toLocaleDateString() });
 }
 
-const GREY = '#71717a';
-const GREEN = '#22c55e';
-
 export function LimitReached({ limit, periodEndsAt }: { limit: number; periodEndsAt?: string }) {
   return (
     <SheetMessage
       icon="cloud-download"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title="Download limit reached"
       text={`You've used all ${limit} downloads for this subscription period`}
       note={usePeriodEndText(periodEndsAt)}
@@ -100,7 +97,7 @@ export function SignInToDownload({ onSignIn }: { onSignIn: () => void }) {
   return (
     <SheetMessage
       icon="person"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title={t('signInToDownload')}
       text={t('signInToDownloadText')}
       action={{ label: t('signIn'), onPress: onSignIn }}
@@ -114,7 +111,7 @@ export function NotOnWifiQuestion({ onAnswer }: { onAnswer: (goAhead: boolean) =
   return (
     <SheetMessage
       icon="signal-cellular-alt"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title={t('notOnWifiTitle')}
       text={t('notOnWifiText')}
       action={{ label: t('downloadAnyway'), onPress: () => onAnswer(true) }}
@@ -127,7 +124,7 @@ export function SubscribeToDownload({ onViewPlans }: { onViewPlans: () => void }
   return (
     <SheetMessage
       icon="lock"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title="Subscribe to download"
       text="You need an active subscription to download content"
       action={{ label: 'View Plans', onPress: onViewPlans }}
@@ -136,7 +133,9 @@ export function SubscribeToDownload({ onViewPlans }: { onViewPlans: () => void }
 }
 
 export function NoDownloadOptions() {
-  return <SheetMessage icon="info-outline" iconColor={GREY} title="No download options available" />;
+  return (
+    <SheetMessage icon="info-outline" iconColor={colors.textMuted} title="No download options available" />
+  );
 }
 
 export function DoneMessage({
@@ -146,7 +145,7 @@ export function DoneMessage({
   title: string;
   action?: { label: string; onPress: () => void };
 }) {
-  return <SheetMessage icon="check-circle" iconColor={GREEN} title={title} action={action} />;
+  return <SheetMessage icon="check-circle" iconColor={colors.success} title={title} action={action} />;
 }
 
 /** The cases both download sheets show alike. */

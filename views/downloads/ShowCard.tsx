@@ -45,7 +45,7 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
         <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
       ) : (
         <View style={[styles.picture, styles.placeholder]}>
-          <MaterialIcons name="tv" size={28} color="#6b7280" />
+          <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />
         </View>
       )}
       <View style={styles.texts}>
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
   },
   picture: { width: 64, height: 92, borderRadius: 6 },
-  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 6, justifyContent: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },

@@ -24,7 +24,7 @@ export function WifiOnlySetting() {
         value={wifiOnly}
         onValueChange={setWifiOnly}
         trackColor={{ true: colors.accent, false: colors.border }}
-        thumbColor="#fff"
+        thumbColor={colors.text}
       />
     </View>
   );

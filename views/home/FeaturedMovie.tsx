@@ -30,7 +30,7 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
         />
       ) : null}
       <LinearGradient
-        colors={['transparent', 'rgba(0,0,0,0.85)', 'rgba(0,0,0,0.85)']}
+        colors={['transparent', colors.scrim, colors.scrim]}
         locations={[0, 0.55, 1]}
         style={styles.gradient}
       />
@@ -73,23 +73,23 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: 32,
     fontWeight: '800',
-    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowColor: colors.scrim,
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 6,
   },
   meta: { flexDirection: 'row', flexWrap: 'nowrap', alignItems: 'center', gap: 8, overflow: 'hidden' },
   yearBadge: {
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.fillOnImage,
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
   metaText: { color: colors.text, fontSize: 12 },
-  description: { color: '#d4d4d8', fontSize: 14, lineHeight: 20 },
+  description: { color: colors.textMeta, fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12, borderRadius: 8 },
   primary: { backgroundColor: colors.accent },
-  primaryText: { color: '#000000', fontSize: 16, fontWeight: '700' },
-  secondary: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  primaryText: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
+  secondary: { backgroundColor: colors.fillOnImage },
   secondaryText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });

@@ -145,7 +145,7 @@ export function PaymentPanel(props: {
         style={[styles.submit, submitting && styles.disabled]}
       >
         {submitting ? (
-          <ActivityIndicator size="small" color="#fff" />
+          <ActivityIndicator size="small" color={colors.text} />
         ) : (
           <Text style={styles.submitText}>{t('subscribe')}</Text>
         )}
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
   },
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.border },
-  accountButtonText: { color: '#fff', fontWeight: '600', fontSize: 14, textAlign: 'center' },
+  accountButtonText: { color: colors.text, fontWeight: '600', fontSize: 14, textAlign: 'center' },
   accountDetails: { gap: 4, backgroundColor: colors.surface, padding: 12, borderRadius: 10 },
   accountNumberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   accountNumberText: { color: colors.textSecondary, fontSize: 14, flexShrink: 1 },
@@ -212,5 +212,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 50,
   },
-  submitText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  submitText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });

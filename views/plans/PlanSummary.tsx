@@ -54,12 +54,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  badgeText: { color: colors.text, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   planIcon: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(249, 115, 22, 0.15)',
+    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.border,
   },
   selectButtonActive: { backgroundColor: colors.accent },
-  selectText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  selectText: { color: colors.text, fontWeight: '700', fontSize: 14 },
   disabled: { opacity: 0.5 },
 });

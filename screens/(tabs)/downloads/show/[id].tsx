@@ -97,7 +97,7 @@ export default function ShowDownloads() {
           <Image source={{ uri: pictureUri }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
         ) : (
           <View style={[styles.picture, styles.placeholder]}>
-            <MaterialIcons name="tv" size={64} color="#4b5563" />
+            <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
           </View>
         )}
         <View style={styles.info}>
@@ -289,7 +289,7 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
             <Image source={{ uri: thumbUri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
           ) : (
             <View style={[styles.thumb, styles.placeholder]}>
-              <MaterialIcons name="movie" size={22} color="#6b7280" />
+              <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />
             </View>
           )}
         </Pressable>
@@ -381,7 +381,7 @@ const styles = StyleSheet.create({
   headerTitle: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
   content: { paddingBottom: 32 },
   picture: { width: '100%', height: PICTURE_HEIGHT },
-  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   info: { padding: 16, gap: 6 },
   title: { color: colors.text, fontSize: 24, fontWeight: '800' },
   summary: { color: colors.textSecondary, fontSize: 14 },
@@ -393,8 +393,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: '#e5e7eb', fontSize: 14 },
-  chipTextSelected: { color: '#000000', fontWeight: '700' },
+  chipText: { color: colors.textSoft, fontSize: 14 },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
   none: { color: colors.textSecondary, fontSize: 14, paddingHorizontal: 16, paddingVertical: 24 },
   section: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: 20 },
   rows: { gap: 12, paddingHorizontal: 16 },
