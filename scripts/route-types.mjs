@@ -1,21 +1,22 @@
 // Writes .expo/types/router.d.ts, the route types `expo start` writes when typed routes are on, so that
 // `tsc` on a fresh clone (where .expo/ does not exist) checks every route. Uses the generator the Expo CLI
 // itself calls, without starting metro.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const app = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
-const routerPlugin = app.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+const fromRoot = createRequire(path.join(root, 'package.json'));
+// The config as Expo resolves it: app.json through app.config.ts.
+const { exp: app } = fromRoot('expo/config').getConfig(root, { skipSDKVersionRequirement: true });
+const routerPlugin = app.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-router');
 if (!app.experiments?.typedRoutes || !routerPlugin?.[1]?.root) {
-  throw new Error('app.json: expected experiments.typedRoutes and the expo-router plugin root');
+  throw new Error('app config: expected experiments.typedRoutes and the expo-router plugin root');
 }
 
 // The generator reads the screens folder from this variable, as it does under the CLI.
 process.env.EXPO_ROUTER_APP_ROOT = path.join(root, routerPlugin[1].root);
 
-const fromRoot = createRequire(path.join(root, 'package.json'));
 const fromCli = createRequire(
   fromRoot.resolve('@expo/cli/package.json', {
     paths: [path.dirname(fromRoot.resolve('expo/package.json'))],
