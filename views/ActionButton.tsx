@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 export type ActionButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -49,11 +49,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
     borderRadius: 10,
   },
-  small: { paddingVertical: 7, paddingHorizontal: 12, borderRadius: 8 },
+  small: { paddingVertical: 7, paddingHorizontal: spacing.md, borderRadius: 8 },
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.surfaceRaised, borderWidth: 1, borderColor: colors.border },
   danger: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.dangerBorder },

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
 import type { Genre } from '../api/types';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 /** A press on the selected chip clears the selection; "All" (null) always clears it. */
 export function nextGenreSelection(selected: string | null, pressed: string | null): string | null {
@@ -67,7 +67,7 @@ export function GenreFilterRow({ genres, selectedGenreId, onSelect }: GenreFilte
 
 const styles = StyleSheet.create({
   strip: { maxHeight: 36, flexGrow: 0 },
-  content: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  content: { paddingHorizontal: spacing.lg, gap: spacing.sm, alignItems: 'center' },
   chip: {
     height: 32,
     paddingHorizontal: 14,

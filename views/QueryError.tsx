@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { colors } from './theme';
+import { colors, fontSize, spacing } from './theme';
 
 export interface QueryErrorProps {
   onRetry: () => void;
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: spacing.xxl,
     paddingVertical: 48,
   },
   badge: {
@@ -44,14 +44,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 20,
   },
-  heading: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  heading: {
+    color: colors.text,
+    fontSize: fontSize.title,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
   message: {
     color: colors.textSecondary,
-    fontSize: 14,
+    fontSize: fontSize.body,
     textAlign: 'center',
-    marginBottom: 24,
+    marginBottom: spacing.xl,
     lineHeight: 20,
   },
-  button: { backgroundColor: colors.accent, borderRadius: 8, paddingHorizontal: 28, paddingVertical: 12 },
-  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingHorizontal: 28,
+    paddingVertical: spacing.md,
+  },
+  buttonText: { color: colors.onAccent, fontSize: fontSize.subtitle, fontWeight: '700' },
 });

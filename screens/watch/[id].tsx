@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingHorizontal: 28,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
   },
   retryText: { color: colors.onAccent, fontSize: fontSize.body, fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Quota } from '../../details/sheetRules';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import type { SheetFrameComponent } from './SheetFrame';
 
@@ -217,21 +217,32 @@ export function DownloadSheetLayout({
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
-  subtitle: { color: colors.textSecondary, fontSize: 14, marginBottom: 4 },
+  title: {
+    color: colors.text,
+    fontSize: fontSize.title,
+    fontWeight: '700',
+    marginTop: spacing.xs,
+    marginBottom: spacing.sm,
+  },
+  subtitle: { color: colors.textSecondary, fontSize: fontSize.body, marginBottom: spacing.xs },
   quota: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingVertical: 10,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
   quotaText: { color: colors.textSecondary, fontSize: 13 },
   quotaRemaining: { color: colors.accent, fontSize: 13, fontWeight: '600' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: spacing.xl },
   messageTitle: { color: colors.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  messageText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', paddingHorizontal: 16 },
-  messageAction: { marginTop: 8, minWidth: 160 },
+  messageText: {
+    color: colors.textSecondary,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  messageAction: { marginTop: spacing.sm, minWidth: 160 },
   main: { flex: 1 },
 });
