@@ -20,14 +20,17 @@ export function HomeHeader() {
   );
 }
 
+/** The header's box; the home skeleton draws the same one, so nothing moves when the page arrives. */
+export const homeHeaderBox = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  paddingHorizontal: spacing.lg,
+  paddingVertical: spacing.md,
+} as const;
+
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
+  header: homeHeaderBox,
   logo: { width: 40, height: 40, borderRadius: 10 },
   name: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
 });

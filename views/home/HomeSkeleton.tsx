@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { FEATURED_HEIGHT } from '../../catalogue/home';
 import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH } from '../MediaCard';
+import { homeHeaderBox } from './HomeHeader';
 import { Skeleton } from '../Skeleton';
 import { spacing } from '../theme';
 
@@ -25,13 +26,7 @@ export function HomeSkeleton() {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
+  header: homeHeaderBox,
   heading: { marginHorizontal: spacing.lg, marginTop: spacing.xl, marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.lg, overflow: 'hidden' },
 });
