@@ -47,11 +47,13 @@ const apiHookImport = {
   message: 'Views take data as props or through a feature hook; screens read api/ hooks.',
 };
 
-// Screens being rewritten on other lines of work; they move to updates/about.ts and a payments module once
-// those land.
-const screensPendingMove = ['screens/plans.tsx', 'screens/(tabs)/settings.tsx'];
-
 const appRules = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+// Colours come from views/theme.ts by role, so one look holds across the app.
+const literalColour = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\()/]',
+  message: 'Use a colour from views/theme.ts (add one there, named for its role).',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -74,12 +76,17 @@ module.exports = defineConfig([
   },
   {
     files: ['screens/**'],
-    ignores: [...notApp, ...screensPendingMove],
+    ignores: notApp,
     rules: appRules(serverImport, testHelperImport, platformImport),
   },
   {
     files: ['views/**'],
     ignores: notApp,
     rules: appRules(serverImport, testHelperImport, platformImport, apiHookImport),
+  },
+  {
+    files: ['screens/**', 'views/**', '**/*.tsx'],
+    ignores: [...notApp, 'views/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', literalColour] },
   },
 ]);

@@ -24,13 +24,13 @@ export function homeGenreChips<T>(genres: readonly T[]): T[] {
 
 export interface WatchTarget {
   pathname: '/watch/[id]';
-  params: Record<string, string>;
+  params: { id: string; [name: string]: string };
 }
 
 /** Device items reopen their local playlist; the others stream. */
 export function continueTileTarget(item: ContinueItem): WatchTarget {
   if (item.localPlaylistPath) {
-    const params: Record<string, string> = {
+    const params: WatchTarget['params'] = {
       id: item.contentId,
       localUri: item.localPlaylistPath,
       title: item.title,

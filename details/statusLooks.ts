@@ -1,5 +1,6 @@
 // Icons, colours and the main action of a download, by status, on the two downloads screens.
 import type { Episode, Season } from '../api/types';
+import { colors } from '../views/theme';
 
 export interface StatusLook {
   icon: 'hourglass-empty' | 'cloud-download' | 'pause-circle' | 'check-circle' | 'error' | 'cloud-queue';
@@ -7,12 +8,12 @@ export interface StatusLook {
 }
 
 const LOOKS: Record<string, StatusLook> = {
-  pending: { icon: 'hourglass-empty', color: '#71717a' },
-  downloading: { icon: 'cloud-download', color: '#f97316' },
-  paused: { icon: 'pause-circle', color: '#eab308' },
-  completed: { icon: 'check-circle', color: '#22c55e' },
-  error: { icon: 'error', color: '#ef4444' },
-  partial: { icon: 'cloud-queue', color: '#a1a1aa' },
+  pending: { icon: 'hourglass-empty', color: colors.textMuted },
+  downloading: { icon: 'cloud-download', color: colors.accent },
+  paused: { icon: 'pause-circle', color: colors.warning },
+  completed: { icon: 'check-circle', color: colors.success },
+  error: { icon: 'error', color: colors.danger },
+  partial: { icon: 'cloud-queue', color: colors.textSecondary },
 };
 
 /** A record row: unknown statuses look like a failure. */

@@ -17,14 +17,14 @@ import {
   type OrderFormErrors,
   type OrderFormValues,
 } from '../payments/orderForm';
+import { copyAccountNumber } from '../payments/copyAccountNumber';
 import { showsPopularBadge } from '../payments/planDisplay';
 import { useReceiptUpload } from '../payments/useReceiptUpload';
-import { copyText } from '../platform/clipboard';
 import { PaymentPanel } from '../views/plans/PaymentPanel';
 import { PlansSkeleton } from '../views/plans/PlansSkeleton';
 import { PlanSummary } from '../views/plans/PlanSummary';
 import { QueryError } from '../views/QueryError';
-import { colors } from '../views/theme';
+import { colors, spacing } from '../views/theme';
 import { showToast } from '../views/toast';
 
 const appIcon = require('../assets/images/splash-icon.png');
@@ -102,12 +102,9 @@ export default function PlansPage() {
     }
   };
 
-  const copyAccountNumber = async (accountNumber: string) => {
-    try {
-      await copyText(accountNumber);
+  const copyNumber = async (accountNumber: string) => {
+    if (await copyAccountNumber(accountNumber)) {
       showToast({ title: 'Copied!', type: 'success', durationMs: 1500 });
-    } catch {
-      // Nothing to tell: the number stays on screen to copy by hand.
     }
   };
 
@@ -174,7 +171,7 @@ export default function PlansPage() {
                       onReferenceChange={(transactionReference) =>
                         setValues((v) => ({ ...v, transactionReference }))
                       }
-                      onCopy={copyAccountNumber}
+                      onCopy={copyNumber}
                       onPickReceipt={receiptUpload.upload}
                       onClearReceipt={clearReceipt}
                       onSubmit={() => submit(plan.id)}
@@ -192,19 +189,19 @@ export default function PlansPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 48, gap: 14 },
-  header: { alignItems: 'center', gap: 10, marginBottom: 8 },
+  content: { padding: spacing.lg, paddingBottom: 48, gap: 14 },
+  header: { alignItems: 'center', gap: 10, marginBottom: spacing.sm },
   appIcon: { width: 64, height: 64, borderRadius: 14 },
   title: { color: colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
-  errorTitle: { marginTop: 24 },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 48 },
+  errorTitle: { marginTop: spacing.xl },
+  empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: 48 },
   emptyText: { color: colors.textSecondary, fontSize: 15 },
   card: {
     backgroundColor: colors.surfaceRaised,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: colors.border,
-    padding: 16,
+    padding: spacing.lg,
   },
   cardSelected: { borderColor: colors.accent, borderWidth: 2 },
 });

@@ -8,8 +8,6 @@ import { openWebLink } from '../platform/links';
 import { colors } from '../views/theme';
 import { useCloseOnBack } from '../views/useCloseOnBack';
 
-const DANGER = '#ef4444';
-
 export interface UpdateDialogProps {
   visible: boolean;
   info: AppVersionInfo | null | undefined;
@@ -57,8 +55,12 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
           accessible={false}
         />
         <View style={styles.card} accessibilityViewIsModal>
-          <View style={[styles.badge, { backgroundColor: mandatory ? DANGER : colors.accent }]}>
-            <MaterialIcons name={mandatory ? 'priority-high' : 'system-update'} size={32} color="#fff" />
+          <View style={[styles.badge, { backgroundColor: mandatory ? colors.danger : colors.accent }]}>
+            <MaterialIcons
+              name={mandatory ? 'priority-high' : 'system-update'}
+              size={32}
+              color={colors.text}
+            />
           </View>
           <Text style={styles.title}>
             {mandatory ? t('updateMandatoryTitle') : t('updateAvailableTitle')}
@@ -69,7 +71,7 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
               : 'A new version is available with improvements and fixes.'}
           </Text>
           <View style={styles.chip}>
-            <MaterialIcons name="android" size={16} color="#a3e635" />
+            <MaterialIcons name="android" size={16} color={colors.android} />
             <Text style={styles.chipText}>{`v${info.version} · build ${info.buildNumber}`}</Text>
           </View>
           {info.releaseNotes ? (
@@ -85,7 +87,7 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
             style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
             onPress={download}
           >
-            <MaterialIcons name="open-in-new" size={18} color="#fff" />
+            <MaterialIcons name="open-in-new" size={18} color={colors.text} />
             <Text style={styles.primaryText}>{t('downloadFromWebsite')}</Text>
           </Pressable>
           {openFailed ? (
@@ -107,7 +109,7 @@ export function UpdateDialog({ visible, info, onDismiss }: UpdateDialogProps) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -115,12 +117,12 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 380,
-    backgroundColor: '#18181b',
+    backgroundColor: colors.surfaceRaised,
     borderRadius: 20,
     padding: 24,
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#27272a',
+    borderColor: colors.border,
   },
   badge: {
     width: 64,
@@ -130,8 +132,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  body: { color: '#a1a1aa', fontSize: 14, textAlign: 'center', marginTop: 8 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  body: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginTop: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -140,20 +142,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: '#27272a',
+    backgroundColor: colors.border,
   },
-  chipText: { color: '#e4e4e7', fontSize: 13 },
+  chipText: { color: colors.textSoft, fontSize: 13 },
   notes: {
     alignSelf: 'stretch',
     maxHeight: 160,
     marginTop: 16,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#09090b',
+    backgroundColor: colors.background,
   },
-  notesHeading: { color: '#a1a1aa', fontSize: 11, fontWeight: '700', letterSpacing: 1, marginBottom: 6 },
+  notesHeading: {
+    color: colors.textSecondary,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1,
+    marginBottom: 6,
+  },
   notesScroll: { flexGrow: 0 },
-  notesText: { color: '#e4e4e7', fontSize: 13, lineHeight: 19 },
+  notesText: { color: colors.textSoft, fontSize: 13, lineHeight: 19 },
   primary: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -166,8 +174,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   pressed: { opacity: 0.8 },
-  failure: { color: DANGER, fontSize: 13, textAlign: 'center', marginTop: 10 },
-  primaryText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  failure: { color: colors.danger, fontSize: 13, textAlign: 'center', marginTop: 10 },
+  primaryText: { color: colors.text, fontSize: 15, fontWeight: '700' },
   plain: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, marginTop: 4 },
-  plainText: { color: '#a1a1aa', fontSize: 15, fontWeight: '600' },
+  plainText: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 export type ActionButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -26,7 +26,8 @@ export function ActionButton({
   small,
   disabled,
 }: ActionButtonProps) {
-  const textColor = variant === 'primary' ? '#000000' : variant === 'danger' ? colors.danger : colors.text;
+  const textColor =
+    variant === 'primary' ? colors.onAccent : variant === 'danger' ? colors.danger : colors.text;
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,14 +49,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
     borderRadius: 10,
   },
-  small: { paddingVertical: 7, paddingHorizontal: 12, borderRadius: 8 },
+  small: { paddingVertical: 7, paddingHorizontal: spacing.md, borderRadius: 8 },
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.surfaceRaised, borderWidth: 1, borderColor: colors.border },
-  danger: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#3f1d1d' },
+  danger: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.dangerBorder },
   disabled: { opacity: 0.5 },
   text: { fontSize: 15, fontWeight: '700' },
   smallText: { fontSize: 13 },

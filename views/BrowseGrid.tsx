@@ -13,6 +13,7 @@ import { PagedPosterGrid } from './PagedPosterGrid';
 import { QueryError } from './QueryError';
 import { ScreenTitle, ScreenTitleSkeleton } from './ScreenTitle';
 import { Skeleton } from './Skeleton';
+import { spacing } from './theme';
 
 export type PagedListQuery<T> = UseInfiniteQueryResult<InfiniteData<Page<T>>, Error>;
 
@@ -93,5 +94,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: GRID_SIDE_MARGIN,
     marginBottom: GRID_GAP,
   },
-  grid: { flex: 1, marginTop: 12 },
+  grid: { flex: 1, marginTop: spacing.md },
 });

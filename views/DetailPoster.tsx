@@ -22,7 +22,7 @@ export function DetailPoster({ posterKey, height, placeholderIcon = 'movie' }: D
         <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="disk" />
       ) : (
         <View testID="detail-poster-placeholder" style={styles.placeholder}>
-          <MaterialIcons name={placeholderIcon} size={96} color="#4b5563" />
+          <MaterialIcons name={placeholderIcon} size={96} color={colors.placeholderIconLarge} />
         </View>
       )}
       {router.canGoBack() ? (
@@ -32,7 +32,7 @@ export function DetailPoster({ posterKey, height, placeholderIcon = 'movie' }: D
           onPress={() => router.back()}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color="#ffffff" />
+          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
       ) : null}
     </View>
@@ -41,7 +41,12 @@ export function DetailPoster({ posterKey, height, placeholderIcon = 'movie' }: D
 
 const styles = StyleSheet.create({
   frame: { width: '100%', backgroundColor: colors.surface },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1a1a1a' },
+  placeholder: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.placeholder,
+  },
   back: {
     position: 'absolute',
     top: 40,
@@ -49,7 +54,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GenreLink } from '../api/types';
+import { colors, fontSize, spacing } from './theme';
 
 export interface GenreBadgesProps {
   genres: readonly GenreLink[] | undefined;
@@ -26,9 +27,9 @@ export function GenreBadges({ genres }: GenreBadgesProps) {
 const styles = StyleSheet.create({
   badge: {
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 3,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.fillOnImage,
   },
-  text: { color: '#ffffff', fontSize: 12 },
+  text: { color: colors.text, fontSize: fontSize.caption },
 });

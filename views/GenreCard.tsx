@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Genre } from '../api/types';
 import { genreItemsText } from '../catalogue/genrePalette';
+import { colors, fontSize, spacing } from './theme';
 
 export interface GenreCardProps {
   genre: Genre;
@@ -28,7 +29,7 @@ export function GenreCard({ genre, color, width, height, onPress }: GenreCardPro
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  name: { color: '#000000', fontSize: 17, fontWeight: '800' },
-  count: { color: '#000000', fontSize: 12, marginTop: 4, opacity: 0.8 },
+  card: { borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.sm },
+  name: { color: colors.onAccent, fontSize: 17, fontWeight: '800' },
+  count: { color: colors.onAccent, fontSize: fontSize.caption, marginTop: spacing.xs, opacity: 0.8 },
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
 import type { Genre } from '../api/types';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 /** A press on the selected chip clears the selection; "All" (null) always clears it. */
 export function nextGenreSelection(selected: string | null, pressed: string | null): string | null {
@@ -67,17 +67,17 @@ export function GenreFilterRow({ genres, selectedGenreId, onSelect }: GenreFilte
 
 const styles = StyleSheet.create({
   strip: { maxHeight: 36, flexGrow: 0 },
-  content: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  content: { paddingHorizontal: spacing.lg, gap: spacing.sm, alignItems: 'center' },
   chip: {
     height: 32,
     paddingHorizontal: 14,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#333333',
-    backgroundColor: '#111111',
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
     justifyContent: 'center',
   },
   chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipText: { color: '#d1d5db', fontSize: 13 },
-  chipTextSelected: { color: '#000000', fontWeight: '700' },
+  chipText: { color: colors.textMeta, fontSize: 13 },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSize, spacing } from './theme';
 
 /** A small error view inside a card: a failure to read, with a retry. */
 export function InlineRetry({ onRetry }: { onRetry: () => void }) {
@@ -17,8 +17,8 @@ export function InlineRetry({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  text: { color: colors.danger, fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  text: { color: colors.danger, fontSize: fontSize.body, fontWeight: '700', flexShrink: 1 },
   button: { backgroundColor: colors.accent, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 7 },
-  buttonText: { color: '#000000', fontSize: 13, fontWeight: '700' },
+  buttonText: { color: colors.onAccent, fontSize: 13, fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { PosterImage } from './PosterImage';
+import { colors } from './theme';
 
 export const MEDIA_CARD_WIDTH = 140;
 export const MEDIA_CARD_PICTURE_HEIGHT = 200;
@@ -41,5 +42,5 @@ export function MediaCard({ item, onPress }: MediaCardProps) {
 
 const styles = StyleSheet.create({
   card: { width: MEDIA_CARD_WIDTH },
-  title: { color: '#ffffff', fontSize: 13, marginTop: 6 },
+  title: { color: colors.text, fontSize: 13, marginTop: 6 },
 });

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSize, spacing } from './theme';
 
 /** An address that leads nowhere in the app: said so, with a way home. */
 export function NotFoundView() {
@@ -24,15 +24,21 @@ export function NotFoundView() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.md,
+  },
   heading: { color: colors.text, fontSize: 22, fontWeight: '800', textAlign: 'center' },
   message: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
   button: {
-    marginTop: 12,
+    marginTop: spacing.md,
     backgroundColor: colors.accent,
     borderRadius: 10,
     paddingHorizontal: 28,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
   },
-  buttonText: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.onAccent, fontSize: fontSize.subtitle, fontWeight: '700' },
 });

@@ -6,7 +6,7 @@ import { END_REACHED_THRESHOLD } from '../catalogue/paging';
 import { GRID_GAP, GRID_SIDE_MARGIN, type GridGeometry } from '../catalogue/gridGeometry';
 import type { PosterItem } from './MediaCard';
 import { PosterGridCard } from './PosterGridCard';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 export interface PagedPosterGridProps<T extends PosterItem & { id: string }> {
   items: readonly T[];
@@ -75,7 +75,7 @@ export function PagedPosterGrid<T extends PosterItem & { id: string }>({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: GRID_SIDE_MARGIN, paddingBottom: 24 },
+  content: { paddingHorizontal: GRID_SIDE_MARGIN, paddingBottom: spacing.xl },
   cell: { paddingBottom: GRID_GAP },
-  footer: { marginVertical: 16 },
+  footer: { marginVertical: spacing.lg },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { POSTER_ASPECT } from '../catalogue/gridGeometry';
 import type { PosterItem } from './MediaCard';
 import { PosterImage } from './PosterImage';
+import { colors, fontSize } from './theme';
 
 export interface PosterGridCardProps {
   item: PosterItem;
@@ -28,5 +29,5 @@ export function PosterGridCard({ item, width, onPress }: PosterGridCardProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#ffffff', fontSize: 12, marginTop: 6 },
+  title: { color: colors.text, fontSize: fontSize.caption, marginTop: 6 },
 });

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { getPosterUrl } from '../api/urls';
+import { colors } from './theme';
 
 export interface PosterImageProps {
   posterKey: string | null | undefined;
@@ -19,7 +20,7 @@ export function PosterImage({ posterKey, width, height, title, style }: PosterIm
   if (uri === null) {
     return (
       <View testID="poster-placeholder" style={[styles.frame, styles.placeholder, { width, height }, style]}>
-        <MaterialIcons name="movie" size={Math.min(40, width / 3)} color="#6b7280" />
+        <MaterialIcons name="movie" size={Math.min(40, width / 3)} color={colors.placeholderIcon} />
       </View>
     );
   }
@@ -38,6 +39,6 @@ export function PosterImage({ posterKey, width, height, title, style }: PosterIm
 }
 
 const styles = StyleSheet.create({
-  frame: { borderRadius: 8, overflow: 'hidden', backgroundColor: '#1a1a1a' },
+  frame: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.placeholder },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
 });

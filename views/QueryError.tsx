@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { colors } from './theme';
+import { colors, fontSize, spacing } from './theme';
 
 export interface QueryErrorProps {
   onRetry: () => void;
@@ -16,7 +16,7 @@ export function QueryError({ onRetry, message }: QueryErrorProps) {
   return (
     <View style={styles.container}>
       <View style={styles.badge}>
-        <MaterialIcons name="error-outline" size={40} color={ERROR_RED} />
+        <MaterialIcons name="error-outline" size={40} color={colors.danger} />
       </View>
       <Text style={styles.heading}>{t('somethingWentWrong')}</Text>
       <Text style={styles.message}>{message ?? t('couldNotLoad')}</Text>
@@ -27,27 +27,42 @@ export function QueryError({ onRetry, message }: QueryErrorProps) {
   );
 }
 
-const ERROR_RED = '#ef4444';
-
 const styles = StyleSheet.create({
   container: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: spacing.xxl,
     paddingVertical: 48,
   },
   badge: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: '#1f1f1f',
+    backgroundColor: colors.surfaceRaised,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 20,
   },
-  heading: { color: '#ffffff', fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
-  message: { color: '#9ca3af', fontSize: 14, textAlign: 'center', marginBottom: 24, lineHeight: 20 },
-  button: { backgroundColor: colors.accent, borderRadius: 8, paddingHorizontal: 28, paddingVertical: 12 },
-  buttonText: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  heading: {
+    color: colors.text,
+    fontSize: fontSize.title,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  message: {
+    color: colors.textSecondary,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+    lineHeight: 20,
+  },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingHorizontal: 28,
+    paddingVertical: spacing.md,
+  },
+  buttonText: { color: colors.onAccent, fontSize: fontSize.subtitle, fontWeight: '700' },
 });

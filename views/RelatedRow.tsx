@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { MediaRow, type MediaRowProps } from './MediaRow';
 import type { PosterItem } from './MediaCard';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 interface RelatedRowProps<T extends PosterItem & { id: string }> extends MediaRowProps<T> {
   heading: string;
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: 18,
     fontWeight: '700',
-    marginHorizontal: 16,
-    marginBottom: 12,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
   },
 });

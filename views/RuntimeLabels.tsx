@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { longRuntimeText, shortRuntimeText } from './runtime';
+import { colors } from './theme';
 
 export interface RuntimeLabelProps {
   durationSeconds: number | null | undefined;
@@ -20,5 +21,5 @@ export function LongRuntimeLabel({ durationSeconds, style }: RuntimeLabelProps) 
 }
 
 const styles = StyleSheet.create({
-  label: { color: '#d1d5db', fontSize: 13 },
+  label: { color: colors.textMeta, fontSize: 13 },
 });

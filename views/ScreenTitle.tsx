@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Skeleton } from './Skeleton';
-import { colors } from './theme';
+import { colors, fontSize, spacing } from './theme';
 import { useGoBack } from './useGoBack';
 
 /** The top area of a stack screen: a way back and the title in large bold text. */
@@ -36,6 +36,12 @@ function BackButton() {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  title: { flex: 1, color: colors.text, fontSize: 28, fontWeight: '800' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  title: { flex: 1, color: colors.text, fontSize: fontSize.heading, fontWeight: '800' },
 });

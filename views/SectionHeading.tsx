@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSize, spacing } from './theme';
 
 export interface SectionHeadingProps {
   title: string;
@@ -29,10 +29,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     marginTop: 28,
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  link: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  link: { color: colors.accent, fontSize: fontSize.body, fontWeight: '600' },
 });

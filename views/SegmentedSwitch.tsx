@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSize, spacing } from './theme';
 
 export interface Segment<K extends string> {
   key: K;
@@ -38,8 +38,8 @@ export function SegmentedSwitch<K extends string>({ segments, active, onChange }
 const styles = StyleSheet.create({
   switch: {
     flexDirection: 'row',
-    marginHorizontal: 16,
-    marginBottom: 12,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
     padding: 3,
     borderRadius: 10,
     backgroundColor: colors.surfaceRaised,
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   segmentActive: { backgroundColor: colors.accent },
-  label: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
-  labelActive: { color: '#000000' },
+  label: { color: colors.textSecondary, fontSize: fontSize.body, fontWeight: '600' },
+  labelActive: { color: colors.onAccent },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { YouTubePlayer } from '../platform/youtubePlayer';
 import { getYouTubeVideoId } from './youtube';
+import { colors, spacing } from './theme';
 
 export interface TrailerSectionProps {
   trailerUrl: string | null | undefined;
@@ -29,13 +30,13 @@ export function TrailerSection({ trailerUrl }: TrailerSectionProps) {
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 24 },
-  heading: { color: '#ffffff', fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  section: { marginTop: spacing.xl },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.md },
   box: {
     width: '100%',
     aspectRatio: 16 / 9,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#111111',
+    backgroundColor: colors.surface,
   },
 });

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { act, fireEvent, screen, waitFor, type MockContextConfig } from 'expo-router/testing-library';
 import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 
@@ -51,7 +51,7 @@ const pressBack = () =>
   });
 
 /** A first screen with a way to the one under test, so that a back press that is not taken goes back. */
-function Start({ to }: { to: string }) {
+function Start({ to }: { to: Href }) {
   return (
     <Pressable accessibilityRole="button" onPress={() => router.push(to)}>
       <Text>Start</Text>
@@ -59,7 +59,7 @@ function Start({ to }: { to: string }) {
   );
 }
 
-async function openFromStart(to: string, routes: Exclude<MockContextConfig, string | string[]>) {
+async function openFromStart(to: Href, routes: Exclude<MockContextConfig, string | string[]>) {
   const app = renderApp({ index: () => <Start to={to} />, ...routes }, { initialUrl: '/' });
   fireEvent.press(await screen.findByRole('button', { name: 'Start' }));
   return app;

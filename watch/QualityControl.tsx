@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
   panel: {
-    backgroundColor: 'rgba(17, 17, 17, 0.92)',
+    backgroundColor: colors.menuOverVideo,
     borderRadius: radius.md,
     paddingVertical: spacing.xs,
     minWidth: 110,
@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   },
   entrySelected: { backgroundColor: colors.accent },
   entryText: { color: colors.text, fontSize: fontSize.body },
-  entryTextSelected: { color: '#000000', fontWeight: '600' },
+  entryTextSelected: { color: colors.onAccent, fontWeight: '600' },
 });

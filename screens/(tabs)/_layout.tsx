@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useSessionPending } from '../../auth/client';
 import type { TranslationKey } from '../../i18n';
-import { colors } from '../../views/theme';
+import { colors, fontSize } from '../../views/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -62,6 +62,6 @@ export default function TabLayout() {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: colors.text, fontSize: 16 },
+  loadingText: { color: colors.text, fontSize: fontSize.subtitle },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -10,7 +10,7 @@ import { offlineWatchRoute } from '../../details/gates';
 import { useDownload } from '../../downloads/DownloadProvider';
 import { storageFigures } from '../../downloads/storageFigures';
 import type { DownloadRecord } from '../../downloads/types';
-import { colors } from '../../views/theme';
+import { colors, fontSize, spacing } from '../../views/theme';
 import { ConfirmDeleteDialog } from '../../views/downloads/ConfirmDeleteDialog';
 import { EpisodeRow } from '../../views/downloads/EpisodeRow';
 import { ShowCard } from '../../views/downloads/ShowCard';
@@ -51,7 +51,7 @@ export default function Downloads() {
       <StorageSummary {...storageFigures(Object.values(downloads))} />
       {empty ? (
         <View style={styles.empty}>
-          <MaterialIcons name="cloud-download" size={64} color="#71717a" />
+          <MaterialIcons name="cloud-download" size={64} color={colors.textMuted} />
           <Text style={styles.emptyText}>{t('noDownloads')}</Text>
         </View>
       ) : (
@@ -102,14 +102,20 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   heading: {
     color: colors.text,
-    fontSize: 28,
+    fontSize: fontSize.heading,
     fontWeight: '800',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  emptyText: { color: colors.textSecondary, fontSize: 16 },
-  list: { gap: 12, paddingBottom: 32 },
-  section: { color: colors.text, fontSize: 18, fontWeight: '700', paddingHorizontal: 16, marginTop: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  emptyText: { color: colors.textSecondary, fontSize: fontSize.subtitle },
+  list: { gap: spacing.md, paddingBottom: spacing.xxl },
+  section: {
+    color: colors.text,
+    fontSize: 18,
+    fontWeight: '700',
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.sm,
+  },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -28,7 +28,7 @@ import { HomeSkeleton } from '../../views/home/HomeSkeleton';
 import { SectionHeading } from '../../views/SectionHeading';
 import { MediaRow } from '../../views/MediaRow';
 import { QueryError } from '../../views/QueryError';
-import { colors } from '../../views/theme';
+import { colors, fontSize, spacing } from '../../views/theme';
 
 export default function Home() {
   const { t } = useTranslation();
@@ -149,7 +149,7 @@ export default function Home() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { paddingBottom: 32 },
-  empty: { color: colors.textMuted, fontSize: 14, paddingHorizontal: 16 },
+  body: { paddingBottom: spacing.xxl },
+  empty: { color: colors.textMuted, fontSize: fontSize.body, paddingHorizontal: spacing.lg },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -14,7 +14,7 @@ import { GenreFilterRow } from '../../views/GenreFilterRow';
 import { SectionHeading } from '../../views/SectionHeading';
 import { MediaRow } from '../../views/MediaRow';
 import { QueryError } from '../../views/QueryError';
-import { colors } from '../../views/theme';
+import { colors, fontSize, spacing } from '../../views/theme';
 
 export default function Search() {
   const { t } = useTranslation();
@@ -111,19 +111,25 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 12,
-    paddingHorizontal: 12,
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    marginBottom: spacing.md,
+    paddingHorizontal: spacing.md,
     height: 44,
     borderRadius: 10,
     backgroundColor: colors.surfaceRaised,
   },
-  input: { flex: 1, color: colors.text, fontSize: 16, paddingVertical: 0 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
+  input: { flex: 1, color: colors.text, fontSize: fontSize.subtitle, paddingVertical: 0 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+    gap: spacing.md,
+  },
   muted: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
-  noResults: { color: colors.textSecondary, fontSize: 16 },
-  results: { paddingBottom: 32 },
+  noResults: { color: colors.textSecondary, fontSize: fontSize.subtitle },
+  results: { paddingBottom: spacing.xxl },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

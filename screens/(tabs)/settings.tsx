@@ -9,24 +9,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { subscriptionKeys } from '../../api/subscriptions';
 import { useSession } from '../../auth/client';
 import { signOutAndForget } from '../../auth/signOut';
-import { TELEGRAM_CHANNEL_URL } from '../../config';
 import { useLanguage } from '../../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft, remainingLine } from '../../payments/accountSummary';
-import { getInstalledVersion } from '../../platform/appVersion';
-import { openWebLink } from '../../platform/links';
 import { useSubscriptionContext } from '../../subscription/SubscriptionProvider';
+import { openTelegramChannel, readInstalledApp } from '../../updates/about';
 import { UpdateDialog } from '../../updates/UpdateDialog';
-import { parseInstalledBuild } from '../../updates/updateDecision';
 import { useManualUpdateCheck } from '../../updates/useManualUpdateCheck';
 import { readAutoCheck, writeAutoCheck } from '../../updates/updateSettings';
 import { InlineRetry } from '../../views/InlineRetry';
-import { colors } from '../../views/theme';
+import { colors, fontSize, spacing } from '../../views/theme';
 import { WifiOnlySetting } from '../../views/downloads/WifiOnlySetting';
 
 const CLOCK_TICK_MS = 60_000;
 
 // react-native-web paints an "on" switch's thumb in its own teal unless told; the phone ignores this.
-const WEB_SWITCH_ON = { activeThumbColor: '#fff' } as object;
+const WEB_SWITCH_ON = { activeThumbColor: colors.text } as object;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -40,10 +37,7 @@ export default function Settings() {
   const signedIn = !!session;
   const { subscription, isSubscribed, isLoading, isError, refetch } = useSubscriptionContext();
 
-  const [installed] = useState(() => {
-    const reported = getInstalledVersion();
-    return { version: reported.version, build: parseInstalledBuild(reported.buildNumber) };
-  });
+  const [installed] = useState(readInstalledApp);
   const [now, setNow] = useState(() => Date.now());
   const [autoCheck, setAutoCheck] = useState(true);
   const switchTouched = useRef(false);
@@ -195,11 +189,11 @@ export default function Settings() {
             value={autoCheck}
             onValueChange={changeAutoCheck}
             trackColor={{ true: colors.accent, false: colors.border }}
-            thumbColor="#fff"
+            thumbColor={colors.text}
             {...WEB_SWITCH_ON}
           />
         </Card>
-        <Pressable accessibilityRole="button" onPress={() => void openWebLink(TELEGRAM_CHANNEL_URL)}>
+        <Pressable accessibilityRole="button" onPress={() => void openTelegramChannel()}>
           <Card icon="send" title="Telegram" hint="Join our Telegram group">
             <MaterialIcons name="open-in-new" size={20} color={colors.textMuted} />
           </Card>
@@ -241,8 +235,8 @@ function Card({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 48, gap: 10 },
-  title: { color: colors.text, fontSize: 28, fontWeight: '800', marginBottom: 8 },
+  content: { padding: spacing.lg, paddingBottom: 48, gap: 10 },
+  title: { color: colors.text, fontSize: fontSize.heading, fontWeight: '800', marginBottom: spacing.sm },
   section: {
     color: colors.textMuted,
     fontSize: 13,
@@ -258,7 +252,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   spread: { justifyContent: 'space-between' },
   grow: { flex: 1 },
   avatar: {
@@ -269,13 +263,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
-  name: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  avatarText: { color: colors.text, fontSize: fontSize.title, fontWeight: '800' },
+  name: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
   cardTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
   hint: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  divider: { height: 1, backgroundColor: colors.border, marginVertical: 12 },
-  status: { gap: 4 },
-  statusText: { fontSize: 14, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
+  status: { gap: spacing.xs },
+  statusText: { fontSize: fontSize.body, fontWeight: '700' },
   smallPrimary: {
     backgroundColor: colors.accent,
     borderRadius: 8,
@@ -285,17 +279,17 @@ const styles = StyleSheet.create({
   smallSecondary: {
     backgroundColor: colors.border,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     paddingVertical: 7,
   },
-  smallButtonText: { color: '#fff', fontSize: 13, fontWeight: '700' },
+  smallButtonText: { color: colors.text, fontSize: 13, fontWeight: '700' },
   signOut: {
-    marginTop: 24,
+    marginTop: spacing.xl,
     backgroundColor: colors.accent,
     borderRadius: 12,
     paddingVertical: 14,
     alignItems: 'center',
   },
-  signOutText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  signOutText: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -11,7 +11,7 @@ import { GenreCard } from '../../views/GenreCard';
 import { QueryError } from '../../views/QueryError';
 import { ScreenTitle, ScreenTitleSkeleton } from '../../views/ScreenTitle';
 import { Skeleton } from '../../views/Skeleton';
-import { colors } from '../../views/theme';
+import { colors, spacing } from '../../views/theme';
 
 export default function GenresList() {
   const { t } = useTranslation();
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: GRID_GAP,
     paddingHorizontal: GRID_SIDE_MARGIN,
-    paddingBottom: 32,
+    paddingBottom: spacing.xxl,
   },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

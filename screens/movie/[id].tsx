@@ -16,7 +16,7 @@ import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
 import { longRuntimeText } from '../../views/runtime';
-import { colors } from '../../views/theme';
+import { colors, fontSize, spacing } from '../../views/theme';
 import { ActionButton } from '../../views/ActionButton';
 import { DetailPoster } from '../../views/DetailPoster';
 import { MovieDownloadBottomSheet } from '../../views/LazyDownloadSheets';
@@ -158,13 +158,13 @@ function MovieDetailSkeleton() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 40 },
-  info: { padding: 16, gap: 14 },
-  title: { color: colors.text, fontSize: 28, fontWeight: '800' },
-  buttons: { flexDirection: 'row', gap: 12, justifyContent: 'space-between' },
+  info: { padding: spacing.lg, gap: 14 },
+  title: { color: colors.text, fontSize: fontSize.heading, fontWeight: '800' },
+  buttons: { flexDirection: 'row', gap: spacing.md, justifyContent: 'space-between' },
   buttonSlot: { flex: 1 },
-  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  metaText: { color: '#d1d5db', fontSize: 14 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  metaText: { color: colors.textMeta, fontSize: fontSize.body },
   description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },
-  related: { marginTop: 8 },
+  related: { marginTop: spacing.sm },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -11,7 +11,7 @@ import type { Order } from '../../api/types';
 import { chooseOrderView, failureText, shortOrderId } from '../../payments/orderView';
 import { priceText } from '../../payments/planDisplay';
 import { QueryError } from '../../views/QueryError';
-import { colors } from '../../views/theme';
+import { colors, fontSize, spacing } from '../../views/theme';
 
 export default function OrderStatus() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -143,7 +143,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
   ring: {
     width: 104,
     height: 104,
@@ -159,22 +159,28 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: colors.surfaceRaised,
     borderRadius: 14,
-    padding: 16,
+    padding: spacing.lg,
     gap: 10,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  detailLabel: { color: colors.textSecondary, fontSize: 14 },
-  detailValue: { color: colors.text, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  detailLabel: { color: colors.textSecondary, fontSize: fontSize.body },
+  detailValue: {
+    color: colors.text,
+    fontSize: fontSize.body,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'right',
+  },
   button: {
     alignSelf: 'stretch',
     backgroundColor: colors.accent,
     borderRadius: 12,
     paddingVertical: 14,
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

@@ -27,7 +27,7 @@ import { RelatedRow } from '../../views/RelatedRow';
 import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
-import { colors } from '../../views/theme';
+import { colors, fontSize, spacing } from '../../views/theme';
 import { ActionButton } from '../../views/ActionButton';
 import { DetailPoster } from '../../views/DetailPoster';
 import { EpisodeDownloadState } from '../../views/downloads/EpisodeDownloadState';
@@ -266,7 +266,7 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
           <Image source={{ uri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
         ) : (
           <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
-            <MaterialIcons name="movie" size={24} color="#6b7280" />
+            <MaterialIcons name="movie" size={24} color={colors.placeholderIcon} />
           </View>
         )}
         <View style={styles.episodeTexts}>
@@ -314,45 +314,45 @@ function TVShowDetailSkeleton() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   listContent: { paddingBottom: 40 },
-  info: { padding: 16, gap: 14 },
-  title: { color: colors.text, fontSize: 28, fontWeight: '800' },
-  genres: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  info: { padding: spacing.lg, gap: 14 },
+  title: { color: colors.text, fontSize: fontSize.heading, fontWeight: '800' },
+  genres: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },
-  seasons: { marginBottom: 8 },
+  seasons: { marginBottom: spacing.sm },
   sectionHeading: {
     color: colors.text,
     fontSize: 18,
     fontWeight: '700',
-    marginHorizontal: 16,
-    marginBottom: 12,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
   },
-  episodeHeading: { marginTop: 8 },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
+  episodeHeading: { marginTop: spacing.sm },
+  chips: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg },
   chip: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderRadius: 18,
     backgroundColor: colors.surfaceRaised,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: '#e5e7eb', fontSize: 14 },
-  chipTextSelected: { color: '#000000', fontWeight: '700' },
+  chipText: { color: colors.textSoft, fontSize: fontSize.body },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
   episode: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 8,
+    gap: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.sm,
     borderRadius: 10,
     backgroundColor: colors.surface,
   },
   thumb: { width: 120, height: 70, borderRadius: 6 },
-  thumbPlaceholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
-  episodeMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  thumbPlaceholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
+  episodeMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   episodeTexts: { flex: 1 },
   episodeTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  episodeHint: { color: colors.textMuted, fontSize: 13, marginTop: 4 },
+  episodeHint: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
   episodeDownload: {
     width: 32,
     height: 32,
@@ -361,8 +361,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  foot: { paddingTop: 8 },
-  trailer: { paddingHorizontal: 16 },
-  related: { marginTop: 24 },
+  foot: { paddingTop: spacing.sm },
+  trailer: { paddingHorizontal: spacing.lg },
+  related: { marginTop: spacing.xl },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

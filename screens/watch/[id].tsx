@@ -205,8 +205,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     borderRadius: 8,
     paddingHorizontal: 28,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
   },
-  retryText: { color: '#000000', fontSize: fontSize.body, fontWeight: '700' },
+  retryText: { color: colors.onAccent, fontSize: fontSize.body, fontWeight: '700' },
 });
 export { ErrorBoundary } from '../../views/ErrorScreen';

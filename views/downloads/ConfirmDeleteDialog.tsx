@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { useCloseOnBack } from '../useCloseOnBack';
 
 export const DEFAULT_DELETE_TITLE = 'Delete download';
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlay,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   dialog: {
     width: '100%',
@@ -64,13 +64,23 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
     borderRadius: 14,
     padding: 20,
-    gap: 12,
+    gap: spacing.md,
   },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  description: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 8 },
-  cancel: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.border },
+  description: { color: colors.textSecondary, fontSize: fontSize.body, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: spacing.sm },
+  cancel: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: colors.border,
+  },
   cancelText: { color: colors.text, fontWeight: '600' },
-  delete: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8, backgroundColor: colors.danger },
-  deleteText: { color: '#ffffff', fontWeight: '700' },
+  delete: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: colors.danger,
+  },
+  deleteText: { color: colors.text, fontWeight: '700' },
 });

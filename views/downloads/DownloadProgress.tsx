@@ -7,7 +7,7 @@ import {
   progressStatusLine,
   type RecordProgressFields,
 } from '../../details/sheetRules';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import { ProgressBar } from './ProgressBar';
 
@@ -84,11 +84,11 @@ export function DownloadProgress({ record, ...actions }: DownloadProgressProps) 
 }
 
 const styles = StyleSheet.create({
-  container: { gap: 12, paddingVertical: 8 },
+  container: { gap: spacing.md, paddingVertical: spacing.sm },
   headline: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  status: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  percent: { color: colors.accent, fontSize: 16, fontWeight: '700' },
+  status: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '600' },
+  percent: { color: colors.accent, fontSize: fontSize.subtitle, fontWeight: '700' },
   size: { color: colors.textSecondary, fontSize: 13 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: spacing.xs },
   buttonSlot: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { percentOf } from '../../details/sheetRules';
 import { showEpisodeLook } from '../../details/statusLooks';
 import { useDownload } from '../../downloads/DownloadProvider';
+import { fontSize, spacing } from '../theme';
 
 /** On a details screen's episode row: whether the episode is on this device, or how far it got. */
 export function EpisodeDownloadState({ episodeId }: { episodeId: string }) {
@@ -30,6 +31,6 @@ export function EpisodeDownloadState({ episodeId }: { episodeId: string }) {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  text: { fontSize: 12, fontWeight: '600' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
+  text: { fontSize: fontSize.caption, fontWeight: '600' },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { percentOf, progressSizeLine } from '../../details/sheetRules';
 import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
 import type { DownloadRecord } from '../../downloads/types';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import { ProgressBar } from './ProgressBar';
 
@@ -34,7 +34,7 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: Epi
           />
         ) : (
           <View style={[styles.picture, styles.placeholder]}>
-            <MaterialIcons name="movie" size={28} color="#6b7280" />
+            <MaterialIcons name="movie" size={28} color={colors.placeholderIcon} />
           </View>
         )}
         <View style={styles.texts}>
@@ -80,14 +80,20 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: Epi
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, gap: 10, marginHorizontal: 16 },
-  top: { flexDirection: 'row', gap: 12 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: spacing.md,
+    gap: 10,
+    marginHorizontal: spacing.lg,
+  },
+  top: { flexDirection: 'row', gap: spacing.md },
   picture: { width: 64, height: 92, borderRadius: 6 },
-  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 6, justifyContent: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-  detail: { color: colors.textSecondary, fontSize: 12 },
+  detail: { color: colors.textSecondary, fontSize: fontSize.caption },
   actions: { flexDirection: 'row', gap: 10 },
   actionSlot: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import { DownloadProgress } from './DownloadProgress';
 import { QualityList } from './QualityList';
 import { CommonSheetMain, DoneMessage, DownloadSheetLayout, NotOnWifiQuestion } from './SheetParts';
 import { InlineSheetFrame, type SheetFrameComponent } from './SheetFrame';
+import { spacing } from '../theme';
 
 export const SHEET_HEIGHT_PERCENT = 80;
 
@@ -84,5 +85,5 @@ export function ItemDownloadSheetBody({
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  scrollContent: { paddingBottom: 16 },
+  scrollContent: { paddingBottom: spacing.lg },
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { DownloadQuality } from '../../api/types';
 import { estimatedSizeText, qualityIcon } from '../../details/sheetRules';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 
 export interface QualityListProps {
   qualities: readonly DownloadQuality[];
@@ -78,15 +78,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     padding: 14,
     borderRadius: 10,
     backgroundColor: colors.surfaceRaised,
     borderWidth: 1,
     borderColor: colors.surfaceRaised,
   },
-  selectedRow: { borderColor: colors.accent, backgroundColor: '#2a1a0e' },
+  selectedRow: { borderColor: colors.accent, backgroundColor: colors.selectedSurface },
   texts: { flex: 1 },
-  label: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  label: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '600' },
   size: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
 });

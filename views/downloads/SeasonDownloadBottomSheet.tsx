@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { bundleProgress } from '../../details/sheetRules';
 import { useStartSeasonDownload } from '../../downloads/useStartSeasonDownload';
 import type { SeasonBundle } from '../../downloads/types';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 import { ProgressPanel } from './DownloadProgress';
 import { QualityRow } from './QualityList';
@@ -151,6 +151,12 @@ export function SeasonDownloadBottomSheet(props: SeasonDownloadBottomSheetProps)
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  rows: { gap: 10, paddingBottom: 16 },
-  note: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginTop: 16, lineHeight: 20 },
+  rows: { gap: 10, paddingBottom: spacing.lg },
+  note: {
+    color: colors.textSecondary,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    marginTop: spacing.lg,
+    lineHeight: 20,
+  },
 });

@@ -7,7 +7,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { useCloseOnBack } from '../useCloseOnBack';
 
 export interface SheetFrameProps {
@@ -88,5 +88,5 @@ export function InlineSheetFrame({ visible, children }: SheetFrameProps) {
 const styles = StyleSheet.create({
   background: { backgroundColor: colors.surface },
   handle: { backgroundColor: colors.textMuted },
-  content: { flex: 1, paddingHorizontal: 20, paddingBottom: 24, backgroundColor: colors.surface },
+  content: { flex: 1, paddingHorizontal: 20, paddingBottom: spacing.xl, backgroundColor: colors.surface },
 });

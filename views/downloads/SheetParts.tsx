@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Quota } from '../../details/sheetRules';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import type { SheetFrameComponent } from './SheetFrame';
 
@@ -80,14 +80,11 @@ export function usePeriodEndText(periodEndsAt: string | undefined): string | und
   return t('quotaStartsAgain', { date: new Date(time).toLocaleDateString() });
 }
 
-const GREY = '#71717a';
-const GREEN = '#22c55e';
-
 export function LimitReached({ limit, periodEndsAt }: { limit: number; periodEndsAt?: string }) {
   return (
     <SheetMessage
       icon="cloud-download"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title="Download limit reached"
       text={`You've used all ${limit} downloads for this subscription period`}
       note={usePeriodEndText(periodEndsAt)}
@@ -100,7 +97,7 @@ export function SignInToDownload({ onSignIn }: { onSignIn: () => void }) {
   return (
     <SheetMessage
       icon="person"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title={t('signInToDownload')}
       text={t('signInToDownloadText')}
       action={{ label: t('signIn'), onPress: onSignIn }}
@@ -114,7 +111,7 @@ export function NotOnWifiQuestion({ onAnswer }: { onAnswer: (goAhead: boolean) =
   return (
     <SheetMessage
       icon="signal-cellular-alt"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title={t('notOnWifiTitle')}
       text={t('notOnWifiText')}
       action={{ label: t('downloadAnyway'), onPress: () => onAnswer(true) }}
@@ -127,7 +124,7 @@ export function SubscribeToDownload({ onViewPlans }: { onViewPlans: () => void }
   return (
     <SheetMessage
       icon="lock"
-      iconColor={GREY}
+      iconColor={colors.textMuted}
       title="Subscribe to download"
       text="You need an active subscription to download content"
       action={{ label: 'View Plans', onPress: onViewPlans }}
@@ -136,7 +133,9 @@ export function SubscribeToDownload({ onViewPlans }: { onViewPlans: () => void }
 }
 
 export function NoDownloadOptions() {
-  return <SheetMessage icon="info-outline" iconColor={GREY} title="No download options available" />;
+  return (
+    <SheetMessage icon="info-outline" iconColor={colors.textMuted} title="No download options available" />
+  );
 }
 
 export function DoneMessage({
@@ -146,7 +145,7 @@ export function DoneMessage({
   title: string;
   action?: { label: string; onPress: () => void };
 }) {
-  return <SheetMessage icon="check-circle" iconColor={GREEN} title={title} action={action} />;
+  return <SheetMessage icon="check-circle" iconColor={colors.success} title={title} action={action} />;
 }
 
 /** The cases both download sheets show alike. */
@@ -218,21 +217,32 @@ export function DownloadSheetLayout({
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
-  subtitle: { color: colors.textSecondary, fontSize: 14, marginBottom: 4 },
+  title: {
+    color: colors.text,
+    fontSize: fontSize.title,
+    fontWeight: '700',
+    marginTop: spacing.xs,
+    marginBottom: spacing.sm,
+  },
+  subtitle: { color: colors.textSecondary, fontSize: fontSize.body, marginBottom: spacing.xs },
   quota: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingVertical: 10,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
   quotaText: { color: colors.textSecondary, fontSize: 13 },
   quotaRemaining: { color: colors.accent, fontSize: 13, fontWeight: '600' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: spacing.xl },
   messageTitle: { color: colors.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  messageText: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', paddingHorizontal: 16 },
-  messageAction: { marginTop: 8, minWidth: 160 },
+  messageText: {
+    color: colors.textSecondary,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  messageAction: { marginTop: spacing.sm, minWidth: 160 },
   main: { flex: 1 },
 });

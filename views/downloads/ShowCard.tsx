@@ -13,7 +13,7 @@ import {
 } from '../../details/downloadGroups';
 import { percentOf } from '../../details/sheetRules';
 import { showStatusLook } from '../../details/statusLooks';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { ProgressBar } from './ProgressBar';
 
 export interface ShowCardProps {
@@ -45,7 +45,7 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
         <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
       ) : (
         <View style={[styles.picture, styles.placeholder]}>
-          <MaterialIcons name="tv" size={28} color="#6b7280" />
+          <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />
         </View>
       )}
       <View style={styles.texts}>
@@ -71,18 +71,18 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.surface,
     borderRadius: 12,
-    padding: 12,
-    marginHorizontal: 16,
+    padding: spacing.md,
+    marginHorizontal: spacing.lg,
   },
   picture: { width: 64, height: 92, borderRadius: 6 },
-  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 6, justifyContent: 'center' },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-  detail: { color: colors.textSecondary, fontSize: 12 },
+  detail: { color: colors.textSecondary, fontSize: fontSize.caption },
   more: { flexDirection: 'row', alignItems: 'center' },
-  moreText: { color: colors.textSecondary, fontSize: 12 },
+  moreText: { color: colors.textSecondary, fontSize: fontSize.caption },
 });

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../details/formatBytes';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 export interface StorageSummaryProps {
   usedBytes: number;
@@ -31,12 +31,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.surface,
     borderRadius: 12,
-    padding: 12,
-    marginHorizontal: 16,
-    marginBottom: 8,
+    padding: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
   },
   figures: { flex: 1, gap: 2 },
   line: { color: colors.textSecondary, fontSize: 13 },

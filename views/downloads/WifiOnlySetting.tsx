@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useWifiOnly } from '../../downloads/wifiOnly';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 /** The "Download over Wi-Fi only" switch of the settings page, stored at once. */
 export function WifiOnlySetting() {
@@ -24,7 +24,7 @@ export function WifiOnlySetting() {
         value={wifiOnly}
         onValueChange={setWifiOnly}
         trackColor={{ true: colors.accent, false: colors.border }}
-        thumbColor="#fff"
+        thumbColor={colors.text}
       />
     </View>
   );
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.surfaceRaised,
     borderRadius: 14,
     padding: 14,

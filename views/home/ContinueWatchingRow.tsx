@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     justifyContent: 'flex-end',
   },
-  track: { height: 3, backgroundColor: '#3f3f46' },
+  track: { height: 3, backgroundColor: colors.progressTrack },
   fill: { height: 3, backgroundColor: colors.accent },
   title: { color: colors.text, fontSize: 13, marginTop: 6 },
   percent: { color: colors.textMuted, fontSize: 11, marginTop: 2 },

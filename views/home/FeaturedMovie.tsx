@@ -7,7 +7,7 @@ import { getPosterUrl } from '../../api/urls';
 import { FEATURED_HEIGHT } from '../../catalogue/home';
 import { GenreBadges } from '../GenreBadges';
 import { ShortRuntimeLabel } from '../RuntimeLabels';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 
 export interface FeaturedMovieProps {
   movie: Movie;
@@ -31,7 +31,7 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
         />
       ) : null}
       <LinearGradient
-        colors={['transparent', 'rgba(0,0,0,0.85)', 'rgba(0,0,0,0.85)']}
+        colors={['transparent', colors.scrim, colors.scrim]}
         locations={[0, 0.55, 1]}
         style={styles.gradient}
       />
@@ -69,28 +69,40 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
 const styles = StyleSheet.create({
   block: { height: FEATURED_HEIGHT, backgroundColor: colors.background, justifyContent: 'flex-end' },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '75%' },
-  info: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
+  info: { paddingHorizontal: spacing.lg, paddingBottom: 20, gap: 10 },
   title: {
     color: colors.text,
     fontSize: 32,
     fontWeight: '800',
-    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowColor: colors.scrim,
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 6,
   },
-  meta: { flexDirection: 'row', flexWrap: 'nowrap', alignItems: 'center', gap: 8, overflow: 'hidden' },
+  meta: {
+    flexDirection: 'row',
+    flexWrap: 'nowrap',
+    alignItems: 'center',
+    gap: spacing.sm,
+    overflow: 'hidden',
+  },
   yearBadge: {
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.fillOnImage,
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  metaText: { color: colors.text, fontSize: 12 },
-  description: { color: '#d4d4d8', fontSize: 14, lineHeight: 20 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12, borderRadius: 8 },
+  metaText: { color: colors.text, fontSize: fontSize.caption },
+  description: { color: colors.textMeta, fontSize: fontSize.body, lineHeight: 20 },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xs },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: 8,
+  },
   primary: { backgroundColor: colors.accent },
-  primaryText: { color: '#000000', fontSize: 16, fontWeight: '700' },
-  secondary: { backgroundColor: 'rgba(255,255,255,0.18)' },
-  secondaryText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  primaryText: { color: colors.onAccent, fontSize: fontSize.subtitle, fontWeight: '700' },
+  secondary: { backgroundColor: colors.fillOnImage },
+  secondaryText: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Genre } from '../../api/types';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 
 export interface GenreChipRowProps {
   genres: readonly Genre[];
@@ -26,14 +26,14 @@ export function GenreChipRow({ genres, onPressGenre }: GenreChipRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, gap: 8 },
+  row: { paddingHorizontal: spacing.lg, gap: spacing.sm },
   chip: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderRadius: 18,
     backgroundColor: colors.surfaceRaised,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  text: { color: colors.text, fontSize: 14 },
+  text: { color: colors.text, fontSize: fontSize.body },
 });

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 const logo = require('../../assets/images/splash-icon.png');
 
@@ -20,8 +20,17 @@ export function HomeHeader() {
   );
 }
 
+/** The header's box; the home skeleton draws the same one, so nothing moves when the page arrives. */
+export const homeHeaderBox = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  paddingHorizontal: spacing.lg,
+  paddingVertical: spacing.md,
+} as const;
+
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  header: homeHeaderBox,
   logo: { width: 40, height: 40, borderRadius: 10 },
   name: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
 });

@@ -2,7 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { FEATURED_HEIGHT } from '../../catalogue/home';
 import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH } from '../MediaCard';
+import { homeHeaderBox } from './HomeHeader';
 import { Skeleton } from '../Skeleton';
+import { spacing } from '../theme';
 
 export function HomeSkeleton() {
   return (
@@ -24,7 +26,7 @@ export function HomeSkeleton() {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  heading: { marginHorizontal: 16, marginTop: 24, marginBottom: 12 },
-  row: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, overflow: 'hidden' },
+  header: homeHeaderBox,
+  heading: { marginHorizontal: spacing.lg, marginTop: spacing.xl, marginBottom: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.lg, overflow: 'hidden' },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 import type { PaymentAccount } from '../../api/types';
 import type { OrderFormErrors, OrderFormValues } from '../../payments/orderForm';
 import type { Receipt } from '../../payments/useReceiptUpload';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 
 /** The payment form of the chosen plan: account, reference, receipt and submit. */
 export function PaymentPanel(props: {
@@ -145,7 +145,7 @@ export function PaymentPanel(props: {
         style={[styles.submit, submitting && styles.disabled]}
       >
         {submitting ? (
-          <ActivityIndicator size="small" color="#fff" />
+          <ActivityIndicator size="small" color={colors.text} />
         ) : (
           <Text style={styles.submitText}>{t('subscribe')}</Text>
         )}
@@ -156,10 +156,16 @@ export function PaymentPanel(props: {
 
 const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
-  panel: { marginTop: 16, gap: 12, borderTopWidth: 1, borderTopColor: colors.border, paddingTop: 16 },
-  panelHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  panel: {
+    marginTop: spacing.lg,
+    gap: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingTop: spacing.lg,
+  },
+  panelHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   panelHeadingText: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  accountRow: { flexDirection: 'row', gap: 8 },
+  accountRow: { flexDirection: 'row', gap: spacing.sm },
   accountButton: {
     flex: 1,
     paddingVertical: 11,
@@ -170,40 +176,51 @@ const styles = StyleSheet.create({
   },
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.border },
-  accountButtonText: { color: '#fff', fontWeight: '600', fontSize: 14, textAlign: 'center' },
-  accountDetails: { gap: 4, backgroundColor: colors.surface, padding: 12, borderRadius: 10 },
-  accountNumberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  accountNumberText: { color: colors.textSecondary, fontSize: 14, flexShrink: 1 },
-  accountNumber: { color: colors.text, fontWeight: '800', fontSize: 16 },
+  accountButtonText: { color: colors.text, fontWeight: '600', fontSize: fontSize.body, textAlign: 'center' },
+  accountDetails: { gap: spacing.xs, backgroundColor: colors.surface, padding: spacing.md, borderRadius: 10 },
+  accountNumberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  accountNumberText: { color: colors.textSecondary, fontSize: fontSize.body, flexShrink: 1 },
+  accountNumber: { color: colors.text, fontWeight: '800', fontSize: fontSize.subtitle },
   accountHolder: { color: colors.textSecondary, fontSize: 13 },
   errorText: { color: colors.danger, fontSize: 13 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: colors.surface,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
   },
-  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 12 },
+  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: spacing.md },
   receiptRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: colors.surface,
     borderRadius: 10,
     borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: colors.border,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
   },
-  receiptPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  receiptPress: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
   thumbnail: { width: 36, height: 36, borderRadius: 6 },
   receiptTexts: { flex: 1 },
-  receiptTitle: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  receiptName: { color: colors.textMuted, fontSize: 12 },
+  receiptTitle: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
+  receiptName: { color: colors.textMuted, fontSize: fontSize.caption },
   submit: {
     backgroundColor: colors.accent,
     borderRadius: 12,
@@ -212,5 +229,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 50,
   },
-  submitText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  submitText: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Plan } from '../../api/types';
 import { planAccessText, planIcon, priceText } from '../../payments/planDisplay';
-import { colors } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 
 /** One plan: its icon, name, access and price, and the select button. */
 export function PlanSummary(props: {
@@ -44,7 +44,7 @@ export function PlanSummary(props: {
 }
 
 const styles = StyleSheet.create({
-  planRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  planRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   badge: {
     position: 'absolute',
     top: -26,
@@ -54,26 +54,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  badgeText: { color: colors.text, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   planIcon: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(249, 115, 22, 0.15)',
+    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   planInfo: { flex: 1, gap: 2 },
   planName: { color: colors.text, fontSize: 17, fontWeight: '700' },
   planAccess: { color: colors.textSecondary, fontSize: 13 },
-  planPrice: { color: colors.accent, fontSize: 18, fontWeight: '800', marginTop: 4 },
+  planPrice: { color: colors.accent, fontSize: 18, fontWeight: '800', marginTop: spacing.xs },
   selectButton: {
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 9,
     borderRadius: 10,
     backgroundColor: colors.border,
   },
   selectButtonActive: { backgroundColor: colors.accent },
-  selectText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  selectText: { color: colors.text, fontWeight: '700', fontSize: fontSize.body },
   disabled: { opacity: 0.5 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 
 export function PlansSkeleton() {
   return (
@@ -18,8 +18,8 @@ export function PlansSkeleton() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 48, gap: 14 },
+  content: { padding: spacing.lg, paddingBottom: 48, gap: 14 },
   placeholder: { backgroundColor: colors.surfaceRaised, borderRadius: 12 },
-  titlePlaceholder: { height: 28, width: '55%', alignSelf: 'center', marginVertical: 16 },
+  titlePlaceholder: { height: 28, width: '55%', alignSelf: 'center', marginVertical: spacing.lg },
   cardPlaceholder: { height: 110 },
 });

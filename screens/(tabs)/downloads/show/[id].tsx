@@ -22,7 +22,7 @@ import { useDownload } from '../../../../downloads/DownloadProvider';
 import type { DownloadRecord, SeasonBundle } from '../../../../downloads/types';
 import { QueryError } from '../../../../views/QueryError';
 import { Skeleton } from '../../../../views/Skeleton';
-import { colors } from '../../../../views/theme';
+import { colors, fontSize, spacing } from '../../../../views/theme';
 import { ActionButton } from '../../../../views/ActionButton';
 import { ConfirmDeleteDialog } from '../../../../views/downloads/ConfirmDeleteDialog';
 import { ProgressBar } from '../../../../views/downloads/ProgressBar';
@@ -97,7 +97,7 @@ export default function ShowDownloads() {
           <Image source={{ uri: pictureUri }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
         ) : (
           <View style={[styles.picture, styles.placeholder]}>
-            <MaterialIcons name="tv" size={64} color="#4b5563" />
+            <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
           </View>
         )}
         <View style={styles.info}>
@@ -289,7 +289,7 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
             <Image source={{ uri: thumbUri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
           ) : (
             <View style={[styles.thumb, styles.placeholder]}>
-              <MaterialIcons name="movie" size={22} color="#6b7280" />
+              <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />
             </View>
           )}
         </Pressable>
@@ -376,16 +376,28 @@ function ShowDownloadsSkeleton() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+  },
   backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '700' },
-  content: { paddingBottom: 32 },
+  content: { paddingBottom: spacing.xxl },
   picture: { width: '100%', height: PICTURE_HEIGHT },
-  placeholder: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
-  info: { padding: 16, gap: 6 },
+  placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
+  info: { padding: spacing.lg, gap: 6 },
   title: { color: colors.text, fontSize: 24, fontWeight: '800' },
-  summary: { color: colors.textSecondary, fontSize: 14 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
+  summary: { color: colors.textSecondary, fontSize: fontSize.body },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+  },
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 7,
@@ -393,13 +405,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
   },
   chipSelected: { backgroundColor: colors.accent },
-  chipText: { color: '#e5e7eb', fontSize: 14 },
-  chipTextSelected: { color: '#000000', fontWeight: '700' },
-  none: { color: colors.textSecondary, fontSize: 14, paddingHorizontal: 16, paddingVertical: 24 },
-  section: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: 20 },
-  rows: { gap: 12, paddingHorizontal: 16 },
+  chipText: { color: colors.textSoft, fontSize: fontSize.body },
+  chipTextSelected: { color: colors.onAccent, fontWeight: '700' },
+  none: {
+    color: colors.textSecondary,
+    fontSize: fontSize.body,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
+  },
+  section: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700', marginTop: 20 },
+  rows: { gap: spacing.md, paddingHorizontal: spacing.lg },
   row: { backgroundColor: colors.surface, borderRadius: 12, padding: 10, gap: 10 },
-  rowTop: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+  rowTop: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   thumb: { width: 110, height: 64, borderRadius: 6 },
   rowTexts: { flex: 1, gap: 6 },
   rowTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
