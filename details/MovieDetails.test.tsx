@@ -10,7 +10,8 @@ import MovieDetails from '../screens/movie/[id]';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { createTestQueryClient, renderApp, signOutTestUser, signUpTestUser } from '../test/render';
-import { createTestStore, probe, record, type TestStore } from './testing/harness';
+import { createTestStore, record, type TestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(60_000);
 // The app's own store is never used here (each screen gets a test store), but its module loads.
@@ -110,7 +111,6 @@ describe('movie details', () => {
     }
     expect(queryClient.getQueryState(streamTicketKeys.detail(first().id)) !== undefined).toBe(subscribed);
   });
-
 
   test.each([
     ['runtime', (m: Movie) => !m.durationSeconds, () => screen.queryByText(/^• /)],

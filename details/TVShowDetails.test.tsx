@@ -7,7 +7,8 @@ import TVShowDetails from '../screens/tvshow/[id]';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
-import { createTestStore, probe, record, type TestStore } from './testing/harness';
+import { createTestStore, record, type TestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(60_000);
 jest.mock('../platform/notifications', () => ({

@@ -11,12 +11,14 @@ import { writeWifiOnly } from '../downloads/wifiOnly';
 import type { NetworkState } from '../platform/network';
 import { authClient } from '../auth/client';
 import { grantPlan } from '../server/adminOps';
-import { startDevServer, TEST_BASE_URL, type TestServer } from '../test/devServer';
+import { startDevServer, type TestServer } from '../test/devServer';
+import { TEST_BASE_URL } from '../test/serverSettings';
 import { createTestQueryClient, renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 import { EpisodeDownloadSheetContent } from '../views/downloads/EpisodeDownloadBottomSheet';
 import { MovieDownloadSheetContent } from '../views/downloads/MovieDownloadBottomSheet';
 import { SeasonDownloadSheetContent } from '../views/downloads/SeasonDownloadBottomSheet';
-import { createTestStore, probe, record, type TestStore } from './testing/harness';
+import { createTestStore, record, type TestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(90_000);
 jest.mock('../platform/notifications', () => ({

@@ -15,13 +15,14 @@ import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
 import WatchPage from '../screens/watch/[id]';
 import { grantPlan } from '../server/adminOps';
 import { expireAllTickets } from '../server/media/tickets';
-import { startDevServer, TEST_BASE_URL, type TestServer } from '../test/devServer';
-import type { FakePlayer } from './testing/fakePlayer';
+import { startDevServer, type TestServer } from '../test/devServer';
+import { TEST_BASE_URL } from '../test/serverSettings';
+import type { FakePlayer } from '../test/player/fakePlayer';
 
 // The page gets a player that the test drives: its clock, its status reports and the sources it was given.
 const mockPlayers: FakePlayer[] = [];
 jest.mock('../platform/player', () =>
-  jest.requireActual('./testing/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
+  jest.requireActual('../test/player/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
 );
 
 let server: TestServer;
