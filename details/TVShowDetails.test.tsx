@@ -13,10 +13,7 @@ jest.setTimeout(60_000);
 jest.mock('../platform/notifications', () => ({
   notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
 }));
-jest.mock('../platform/youtubePlayer', () => {
-  const { View } = jest.requireActual('react-native');
-  return { YouTubePlayer: ({ videoId }: { videoId: string }) => <View testID={`youtube-${videoId}`} /> };
-});
+jest.mock('../platform/youtubePlayer', () => jest.requireActual('../test/player/fakeYouTubePlayer'));
 
 let server: TestServer;
 let shows: TVShow[];

@@ -21,7 +21,7 @@ jest.setTimeout(90_000);
 jest.mock('../platform/notifications', () => ({
   notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
 }));
-jest.mock('../platform/youtubePlayer', () => ({ YouTubePlayer: () => null }));
+jest.mock('../platform/youtubePlayer', () => jest.requireActual('../test/player/fakeYouTubePlayer'));
 // The watch page gets a player that records the source it was given.
 const mockPlayers: FakePlayer[] = [];
 jest.mock('../platform/player', () =>

@@ -20,10 +20,7 @@ jest.mock('../platform/notifications', () => ({
 jest.mock('../platform/appVersion', () => ({
   getInstalledVersion: () => ({ version: '1.0.0', buildNumber: '1' }),
 }));
-jest.mock('../platform/youtubePlayer', () => {
-  const { View } = jest.requireActual('react-native');
-  return { YouTubePlayer: () => <View /> };
-});
+jest.mock('../platform/youtubePlayer', () => jest.requireActual('../test/player/fakeYouTubePlayer'));
 
 let server: TestServer;
 let movie: Movie;
