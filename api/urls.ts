@@ -1,11 +1,22 @@
+import { PixelRatio } from 'react-native';
+
 import { API_BASE_URL } from '../config';
 
 // These addresses are fetched by the image view, the player and the downloader without the session
 // cookie: the key or ticket in the path is their only credential.
 
-/** Picture of a record, or null when it has no key (the screen shows its placeholder). */
-export function getPosterUrl(posterKey: string | null | undefined): string | null {
-  return posterKey ? `${API_BASE_URL}/api/images/${posterKey}` : null;
+// Width in pixels of the default poster; the server also has one for blocks as wide as a phone.
+const DEFAULT_POSTER_WIDTH = 300;
+
+/**
+ * Picture of a record, or null when it has no key (the screen shows its placeholder). Given the width
+ * it is drawn at, the large picture is asked for where the default one would be stretched.
+ */
+export function getPosterUrl(posterKey: string | null | undefined, drawnWidth?: number): string | null {
+  if (!posterKey) return null;
+  const url = `${API_BASE_URL}/api/images/${posterKey}`;
+  const pixels = (drawnWidth ?? 0) * PixelRatio.get();
+  return pixels > DEFAULT_POSTER_WIDTH * 1.25 ? `${url}?size=large` : url;
 }
 
 /** HLS master playlist of a stream grant. */

@@ -440,13 +440,13 @@ describe('starting from the movie and episode sheets', () => {
     expect((await quota()).downloadsUsed).toBe(0);
   });
 
-  test('a build without local files ends in the danger toast with the files text, and nothing is kept', async () => {
+  test('a browser that cannot keep files ends in the danger toast with the files text, and nothing is kept', async () => {
     await signInTestUser(server, true);
-    mockRoom.unavailable = 'Downloads need the Qindo phone app';
+    mockRoom.unavailable = 'This browser cannot keep downloads';
     const test = await createTestStore();
     renderSheet(episodeSheet(0), test);
     fireEvent.press(await screen.findByRole('button', { name: '720p HD' }));
-    expect(await screen.findByText('Downloads need the Qindo phone app')).toBeTruthy();
+    expect(await screen.findByText('This browser cannot keep downloads')).toBeTruthy();
     expect(test.store.downloads).toEqual({});
     expect((await quota()).downloadsUsed).toBe(0);
     expect(screen.getByRole('button', { name: '720p HD' })).toBeTruthy();

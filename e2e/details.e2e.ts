@@ -1,6 +1,6 @@
 // The details screens and download sheets in the browser: a movie and a show with their gates, the
-// season selector, the sheets with their quota line and qualities, and the web build's refusal to keep
-// files; the downloads tab with nothing stored.
+// season selector, the sheets with their quota line and qualities, and a start kept in the browser;
+// the downloads tab with what was started.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -92,7 +92,7 @@ test('movie details without a plan: Watch leads to the plans; the sheet offers t
   }
 });
 
-test('movie sheet for a subscriber: quota and qualities; a start in the browser is refused with a clear text', async () => {
+test('movie sheet for a subscriber: quota and qualities; a start in the browser downloads and spends one', async () => {
   const { page, context } = await pageAs('subscriber', `/movie/${movie.id}`);
   try {
     await button(page, 'Download').click();
@@ -101,16 +101,14 @@ test('movie sheet for a subscriber: quota and qualities; a start in the browser 
     for (const label of ['720p HD', '480p SD', '240p Data saver']) await text(page, label).waitFor();
     assert.ok((await page.getByText(/^\d+\.\d (MB|KB)$/).count()) >= 1, 'the qualities show their sizes');
     await text(page, '480p SD').click();
-    await text(page, 'Downloads need the Qindo phone app').waitFor();
-    // Nothing was spent and nothing is kept.
-    await text(page, '480p SD').waitFor();
+    await text(page, 'Download started').waitFor({ timeout: 60_000 });
     const info = await page.evaluate(async (id) => {
       const answer = await fetch(`/api/downloads/info/${id}`, { credentials: 'include' });
       return ((await answer.json()) as { data: { downloadsUsed: number } }).data;
     }, movie.id);
-    assert.equal(info.downloadsUsed, 0);
+    assert.equal(info.downloadsUsed, 1);
     await page.goto('/downloads');
-    await text(page, 'No downloads yet.').waitFor();
+    await text(page, movie.title).waitFor();
   } finally {
     await context.close();
   }
@@ -152,15 +150,12 @@ test('show details for a subscriber: the season sheet and the episode sheet with
         : `All ${count} episodes`;
     assert.equal(await text(page, line).count(), 3);
     assert.equal(await page.getByText(/^\d+\.\d (MB|KB)$/).count(), 3, 'each quality shows the season total');
-    await text(page, '240p Data saver').click();
-    await text(page, 'Downloads need the Qindo phone app').waitFor();
-
     await page.goto(`/tvshow/${show.id}`);
     await button(page, `Download ${season.episodes![0].title}`).first().click();
     await text(page, '0 of 3 downloads used').waitFor();
     await text(page, '720p HD').waitFor();
     await text(page, '240p Data saver').click();
-    await text(page, 'Downloads need the Qindo phone app').waitFor();
+    await text(page, 'Download started').waitFor({ timeout: 60_000 });
   } finally {
     await context.close();
   }

@@ -205,3 +205,14 @@ export function flowServer(setup?: (flow: FlowServer) => Promise<void>): FlowSer
   });
   return flow;
 }
+
+/** Sets the server's fault switches through its control route (see server/faults.ts). */
+export async function setFaults(server: E2EServer, patch: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${server.url}/api/_control/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-control-token': 'e2e-control-token' },
+    body: JSON.stringify(patch),
+  });
+  if (answer.status !== 200)
+    throw new Error(`fault switches refused: ${answer.status} ${await answer.text()}`);
+}

@@ -1,24 +1,264 @@
-// The web build keeps no local files: every file operation is refused with one clear text.
-import type { Files, FileTransfer } from './files.types';
+// Files and transfers in a browser, on the Origin Private File System. The documents directory is a
+// same-origin URL prefix: each location below it names an OPFS path, so a downloaded playlist and its
+// segments are URLs that the service worker (public/downloads-sw.js) answers from the same files.
+import type { Files, FileTransfer, TransferOutcome } from './files.types';
+import { askToKeepFiles, noteStorageChanged } from './storage.web';
 
-export const WEB_DOWNLOADS_MESSAGE = 'Downloads need the Qindo phone app';
+/** The path prefix of local files; public/downloads-sw.js serves the same one. */
+export const LOCAL_FILES_PATH = '/local-files/';
 
-function refuse(): Promise<never> {
-  return Promise.reject(new Error(WEB_DOWNLOADS_MESSAGE));
+function documentDirectoryUri(): string {
+  return `${globalThis.location?.origin ?? ''}${LOCAL_FILES_PATH}`;
+}
+
+export class UnsafeLocationError extends Error {
+  constructor(uri: string) {
+    super(`Not a location of the local files: ${uri}`);
+    this.name = 'UnsafeLocationError';
+  }
+}
+
+/**
+ * The OPFS path of a location, part by part, or an UnsafeLocationError for anything outside the
+ * documents directory: another origin or prefix, "." or "..", empty parts, a query or fragment, and
+ * separators or NUL once a part is percent-decoded (the service worker decodes the same way).
+ */
+export function localPathOf(uri: string, documentUri = documentDirectoryUri()): string[] {
+  const base = documentUri.replace(/\/+$/, '');
+  if (uri !== base && !uri.startsWith(`${base}/`)) throw new UnsafeLocationError(uri);
+  const rest = uri.slice(base.length + 1).replace(/\/$/, '');
+  if (rest === '') return [];
+  if (/[?#]/.test(rest)) throw new UnsafeLocationError(uri);
+  return rest.split('/').map((part) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(part);
+    } catch {
+      throw new UnsafeLocationError(uri);
+    }
+    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+      throw new UnsafeLocationError(uri);
+    }
+    return name;
+  });
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** Directory handles already looked up, by path: a download's files are reached many times over. */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetDirectories(parts: string[] = []): void {
+  const key = parts.join('/');
+  for (const known of [...directories.keys()]) {
+    if (key === '' || known === key || known.startsWith(`${key}/`)) directories.delete(known);
+  }
+}
+
+async function directoryAt(
+  parts: string[],
+  create: boolean,
+  remembered = true,
+): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = remembered ? directories.get(key) : undefined;
+  if (known) return known;
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  directories.set(key, directory);
+  return directory;
+}
+
+/**
+ * Runs work in the directory holding a location (never the root itself). A remembered handle may name
+ * a directory removed meanwhile (by another tab, or the browser evicting): a miss through it is tried
+ * once more from the root.
+ */
+async function inParent<T>(
+  uri: string,
+  work: (directory: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
+  const parts = localPathOf(uri);
+  const name = parts.pop();
+  if (name === undefined) throw new UnsafeLocationError(uri);
+  const remembered = directories.has(parts.join('/'));
+  try {
+    return await work(await directoryAt(parts, false), name);
+  } catch (error) {
+    if (!remembered || !isMissing(error)) throw error;
+    let fresh: FileSystemDirectoryHandle;
+    try {
+      fresh = await directoryAt(parts, false, false);
+    } catch (lookup) {
+      if (isMissing(lookup)) forgetDirectories(parts);
+      throw lookup;
+    }
+    return work(fresh, name);
+  }
+}
+
+async function fileExists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  return directory.getFileHandle(name).then(
+    () => true,
+    (error: unknown) => {
+      if (isMissing(error)) return false;
+      throw error;
+    },
+  );
+}
+
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+async function copyInto(source: FileSystemFileHandle, target: FileSystemFileHandle): Promise<void> {
+  const writable = await target.createWritable();
+  try {
+    await writable.write(await source.getFile());
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function moveFile(fromUri: string, toUri: string): Promise<void> {
+  // Both names are checked before anything is touched.
+  localPathOf(fromUri);
+  localPathOf(toUri);
+  await inParent(fromUri, async (fromDirectory, fromName) => {
+    const source = (await fromDirectory.getFileHandle(fromName)) as MovableFileHandle;
+    await inParent(toUri, async (toDirectory, toName) => {
+      if (await fileExists(toDirectory, toName)) await toDirectory.removeEntry(toName);
+      if (typeof source.move === 'function') {
+        await source.move(toDirectory, toName);
+        return;
+      }
+      // Browsers without move(): copy, then drop the source.
+      await copyInto(source, await toDirectory.getFileHandle(toName, { create: true }));
+      await fromDirectory.removeEntry(fromName);
+    });
+  });
+}
+
+/** Counts the bytes that pass, for the progress reports. */
+function byteCounter(onProgress?: (bytesWritten: number) => void): TransformStream<Uint8Array, Uint8Array> {
+  let written = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      written += chunk.byteLength;
+      controller.enqueue(chunk);
+      onProgress?.(written);
+    },
+  });
+}
+
+function startTransfer(
+  url: string,
+  destinationUri: string,
+  onProgress?: (bytesWritten: number) => void,
+): FileTransfer {
+  const controller = new AbortController();
+  const run = async (): Promise<TransferOutcome> => {
+    localPathOf(destinationUri);
+    void askToKeepFiles();
+    const response = await fetch(url, {
+      signal: controller.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    if (!response.ok || response.body === null) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Transfer failed with status ${response.status}`);
+    }
+    const length = response.headers.get('content-length');
+    // A decoded (compressed) body is longer than the announced length, which then says nothing.
+    const expectedBytes =
+      length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
+    const { directory, name, existed, handle } = await inParent(destinationUri, async (directory, name) => ({
+      directory,
+      name,
+      existed: await fileExists(directory, name),
+      handle: await directory.getFileHandle(name, { create: true }),
+    }));
+    // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await response.body
+        .pipeThrough(byteCounter(onProgress))
+        .pipeTo(writable, { signal: controller.signal });
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      if (!existed) await directory.removeEntry(name).catch(() => undefined);
+      throw controller.signal.aborted ? new Error('Transfer cancelled') : error;
+    } finally {
+      noteStorageChanged();
+    }
+    return { expectedBytes };
+  };
+  const done = run();
+  done.catch(() => undefined);
+  return { done, cancel: () => controller.abort() };
 }
 
 export const files: Files = {
-  documentDirectoryUri: '',
-  makeDirectory: refuse,
-  exists: refuse,
-  fileSize: refuse,
-  readText: refuse,
-  writeText: refuse,
-  moveFile: refuse,
-  deleteEntry: refuse,
-  startTransfer(): FileTransfer {
-    const done = refuse();
-    done.catch(() => undefined);
-    return { done, cancel() {} };
+  get documentDirectoryUri() {
+    return documentDirectoryUri();
   },
+  async makeDirectory(uri) {
+    await directoryAt(localPathOf(uri), true, false);
+  },
+  async exists(uri) {
+    if (localPathOf(uri).length === 0) return true;
+    try {
+      return await inParent(uri, async (directory, name) => {
+        if (await fileExists(directory, name)) return true;
+        await directory.getDirectoryHandle(name);
+        return true;
+      });
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  },
+  fileSize(uri) {
+    return inParent(
+      uri,
+      async (directory, name) => (await (await directory.getFileHandle(name)).getFile()).size,
+    );
+  },
+  readText(uri) {
+    return inParent(uri, async (directory, name) =>
+      (await (await directory.getFileHandle(name)).getFile()).text(),
+    );
+  },
+  writeText(uri, text) {
+    return inParent(uri, async (directory, name) => {
+      const handle = await directory.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  },
+  moveFile,
+  async deleteEntry(uri) {
+    const parts = localPathOf(uri);
+    try {
+      await inParent(uri, (directory, name) => directory.removeEntry(name, { recursive: true }));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    } finally {
+      forgetDirectories(parts);
+      noteStorageChanged();
+    }
+  },
+  startTransfer,
 };

@@ -1,21 +1,63 @@
-// The web build has no local notification service: this adapter shows nothing. It hands back
-// the identifier it was given (or a fresh one) so that callers behave as on the phone.
+// Local notifications in a browser, through the Notification API: shown by the service worker's
+// registration where there is one (pages may not construct them on every browser), with the
+// identifier as the tag, so a later notice of the same download replaces the earlier one. Without
+// the permission nothing is shown and every call still succeeds.
 import type { Notifications } from './notifications.types';
 
 let lastIdentifier = 0;
 
+function notificationApi(): typeof Notification | null {
+  return typeof Notification === 'undefined' ? null : Notification;
+}
+
+async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  try {
+    // getRegistration settles at once; `ready` would wait for ever without a worker.
+    return await navigator.serviceWorker.getRegistration();
+  } catch {
+    return undefined;
+  }
+}
+
 export const notifications: Notifications = {
+  // A browser shows its notices whether the page is in front or not; it has no channels.
   async setForegroundPolicy() {},
   async createChannel() {},
   async isPermissionGranted() {
-    return false;
+    return notificationApi()?.permission === 'granted';
   },
   async requestPermission() {
-    return false;
+    const api = notificationApi();
+    if (api === null) return false;
+    if (api.permission !== 'default') return api.permission === 'granted';
+    try {
+      return (await api.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
   },
   async postNow(notice) {
-    if (notice.identifier !== undefined) return notice.identifier;
     lastIdentifier += 1;
-    return `web-notice-${lastIdentifier}`;
+    // Unique across tabs and reloads, since a tag of another run would replace its notice.
+    const identifier =
+      notice.identifier ??
+      `qindo-${Date.now().toString(36)}-${lastIdentifier}-${Math.random().toString(36).slice(2, 8)}`;
+    const api = notificationApi();
+    if (api?.permission !== 'granted') return identifier;
+    const options: NotificationOptions = {
+      body: notice.body,
+      tag: identifier,
+      data: { ...notice.data, identifier },
+      silent: true,
+    };
+    try {
+      const registration = await serviceWorkerRegistration();
+      if (registration) await registration.showNotification(notice.title, options);
+      else new api(notice.title, options);
+    } catch {
+      // A browser that refuses to show it (an Android page without a worker) leaves the download as it is.
+    }
+    return identifier;
   },
 };

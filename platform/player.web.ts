@@ -4,6 +4,7 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
 
+import { isLocalPlaylist, playLocalPlaylist } from './localPlaylist.web';
 import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player.types';
 
 type Listener<T> = (value: T) => void;
@@ -23,6 +24,8 @@ class WebPlayer implements Player {
   private currentUri: string;
   private lastTime = 0;
   private lastDuration = 0;
+  /** A downloaded playlist fed to the element through Media Source Extensions. */
+  private localFeed: { video: HTMLVideoElement; uri: string; stop: () => void } | null = null;
 
   constructor(
     readonly inner: ReturnType<typeof useVideoPlayer>,
@@ -52,7 +55,7 @@ class WebPlayer implements Player {
   private sourceLoaded() {
     if (!this.loadPending || !this.video) return;
     this.loadPending = false;
-    const uri = this.video.getAttribute('src') ?? this.currentUri;
+    const uri = this.localFeed ? this.localFeed.uri : (this.video.getAttribute('src') ?? this.currentUri);
     this.loadListeners.forEach((listener) => listener(uri));
   }
 
@@ -75,10 +78,7 @@ class WebPlayer implements Player {
     ];
     handlers.forEach(([name, handler]) => video.addEventListener(name, handler));
     this.detachEvents = () => handlers.forEach(([name, handler]) => video.removeEventListener(name, handler));
-    if (video.getAttribute('src') !== this.currentUri) {
-      video.setAttribute('src', this.currentUri);
-      video.load();
-    }
+    if (this.loadedUri(video) !== this.currentUri) this.load(video, this.currentUri);
     if (video.error) this.setStatus('error');
     else if (video.readyState >= HTMLMediaElement.HAVE_METADATA) this.sourceLoaded();
     if (video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.setStatus('readyToPlay');
@@ -92,7 +92,24 @@ class WebPlayer implements Player {
     this.lastDuration = finiteOrZero(video.duration);
     this.detachEvents?.();
     this.detachEvents = null;
+    this.localFeed?.stop();
+    this.localFeed = null;
     this.video = null;
+  }
+
+  private loadedUri(video: HTMLVideoElement): string | null {
+    return this.localFeed?.video === video ? this.localFeed.uri : video.getAttribute('src');
+  }
+
+  private load(video: HTMLVideoElement, uri: string) {
+    this.localFeed?.stop();
+    this.localFeed = null;
+    if (isLocalPlaylist(uri)) {
+      this.localFeed = { video, uri, stop: playLocalPlaylist(video, uri) };
+      return;
+    }
+    video.setAttribute('src', uri);
+    video.load();
   }
 
   play() {
@@ -116,8 +133,7 @@ class WebPlayer implements Player {
     const video = this.video;
     if (!video) return;
     // Set on the element only: the view would load the player's source again on its next render.
-    video.setAttribute('src', uri);
-    video.load();
+    this.load(video, uri);
     this.play();
   }
 
@@ -138,7 +154,8 @@ class WebPlayer implements Player {
 
 export const usePlayer: UsePlayer = (source: PlayerSource | null) => {
   const uri = source?.uri ?? null;
-  const inner = useVideoPlayer(uri);
+  // The view's own player never gets a local playlist: this variant feeds the element itself.
+  const inner = useVideoPlayer(uri !== null && isLocalPlaylist(uri) ? null : uri);
   return useMemo(() => (uri !== null ? new WebPlayer(inner, uri) : null), [inner, uri]);
 };
 

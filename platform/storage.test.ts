@@ -4,6 +4,7 @@ import { getFreeDiskSpace, getLocalFilesUnavailableReason } from './storage.nati
 import {
   getFreeDiskSpace as webFreeDiskSpace,
   getLocalFilesUnavailableReason as webUnavailableReason,
+  refreshEstimate,
 } from './storage.web';
 
 describe('free disk space', () => {
@@ -20,16 +21,47 @@ describe('free disk space', () => {
     expect(getFreeDiskSpace()).toBe(expected);
   });
 
-  test('a failing native read gives unknown, and the web never knows', () => {
+  test('a failing native read gives unknown, and so does a browser without a storage estimate', () => {
     spy.mockImplementation(() => {
       throw new Error('no native module');
     });
     expect(getFreeDiskSpace()).toBeNull();
     expect(webFreeDiskSpace()).toBeNull();
   });
+});
 
-  test('only the web build refuses to keep files, with the files layer text', () => {
+describe('the browser room for downloads', () => {
+  const held = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (held) Object.defineProperty(globalThis, 'navigator', held);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+    delete (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle;
+  });
+
+  function browserWith(storageApi: Partial<StorageManager>, writable: boolean) {
+    Object.defineProperty(globalThis, 'navigator', { value: { storage: storageApi }, configurable: true });
+    (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle = class {
+      createWritable = undefined;
+    };
+    if (writable) Object.assign(FileSystemFileHandle.prototype, { createWritable() {} });
+  }
+
+  test('free space is the quota less the usage, once the estimate has answered', async () => {
+    browserWith({ estimate: async () => ({ quota: 5_000_000, usage: 1_200_000 }) }, true);
+    await refreshEstimate();
+    expect(webFreeDiskSpace()).toBe(3_800_000);
+  });
+
+  test.each([
+    ['with the origin file system and writables', true, true, null],
+    ['without writables (older Safari)', true, false, 'This browser cannot keep downloads'],
+    ['without the origin file system', false, true, 'This browser cannot keep downloads'],
+  ])('a browser %s: refused only when it cannot keep files', (_, files, writable, reason) => {
+    browserWith(files ? { getDirectory: jest.fn() } : {}, writable);
+    expect(webUnavailableReason()).toBe(reason);
+  });
+
+  test('the phone always keeps files', () => {
     expect(getLocalFilesUnavailableReason()).toBeNull();
-    expect(webUnavailableReason()).toBe('Downloads need the Qindo phone app');
   });
 });

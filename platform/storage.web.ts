@@ -1,7 +1,60 @@
-import { WEB_DOWNLOADS_MESSAGE } from './files.web';
+// The browser's room for downloads: the origin's quota less what it uses, from navigator.storage.
+// The estimate is asynchronous, so the last answer is kept and asked again after every change.
+import i18n from '../i18n';
 import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage.types';
 
-// A browser keeps no download files and does not reveal the disk's free space.
-export const getFreeDiskSpace: GetFreeDiskSpace = () => null;
+let lastFree: number | null = null;
+let persistenceAsked: Promise<boolean> | null = null;
 
-export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = () => WEB_DOWNLOADS_MESSAGE;
+/** Asks the browser for a new estimate; resolves with the bytes free, or null when it cannot tell. */
+export async function refreshEstimate(): Promise<number | null> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    lastFree = typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+  } catch {
+    lastFree = null;
+  }
+  return lastFree;
+}
+
+/** Called by the files layer after it wrote or deleted something. */
+export function noteStorageChanged(): void {
+  void refreshEstimate();
+}
+
+/**
+ * Asks once per run that the browser keep this origin's files under storage pressure. The answer
+ * changes nothing here: without it the files may be evicted, which the start-up check then reports.
+ */
+export function askToKeepFiles(): Promise<boolean> {
+  persistenceAsked ??= (async () => {
+    try {
+      if (await navigator.storage.persisted()) return true;
+      return await navigator.storage.persist();
+    } catch {
+      return false;
+    }
+  })();
+  return persistenceAsked;
+}
+
+function canKeepFiles(): boolean {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return false;
+  // Transfers stream into a writable; browsers without it (older Safari) cannot keep a download.
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createWritable === 'function'
+  );
+}
+
+export const getFreeDiskSpace: GetFreeDiskSpace = () => {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return null;
+  noteStorageChanged();
+  return lastFree;
+};
+
+export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = () =>
+  canKeepFiles() ? null : i18n.t('browserCannotKeepDownloads');
+
+if (typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function')
+  noteStorageChanged();

@@ -16,3 +16,4 @@ export default function NotFound() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
 });
+export { ErrorBoundary } from '../views/ErrorScreen';

@@ -1,15 +1,14 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
+import { startShellUpdates } from '../updates/webUpdatePrompt';
 import { colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
 
@@ -60,9 +59,7 @@ export function RootLayoutInner() {
         <SubscriptionProvider>
           <DownloadProvider>
             {/* The update dialog stands beside the stack. */}
-            <BottomSheetModalProvider>
-              <AppStack />
-            </BottomSheetModalProvider>
+            <AppStack />
             {updateCheck.dialog}
           </DownloadProvider>
         </SubscriptionProvider>
@@ -76,17 +73,18 @@ export function RootLayoutInner() {
 /** The full-screen black root with a query cache; tests pass a fresh cache of their own. */
 export function AppRoot({ queryClient }: { queryClient: QueryClient }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <QueryClientProvider client={queryClient}>
         <RootLayoutInner />
       </QueryClientProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
 export default function RootLayout() {
   // One cache for the run: created at the first build and never replaced.
   const [queryClient] = useState(() => new QueryClient());
+  useEffect(startShellUpdates, []);
   return <AppRoot queryClient={queryClient} />;
 }
 

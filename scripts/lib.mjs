@@ -1,4 +1,8 @@
 import { spawn } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 /** Runs a command with inherited output; rejects when it exits non-zero. */
 export function run(command, args, options = {}) {
@@ -14,8 +18,125 @@ export function run(command, args, options = {}) {
 
 export const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-export function buildWeb() {
-  return run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const OUT = 'dist';
+
+export async function buildWeb() {
+  // Source maps let the start benchmark show what the bundle is made of; they are never precached.
+  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--source-maps'], {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  await writeHead(OUT);
+  await writeServiceWorker(OUT);
+  await precompress(OUT);
+}
+
+// The first answers the app asks for at start (the session check on every route, Home's lists on "/"),
+// fetched while its script is still loading; the app's own requests then take them from the preloads.
+// Should the app ask for other addresses, the hints only go unused.
+const START_PRELOADS = `<script>
+      (function () {
+        var urls = ['/api/auth/get-session'];
+        if (location.pathname === '/') {
+          urls.push('/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20', '/api/genres');
+        }
+        urls.forEach(function (href) {
+          var link = document.createElement('link');
+          link.rel = 'preload';
+          link.as = 'fetch';
+          link.crossOrigin = 'use-credentials';
+          link.href = href;
+          document.head.appendChild(link);
+        });
+      })();
+    </script>`;
+
+const HEAD = [
+  '<link rel="manifest" href="/manifest.webmanifest" />',
+  '<meta name="theme-color" content="#000000" />',
+  '<meta name="description" content="Movies and TV shows, online and downloaded." />',
+  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+  START_PRELOADS,
+];
+
+/** Points the page at the web manifest (kept in public/, copied by the export) and adds the start hints. */
+async function writeHead(out) {
+  const file = path.join(out, 'index.html');
+  const html = await fs.readFile(file, 'utf8');
+  if (html.includes('rel="manifest"')) return;
+  await fs.writeFile(file, html.replace('</head>', `  ${HEAD.join('\n    ')}\n  </head>`));
+}
+
+/**
+ * The service worker at /sw.js: precaches the app shell (page, scripts, fonts, pictures of the build),
+ * answers every app route with the cached page, and leaves the API and media to the network. It waits
+ * until the app tells it to take over, so a new build never mixes with an open old one.
+ */
+async function writeServiceWorker(out) {
+  const { generateSW } = await import('workbox-build');
+  // Served from the Origin Private File System by a worker script of its own, when the build has it.
+  const importScripts = existsSync(path.join(out, 'downloads-sw.js')) ? ['downloads-sw.js'] : [];
+  const { count, size, warnings } = await generateSW({
+    globDirectory: out,
+    globPatterns: ['**/*.{html,js,css,ttf,woff,woff2,png,ico,svg,webmanifest}'],
+    globIgnores: ['sw.js', 'downloads-sw.js', '**/*.map', '**/*.br', '**/*.gz'],
+    swDest: path.join(out, 'sw.js'),
+    importScripts,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    // Names with a content hash change with their content: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker: ${count} files precached (${Math.round(size / 1024)} KB)`);
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|ttf|otf|ico|wasm)$/;
+// Too small to gain from a compressed copy.
+const MIN_BYTES = 1024;
+
+async function* files(dir) {
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full);
+    else yield full;
+  }
+}
+
+/** A brotli (best) and a gzip copy beside each text-like file, for the server to pick from. */
+async function precompress(out) {
+  let before = 0;
+  let after = 0;
+  const jobs = [];
+  for await (const file of files(out)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    jobs.push(
+      (async () => {
+        const body = await fs.readFile(file);
+        if (body.length < MIN_BYTES) return;
+        const [br, gz] = await Promise.all([
+          brotli(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+          gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+        ]);
+        await Promise.all([fs.writeFile(`${file}.br`, br), fs.writeFile(`${file}.gz`, gz)]);
+        before += body.length;
+        after += br.length;
+      })(),
+    );
+  }
+  await Promise.all(jobs);
+  console.log(`compressed copies: ${Math.round(before / 1024)} KB -> ${Math.round(after / 1024)} KB brotli`);
 }

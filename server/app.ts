@@ -8,6 +8,7 @@ import { createAccess } from './access';
 import { AUTH_BASE_PATH, createAuth, migrateAuth } from './auth';
 import { withClientAddress } from './authLimits';
 import { createCatalogue } from './catalogue';
+import { compressJson } from './compress';
 import type { AppEnv, ServerContext, ServerSettings } from './context';
 import { migrateDatabase, openServerDatabases } from './db';
 import { createFaults, registerControlRoute, type Faults } from './faults';
@@ -96,6 +97,7 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     });
     app.use(faults.middleware);
     app.use('/api/*', createRequestGuards(settings));
+    app.use('/api/*', compressJson());
     // JSON bodies are small; only the receipt PUT (with its own 10 MB cap) carries more.
     const jsonLimit = bodyLimit({
       maxSize: MAX_JSON_BYTES,

@@ -63,5 +63,5 @@ jest.setTimeout(30_000);
 // An icon whose font is not loaded yet loads it and re-renders outside any act; the font loaded up front
 // keeps that out of every file's first render, so that an act warning in the output is a real one.
 // eslint-disable-next-line import/first
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 beforeAll(() => MaterialIcons.loadFont());

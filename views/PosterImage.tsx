@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -15,7 +15,7 @@ export interface PosterImageProps {
 
 /** A poster from the disk cache (fetched once), or a dark placeholder when the record has no key. */
 export function PosterImage({ posterKey, width, height, title, style }: PosterImageProps) {
-  const uri = getPosterUrl(posterKey);
+  const uri = getPosterUrl(posterKey, width);
   if (uri === null) {
     return (
       <View testID="poster-placeholder" style={[styles.frame, styles.placeholder, { width, height }, style]}>

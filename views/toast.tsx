@@ -12,6 +12,8 @@ export interface ToastOptions {
   type: ToastType;
   /** How long the toast stays, in milliseconds. */
   durationMs: number;
+  /** Done when the toast is tapped, before it closes. */
+  onPress?: () => void;
 }
 
 interface ToastEntry extends ToastOptions {
@@ -84,7 +86,10 @@ export function ToastHost() {
           key={entry.id}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
-          onPress={() => hideToast(entry.id)}
+          onPress={() => {
+            entry.onPress?.();
+            hideToast(entry.id);
+          }}
           style={[styles.toast, { borderLeftColor: TYPE_COLORS[entry.type] }]}
         >
           <Text style={styles.title}>{entry.title}</Text>

@@ -19,7 +19,7 @@ import { longRuntimeText } from '../../views/runtime';
 import { colors } from '../../views/theme';
 import { ActionButton } from '../../views/ActionButton';
 import { DetailPoster } from '../../views/DetailPoster';
-import { MovieDownloadBottomSheet } from '../../views/downloads/MovieDownloadBottomSheet';
+import { MovieDownloadBottomSheet } from '../../views/LazyDownloadSheets';
 
 const POSTER_HEIGHT = 400;
 const RELATED_COUNT = 5;

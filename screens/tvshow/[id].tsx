@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -30,9 +30,8 @@ import { TrailerSection } from '../../views/TrailerSection';
 import { colors } from '../../views/theme';
 import { ActionButton } from '../../views/ActionButton';
 import { DetailPoster } from '../../views/DetailPoster';
-import { EpisodeDownloadBottomSheet } from '../../views/downloads/EpisodeDownloadBottomSheet';
 import { EpisodeDownloadState } from '../../views/downloads/EpisodeDownloadState';
-import { SeasonDownloadBottomSheet } from '../../views/downloads/SeasonDownloadBottomSheet';
+import { EpisodeDownloadBottomSheet, SeasonDownloadBottomSheet } from '../../views/LazyDownloadSheets';
 
 const POSTER_HEIGHT = 400;
 const RELATED_COUNT = 5;

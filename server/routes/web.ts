@@ -11,6 +11,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -58,11 +59,88 @@ function isFileInside(root: string, file: string): boolean {
   }
 }
 
+// Names that carry a content hash (the bundler's static files, hashed assets such as the icon font)
+// never change under the same name.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Everything else may be kept but is checked with the server before each use.
+const REVALIDATE = 'no-cache';
+
+// Made at export beside each file worth compressing; chosen in this order of preference.
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+export function cacheControlFor(pathname: string): string {
+  if (pathname.startsWith('/_expo/static/') || HASHED_NAME.test(pathname)) return IMMUTABLE;
+  return REVALIDATE;
+}
+
+/** Encodings the client accepts (q > 0); "*" accepts any not named otherwise. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (token === '*') any = weight > 0;
+    else if (weight > 0) accepted.add(token);
+    else refused.add(token);
+  }
+  if (any) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+function pickVariant(c: Context, file: string): { file: string; encoding: string | null } {
+  const accepted = acceptedEncodings(c.req.header('accept-encoding'));
+  const original = fs.statSync(file);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue;
+    const variant = `${file}${suffix}`;
+    const stat = fs.statSync(variant, { throwIfNoEntry: false });
+    // A copy older than its file was made from an earlier version of it.
+    if (stat?.isFile() && stat.mtimeMs >= original.mtimeMs) return { file: variant, encoding: name };
+  }
+  return { file, encoding: null };
+}
+
+function notModified(c: Context, etag: string, modified: Date): boolean {
+  const ifNoneMatch = c.req.header('if-none-match');
+  if (ifNoneMatch !== undefined) {
+    const tags = ifNoneMatch.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    return tags.includes('*') || tags.includes(etag);
+  }
+  const since = Date.parse(c.req.header('if-modified-since') ?? '');
+  // HTTP dates have whole seconds.
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
 function sendFile(c: Context, file: string, cacheControl: string) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const headers = { 'Content-Type': type, 'Cache-Control': cacheControl };
+  const chosen = pickVariant(c, file);
+  const stat = fs.statSync(chosen.file);
+  // One tag per stored variant: a cache must not answer a gzip client with brotli bytes.
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Cache-Control': cacheControl,
+    ETag: etag,
+    'Last-Modified': stat.mtime.toUTCString(),
+    Vary: 'Accept-Encoding',
+  };
+  if (chosen.encoding) headers['Content-Encoding'] = chosen.encoding;
+  if (notModified(c, etag, stat.mtime)) {
+    delete headers['Content-Type'];
+    delete headers['Content-Encoding'];
+    return c.body(null, 304, headers);
+  }
+  headers['Content-Length'] = String(stat.size);
   if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-  return c.body(new Uint8Array(fs.readFileSync(file)), 200, headers);
+  return c.body(new Uint8Array(fs.readFileSync(chosen.file)), 200, headers);
 }
 
 export function registerWebRoutes(app: Hono<AppEnv>, webDir: string | null): void {
@@ -80,14 +158,13 @@ export function registerWebRoutes(app: Hono<AppEnv>, webDir: string | null): voi
     if (fromTarget === null || file === null) return c.json({ message: 'Not found' }, 404);
 
     if (file !== root && isFileInside(root, file)) {
-      const immutable = pathname.startsWith('/_expo/static/');
-      return sendFile(c, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return sendFile(c, file, cacheControlFor(pathname));
     }
     // A missing asset is a 404; anything else is a route of the app.
     const last = pathname.split('/').pop() ?? '';
     if (/\.[a-z0-9]+$/i.test(last) && !last.endsWith('.html')) return c.json({ message: 'Not found' }, 404);
     const index = path.join(root, 'index.html');
     if (!isFileInside(root, index)) return c.json({ message: 'Not found' }, 404);
-    return sendFile(c, index, 'no-cache');
+    return sendFile(c, index, REVALIDATE);
   });
 }

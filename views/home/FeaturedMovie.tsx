@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { GenreLink, Movie } from '../../api/types';
 import { getPosterUrl } from '../../api/urls';
@@ -17,7 +17,8 @@ export interface FeaturedMovieProps {
 }
 
 export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
-  const uri = getPosterUrl(movie.posterKey);
+  // The block is as wide as the screen.
+  const uri = getPosterUrl(movie.posterKey, useWindowDimensions().width);
   return (
     <View testID="featured-movie" style={styles.block}>
       {uri ? (

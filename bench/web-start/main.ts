@@ -1,0 +1,256 @@
+// Start-up figures of the web build on a phone-sized page: `npx tsx bench/web-start/main.ts`.
+// The app's Home and a plain reference page (the same four API answers and posters, no framework)
+// are served by the same development server and loaded in fresh chromium profiles, alternating, over
+// a fast and a throttled link (4x CPU, 1.6 Mbps down, 150 ms round trip, service-worker fetches
+// included), first and second visit; median of the rounds. Then the entry script's sizes and
+// contents, and how long a stream takes to start on the throttled link. Builds dist/ when missing.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { createUser, launchBrowser, signInContext, startServer, type E2EServer } from '../../e2e/harness';
+import { bundleContents, entrySizes, findEntry } from './bundle';
+import { FAST, openLink, THROTTLED, type Link, type LinkShape } from './link';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CPU_SLOWDOWN = 4;
+const REFERENCE = 'bench-reference.html';
+const POSTERS_FOR_COMPLETE = 5;
+const root = path.resolve(__dirname, '..', '..');
+
+interface Visit {
+  firstPoster: number;
+  featured: number;
+  complete: number;
+  requests: number;
+  bytes: number;
+}
+type Side = 'app' | 'reference';
+type Figures = Record<string, Record<Side, Visit[]>>;
+
+declare global {
+  interface Window {
+    __marks?: { firstPoster?: number; featured?: number; complete?: number };
+  }
+}
+
+/**
+ * Records, from the navigation start, when the first poster, the featured title and Home's posters
+ * show. Kept as text: the bench runner's compiled functions call helpers the page does not have.
+ */
+function watchMarks(title: string, posters: number): string {
+  return `(() => {
+    const marks = {};
+    window.__marks = marks;
+    const title = ${JSON.stringify(title)};
+    const tick = () => {
+      const now = performance.now();
+      const loaded = Array.from(document.images).filter(
+        (image) => image.src.includes('/api/images/') && image.complete && image.naturalWidth > 0,
+      ).length;
+      if (loaded > 0 && marks.firstPoster === undefined) marks.firstPoster = now;
+      if (marks.featured === undefined && document.body && document.body.textContent.includes(title)) marks.featured = now;
+      if (marks.featured !== undefined && loaded >= ${posters} && marks.complete === undefined) marks.complete = now;
+      if (marks.complete === undefined) setTimeout(tick, 10);
+    };
+    tick();
+  })();`;
+}
+
+/**
+ * Waits until nothing has crossed the link for a while: longer than the app waits before it lets its
+ * service worker precache, so a first visit counts that too.
+ */
+async function quiet(link: Link, idleMs = 3500) {
+  let last = -1;
+  let since = Date.now();
+  while (Date.now() - since < idleMs) {
+    const { downBytes } = link.counters();
+    if (downBytes !== last) {
+      last = downBytes;
+      since = Date.now();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function visit(context: BrowserContext, link: Link, pathname: string, slow: boolean): Promise<Visit> {
+  const page = await context.newPage();
+  try {
+    if (slow) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    link.reset();
+    await page.goto(pathname, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__marks?.complete !== undefined, null, { timeout: 180_000 });
+    const marks = await page.evaluate(() => window.__marks!);
+    await quiet(link);
+    const { downBytes, requests } = link.counters();
+    return {
+      firstPoster: marks.firstPoster!,
+      featured: marks.featured!,
+      complete: marks.complete!,
+      requests: requests.length,
+      bytes: downBytes,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function printTable(label: string, figures: Record<Side, Visit[]>) {
+  console.log(`\n${label}`);
+  console.log('  measure              app       reference  app/reference');
+  const rows: [string, keyof Visit, (v: number) => string][] = [
+    ['first poster', 'firstPoster', (v) => `${(v / 1000).toFixed(2)} s`],
+    ['featured title', 'featured', (v) => `${(v / 1000).toFixed(2)} s`],
+    ['Home complete', 'complete', (v) => `${(v / 1000).toFixed(2)} s`],
+    ['requests', 'requests', (v) => String(v)],
+    ['bytes', 'bytes', (v) => `${(v / 1024).toFixed(1)} KB`],
+  ];
+  for (const [name, key, format] of rows) {
+    const app = median(figures.app.map((v) => v[key]));
+    const reference = median(figures.reference.map((v) => v[key]));
+    const ratio = reference > 0 ? (app / reference).toFixed(2) : '-';
+    console.log(
+      `  ${name.padEnd(18)} ${format(app).padStart(10)} ${format(reference).padStart(11)}  ${ratio}x`,
+    );
+  }
+}
+
+async function streamStart(browser: Browser, server: E2EServer, link: Link, movieId: string) {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const user = await createUser(server);
+    await server.admin('grant', user.username, 'monthly');
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: link.url });
+    try {
+      await signInContext(context, server, user.username, user.password);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      link.shape = THROTTLED;
+      await page.goto(`/movie/${movieId}`);
+      const watch = page.getByText('Watch', { exact: true }).first();
+      await watch.waitFor({ timeout: 180_000 });
+      await quiet(link, 1000);
+      const started = Date.now();
+      await watch.click();
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector('video');
+          return !!video && !video.paused && video.currentTime > 0;
+        },
+        null,
+        { timeout: 120_000, polling: 'raf' },
+      );
+      times.push(Date.now() - started);
+    } finally {
+      link.shape = FAST;
+      await context.close();
+    }
+  }
+  return times;
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    execFileSync(process.execPath, ['-e', "import('./scripts/lib.mjs').then((m) => m.buildWeb())"], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  // A copy of the build with the reference page beside it, so both come from the same server.
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-bench-web-'));
+  fs.cpSync(path.join(root, 'dist'), webDir, { recursive: true });
+  fs.copyFileSync(path.join(__dirname, 'reference.html'), path.join(webDir, REFERENCE));
+
+  const server = await startServer({ QINDO_WEB_DIR: webDir });
+  const link = await openLink(server.url);
+  const browser = await launchBrowser();
+  try {
+    const movies = (await (await fetch(`${server.url}/api/movies?page=1&limit=20`)).json()) as {
+      data: { id: string; title: string }[];
+    };
+    const featured = movies.data[0];
+    const figures: Record<string, Figures> = {};
+    const shapes: [string, LinkShape][] = [
+      ['fast', FAST],
+      ['throttled', THROTTLED],
+    ];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [name, shape] of shapes) {
+        const sides: Side[] = round % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
+        for (const side of sides) {
+          const context = await browser.newContext({
+            viewport: { width: 412, height: 915 },
+            baseURL: link.url,
+          });
+          try {
+            await context.addInitScript(watchMarks(featured.title, POSTERS_FOR_COMPLETE));
+            link.shape = shape;
+            const pathname = side === 'app' ? '/' : `/${REFERENCE}`;
+            const slow = shape !== FAST;
+            const first = await visit(context, link, pathname, slow);
+            const second = await visit(context, link, pathname, slow);
+            for (const [which, result] of [
+              ['first visit', first],
+              ['second visit', second],
+            ] as const) {
+              const key = `${name}, ${which}`;
+              figures.all ??= {};
+              figures.all[key] ??= { app: [], reference: [] };
+              figures.all[key][side].push(result);
+            }
+          } finally {
+            link.shape = FAST;
+            await context.close();
+          }
+        }
+      }
+      process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
+    }
+    for (const [key, perSide] of Object.entries(figures.all))
+      printTable(`${key} (median of ${ROUNDS})`, perSide);
+
+    const sizes = entrySizes(webDir);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(
+      `\nentry script ${sizes.file}: ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzip, ${kb(sizes.brotli)} brotli`,
+    );
+    const contents = bundleContents(findEntry(webDir));
+    if (contents) {
+      console.log('  largest parts (source map):');
+      for (const { group, bytes } of contents.slice(0, 20))
+        console.log(`  ${kb(bytes).padStart(8)}  ${group}`);
+    } else {
+      console.log('  (no source map in the build)');
+    }
+
+    const stream = await streamStart(browser, server, link, featured.id);
+    console.log(
+      `\nstream start, throttled (Watch pressed -> time advancing): median ${(median(stream) / 1000).toFixed(2)} s` +
+        ` (${stream.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
+    );
+  } finally {
+    await browser.close();
+    await link.close();
+    await server.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,314 @@
+// Downloads in the browser, on the origin file system: a movie from its sheet with its progress,
+// paused and resumed under a bandwidth cap; a season with one episode refused; the network off, the
+// downloads listed and played; delete frees the space; a second tab sees the same downloads; files
+// the browser evicted end as a failed download.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { createUser, flowServer, openApp, setFaults as setFaultSwitches, signInContext } from './harness';
+
+// Every flow here spends tickets: one movie and a whole season.
+process.env.QINDO_DOWNLOAD_LIMIT = '50';
+
+interface Titled {
+  id: string;
+  title: string;
+}
+interface ShowRecord extends Titled {
+  seasons: { id: string; title?: string | null; seasonNumber: number; episodes?: Titled[] }[];
+}
+
+let movie: Titled;
+let show: ShowRecord;
+const flow = flowServer(async () => {
+  [movie] = await api<Titled[]>('/api/movies?page=1&limit=20');
+  const [first] = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
+  show = await api<ShowRecord>(`/api/tv-shows/${first.id}`);
+});
+
+async function api<T>(path: string): Promise<T> {
+  const answer = await fetch(`${flow.server.url}${path}`);
+  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
+  return ((await answer.json()) as { data: T }).data;
+}
+
+const setFaults = (patch: Record<string, unknown>) => setFaultSwitches(flow.server, patch);
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, value: string | RegExp) =>
+  typeof value === 'string' ? page.getByText(value, { exact: true }) : page.getByText(value);
+
+/** A subscriber's context whose pages are controlled by the service worker. */
+async function subscriber(): Promise<{ context: BrowserContext; page: Page }> {
+  const user = await createUser(flow.server);
+  await flow.server.admin('grant', user.username, 'monthly');
+  const { page, context } = await openApp(flow.browser, flow.server, '/');
+  await signInContext(context, flow.server, user.username, user.password);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+  return { context, page };
+}
+
+interface StoredRecord {
+  status: string;
+  downloadedSegments: number;
+  segmentCount: number;
+  localPlaylistPath: string;
+  bundleId?: string;
+}
+
+const storedRecords = (page: Page) =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}') as Record<string, StoredRecord>,
+  );
+
+const storedBundles = (page: Page) =>
+  page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}') as Record<
+        string,
+        { status: string; completedEpisodes: number; totalEpisodes: number }
+      >,
+  );
+
+async function waitForStatus(page: Page, id: string, status: string, timeout = 60_000) {
+  await page.waitForFunction(
+    ({ id, status }) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === status,
+    { id, status },
+    { timeout },
+  );
+}
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+async function waitForPlayback(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return !!video && !video.paused && video.currentTime > 1.5;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+/** The shared state of the flows below: one subscriber with a movie and a season downloaded. */
+let shared: { context: BrowserContext; page: Page; episodeId: string; refusedId: string } | null = null;
+
+test('a movie downloads from its sheet with its progress, pauses and resumes under a bandwidth cap', async () => {
+  const { context, page } = await subscriber();
+  shared = { context, page, episodeId: '', refusedId: '' };
+  await setFaults({ reset: true, bandwidthBytesPerSecond: 60_000 });
+  try {
+    await page.goto(`/movie/${movie.id}`);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    await button(page, 'Download').click();
+    await text(page, '240p Data saver').click();
+    await text(page, 'Downloading...').waitFor();
+    // The panel follows the transfers: a percentage above nought while it runs.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('div')].some((el) => /^([1-9]\d?)%$/.test(el.textContent ?? '')),
+    );
+    await button(page, 'Pause').filter({ visible: true }).click();
+    await waitForStatus(page, movie.id, 'paused');
+    const paused = (await storedRecords(page))[movie.id];
+    assert.ok(paused.downloadedSegments < paused.segmentCount, 'paused before the end');
+
+    await setFaults({ reset: true });
+    // Nothing runs once paused, so a new page load loses nothing: the downloads tab resumes it.
+    await page.goto('/downloads');
+    await text(page, movie.title).waitFor();
+    await text(
+      page,
+      `240p - ${Math.round((paused.downloadedSegments / paused.segmentCount) * 100)}%`,
+    ).waitFor();
+    await button(page, 'Resume').click();
+    await waitForStatus(page, movie.id, 'completed');
+    await button(page, 'Watch').waitFor();
+    const done = (await storedRecords(page))[movie.id];
+    assert.equal(done.downloadedSegments, done.segmentCount);
+    assert.match(
+      done.localPlaylistPath,
+      new RegExp(`^${flow.server.url}/local-files/downloads/${movie.id}/`),
+    );
+    // The rewritten playlist points at the local files, which the worker serves.
+    const playlist = await page.evaluate(async (uri) => (await fetch(uri)).text(), done.localPlaylistPath);
+    const segments = playlist.split('\n').filter((line) => line.endsWith('.ts'));
+    assert.equal(segments.length, done.segmentCount);
+    assert.ok(
+      segments.every((line) => line.startsWith(`${flow.server.url}/local-files/downloads/${movie.id}/`)),
+    );
+  } finally {
+    await setFaults({ reset: true });
+  }
+});
+
+test('a season with one episode refused ends partial, with the other episodes kept', async () => {
+  assert.ok(shared, 'runs after the movie flow');
+  const { page } = shared;
+  const season = show.seasons[0];
+  const episodes = season.episodes!;
+  const refused = episodes[1];
+  await setFaults({
+    reset: true,
+    failSegment: { index: 0, contentId: refused.id, mode: 'always', status: 500 },
+  });
+  try {
+    await page.goto(`/tvshow/${show.id}`);
+    await button(page, 'Download Season').click();
+    await text(page, '240p Data saver').click();
+    await page.waitForFunction(
+      () =>
+        Object.values(JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}')).some(
+          (bundle) => (bundle as { status: string }).status === 'partial',
+        ),
+      null,
+      { timeout: 120_000 },
+    );
+    const [bundle] = Object.values(await storedBundles(page));
+    assert.deepEqual(
+      { status: bundle.status, completed: bundle.completedEpisodes, total: bundle.totalEpisodes },
+      { status: 'partial', completed: episodes.length - 1, total: episodes.length },
+    );
+    const records = await storedRecords(page);
+    assert.equal(records[refused.id]?.status, 'error');
+    for (const episode of episodes.filter((e) => e.id !== refused.id)) {
+      assert.equal(records[episode.id]?.status, 'completed', episode.title);
+    }
+    shared.episodeId = episodes[0].id;
+    shared.refusedId = refused.id;
+    if (!(await text(page, 'Partial download').isVisible())) await button(page, 'Download Season').click();
+    await text(page, 'Partial download').waitFor();
+  } finally {
+    await setFaults({ reset: true });
+  }
+});
+
+// A reload with the network off needs the shell precached by the delivery's service worker.
+
+/** Opens the downloads tab with the network up, then runs the steps with it off. */
+async function fromTabOffline(steps: (page: Page) => Promise<void>) {
+  assert.ok(shared, 'runs after the download flows');
+  const { context, page } = shared;
+  await page.goto('/downloads');
+  await text(page, movie.title).waitFor();
+  await context.setOffline(true);
+  try {
+    await steps(page);
+  } finally {
+    await context.setOffline(false);
+  }
+}
+
+test('with the network off the downloads tab lists the titles', () =>
+  fromTabOffline(async (page) => {
+    // Away to another tab and back, within the page: the list comes from the store, not the network.
+    await text(page, 'Settings').last().click();
+    await text(page, 'Preferences').waitFor();
+    await text(page, 'Downloads').last().click();
+    await text(page, movie.title).waitFor();
+    await text(page, show.title).waitFor();
+    assert.equal(await button(page, 'Watch').count(), 1, 'the completed movie can be watched');
+  }));
+
+test('with the network off the show lists its downloaded episodes', () =>
+  fromTabOffline(async (page) => {
+    await text(page, show.title).click();
+    const kept = show.seasons[0].episodes!.filter((episode) => episode.id !== shared!.refusedId);
+    for (const episode of kept) await text(page, new RegExp(episode.title)).first().waitFor();
+    assert.equal(await button(page, 'Watch').count(), kept.length, 'each kept episode can be watched');
+  }));
+
+test('with the network off a downloaded movie plays from the downloads tab', () =>
+  fromTabOffline(async (page) => {
+    await button(page, 'Watch').first().click();
+    await waitForPlayback(page);
+  }));
+
+test('a downloaded episode plays from the local files with every media request refused', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { context, page, episodeId } = shared;
+  const record = (await storedRecords(page))[episodeId];
+  // The shell still comes from the server here (the show screen needs it too); the media may not.
+  await context.route(/\/api\/(downloads|stream)\//, (route) => route.abort());
+  try {
+    await page.goto(
+      `/watch/${episodeId}?localUri=${encodeURIComponent(record.localPlaylistPath)}&title=Episode`,
+    );
+    await waitForPlayback(page);
+  } finally {
+    await context.unroute(/\/api\/(downloads|stream)\//);
+  }
+});
+
+test('with the network off a reload still opens the app and lists the downloads', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { context, page } = shared;
+  // The shell is precached once the worker is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  try {
+    await page.goto('/downloads');
+    await text(page, movie.title).waitFor({ timeout: 20_000 });
+    await text(page, show.title).waitFor();
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('a second tab sees the same downloads, read from the same files', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const second = await shared.context.newPage();
+  try {
+    await second.goto('/downloads');
+    await text(second, movie.title).waitFor();
+    await text(second, show.title).waitFor();
+    await second.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    const playlist = await second.evaluate(
+      async (uri) => (await fetch(uri)).text(),
+      (await storedRecords(second))[movie.id].localPlaylistPath,
+    );
+    assert.match(playlist, /^#EXTM3U/);
+  } finally {
+    await second.close();
+  }
+});
+
+test('delete frees the space of the movie', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { page } = shared;
+  await page.goto('/downloads');
+  await text(page, movie.title).waitFor();
+  const before = await usage(page);
+  await button(page, 'Delete').last().click();
+  await button(page, 'Delete').last().click();
+  await text(page, movie.title).waitFor({ state: 'detached' });
+  const exists = await page.evaluate(async (id) => {
+    const downloads = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+    return downloads.getDirectoryHandle(id).then(
+      () => true,
+      () => false,
+    );
+  }, movie.id);
+  assert.equal(exists, false);
+  assert.ok((await usage(page)) < before, 'the estimate went down');
+});
+
+test('files evicted by the browser turn the downloads into failed ones at the next start', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { page, episodeId } = shared;
+  await page.evaluate(async () => {
+    await (await navigator.storage.getDirectory()).removeEntry('downloads', { recursive: true });
+  });
+  await page.goto('/downloads');
+  await waitForStatus(page, episodeId, 'error');
+  const records = await storedRecords(page);
+  assert.ok(
+    Object.values(records).every((record) => record.status === 'error' && record.downloadedSegments === 0),
+    'no record claims files',
+  );
+  await shared.context.close();
+});
