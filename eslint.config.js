@@ -13,26 +13,19 @@ const resolverFor = (platforms) => {
 };
 
 // Code that is not bundled into the app: tests, their helpers, the development server, flows, scripts.
-const testCode = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  'test/**',
-  '**/testing/**',
-  'catalogue/testing.ts',
-  'server/testServer.ts',
-  'server/media/testHarness.ts',
-];
+const testCode = ['**/*.test.ts', '**/*.test.tsx', 'test/**'];
 const notApp = [...testCode, 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.ts'];
 
 // Only relative paths of this repository count (a package such as react-dom/server is not the server).
 const local = (rest) => `^\\.{1,2}/(.*/)?${rest}`;
 
+// The top-level server/ folder only; test/server/ holds test helpers, caught by the rule below.
 const serverImport = {
-  regex: local('server(/|$)'),
+  regex: '^(\\./|(\\.\\./)+)server(/|$)',
   message: 'The development server is never bundled into the app; share types through api/.',
 };
 const testHelperImport = {
-  regex: local('(test/|testing(/|$)|testServer$|media/testHarness$)'),
+  regex: local('test/'),
   message: 'Test helpers are for tests only.',
 };
 // The player and the YouTube player are views themselves: the watch screen and the trailer show them.

@@ -29,7 +29,7 @@ const transformIgnorePatterns = [`/node_modules/(?!(${expoTransformable}|${esmPa
 
 module.exports = {
   // The shared demo media (.data/test-media) is made once here, before any worker starts.
-  globalSetup: '<rootDir>/server/media/jestGlobalSetup.js',
+  globalSetup: '<rootDir>/test/prepareTestMedia.js',
   projects: [
     {
       displayName: 'app',

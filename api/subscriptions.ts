@@ -108,20 +108,12 @@ export function usePlans() {
   return useQuery(plansQueryOptions());
 }
 
-/** Members in the order the server documents; absent choices are left out. */
-function orderBody(request: OrderRequest): OrderRequest {
-  const body: OrderRequest = { planId: request.planId } as OrderRequest;
-  if (request.transactionReference !== undefined) body.transactionReference = request.transactionReference;
-  body.paymentAccountId = request.paymentAccountId;
-  if (request.receiptKey !== undefined) body.receiptKey = request.receiptKey;
-  return body;
-}
-
+/** Sends the request as given: payments/orderForm.ts's buildOrderRequest is the one place that builds it. */
 export function useCreateOrder() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async (request: OrderRequest) =>
-      await client.postData<Order>('/api/subscriptions/orders', orderBody(request)),
+      await client.postData<Order>('/api/subscriptions/orders', request),
     // Not awaited: the order screen opens without waiting for the subscription to be fetched again.
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: subscriptionKeys.all });

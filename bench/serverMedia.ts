@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureMedia, ensurePosters, mediaGenerationMs } from '../server/media';
-import { createMediaTestServer } from '../server/media/testHarness';
+import { createMediaTestServer } from '../test/server/mediaRoutes';
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const started = performance.now();

@@ -9,7 +9,8 @@ import MoviesList from '../screens/movies/index';
 import NotFound from '../screens/+not-found';
 import { renderApp } from '../test/render';
 import { GENRE_PALETTE } from './genrePalette';
-import { currentPathname, startCatalogueServer, type CatalogueTestServer } from './testing';
+import { startCatalogueServer, type CatalogueTestServer } from '../test/screens/catalogueServer';
+import { currentPathname } from '../test/screens/navigation';
 
 let api: CatalogueTestServer;
 

@@ -10,12 +10,8 @@ import Home from '../screens/(tabs)/index';
 import Settings from '../screens/(tabs)/settings';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 import { client } from '../api/client';
-import {
-  currentPathname,
-  currentSearchParams,
-  startCatalogueServer,
-  type CatalogueTestServer,
-} from './testing';
+import { startCatalogueServer, type CatalogueTestServer } from '../test/screens/catalogueServer';
+import { currentPathname, currentSearchParams } from '../test/screens/navigation';
 
 let api: CatalogueTestServer;
 

@@ -5,7 +5,8 @@ import type { Genre, Movie } from '../api/types';
 import i18n from '../i18n';
 import Search from '../screens/(tabs)/search';
 import { renderApp } from '../test/render';
-import { currentPathname, startCatalogueServer, type CatalogueTestServer } from './testing';
+import { startCatalogueServer, type CatalogueTestServer } from '../test/screens/catalogueServer';
+import { currentPathname } from '../test/screens/navigation';
 
 let api: CatalogueTestServer;
 

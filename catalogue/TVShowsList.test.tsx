@@ -5,7 +5,7 @@ import { ScrollView } from 'react-native';
 import i18n from '../i18n';
 import TVShowsList from '../screens/tvshows/index';
 import { renderApp } from '../test/render';
-import { startCatalogueServer, type CatalogueTestServer } from './testing';
+import { startCatalogueServer, type CatalogueTestServer } from '../test/screens/catalogueServer';
 
 let api: CatalogueTestServer;
 

@@ -3,7 +3,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { moviesQueryOptions, useMovies } from '../api/movies';
 import { tvShowsQueryOptions, useTVShows } from '../api/tvShows';
 import { createTestQueryClient, renderHookWithProviders } from '../test/render';
-import { startCatalogueServer, type CatalogueTestServer } from './testing';
+import { startCatalogueServer, type CatalogueTestServer } from '../test/screens/catalogueServer';
 import { useEndReachedPaging } from './useEndReachedPaging';
 
 let api: CatalogueTestServer;

@@ -10,7 +10,8 @@ import ShowDownloads from '../screens/(tabs)/downloads/show/[id]';
 import i18n from '../i18n';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp } from '../test/render';
-import { createTestStore, probe, record, type TestStore } from './testing/harness';
+import { createTestStore, record, type TestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(60_000);
 jest.mock('../platform/notifications', () => ({

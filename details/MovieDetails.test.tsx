@@ -7,20 +7,17 @@ import { subscriptionKeys } from '../api/subscriptions';
 import type { Movie, Page } from '../api/types';
 import { authClient } from '../auth/client';
 import MovieDetails from '../screens/movie/[id]';
-import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { createTestQueryClient, renderApp, signOutTestUser, signUpTestUser } from '../test/render';
-import { createTestStore, probe, record, type TestStore } from './testing/harness';
+import { createTestQueryClient, renderApp, signInTestUser, signOutTestUser } from '../test/render';
+import { createTestStore, record, type TestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(60_000);
 // The app's own store is never used here (each screen gets a test store), but its module loads.
 jest.mock('../platform/notifications', () => ({
   notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
 }));
-jest.mock('../platform/youtubePlayer', () => {
-  const { View } = jest.requireActual('react-native');
-  return { YouTubePlayer: ({ videoId }: { videoId: string }) => <View testID={`youtube-${videoId}`} /> };
-});
+jest.mock('../platform/youtubePlayer', () => jest.requireActual('../test/player/fakeYouTubePlayer'));
 
 let server: TestServer;
 let movies: Movie[];
@@ -44,12 +41,6 @@ async function movieWhere(wanted: (movie: Movie) => boolean): Promise<Movie> {
   const movie = records.find(wanted);
   if (!movie) throw new Error('the demo catalogue has no such movie');
   return movie;
-}
-
-async function signIn(subscribed: boolean) {
-  const user = await signUpTestUser();
-  if (subscribed) grantPlan(server.ctx, user.username, 'plan_monthly');
-  return user;
 }
 
 function renderMovie(id: string, test: TestStore, queryClient = createTestQueryClient()) {
@@ -96,7 +87,7 @@ describe('movie details', () => {
     ['a subscriber', true],
     ['a user without a plan', false],
   ])('for %s the stream grant is asked for while the details show: %s', async (_name, subscribed) => {
-    await signIn(subscribed);
+    await signInTestUser(server, subscribed);
     const queryClient = createTestQueryClient();
     renderMovie(first().id, await createTestStore(), queryClient);
     await screen.findByText(first().title);
@@ -110,7 +101,6 @@ describe('movie details', () => {
     }
     expect(queryClient.getQueryState(streamTicketKeys.detail(first().id)) !== undefined).toBe(subscribed);
   });
-
 
   test.each([
     ['runtime', (m: Movie) => !m.durationSeconds, () => screen.queryByText(/^• /)],
@@ -130,7 +120,7 @@ describe('movie details', () => {
   ] as const)(
     '%s: Watch and Download lead where they should',
     async (_name, subscribed, watchTarget, downloadTarget) => {
-      if (subscribed !== null) await signIn(subscribed);
+      if (subscribed !== null) await signInTestUser(server, subscribed);
       const id = first().id;
       renderMovie(id, await createTestStore());
       fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
@@ -202,7 +192,7 @@ describe('movie details', () => {
   test.each(['downloading', 'paused', 'error'] as const)(
     'a %s record offers Resume, which opens the sheet',
     async (status) => {
-      await signIn(true);
+      await signInTestUser(server, true);
       const id = first().id;
       renderMovie(
         id,
@@ -219,7 +209,7 @@ describe('movie details', () => {
   );
 
   test('while the subscription state loads, the skeleton shows even with the movie at hand', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const movie = await fullMovie(first().id);
     const queryClient = createTestQueryClient();
     queryClient.setQueryData(movieKeys.detail(movie.id), movie);
@@ -239,7 +229,7 @@ describe('movie details', () => {
   });
 
   test('Resume turns into Watch Offline when the store completes the download', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const id = first().id;
     const test = await createTestStore();
     renderMovie(id, test);

@@ -4,19 +4,16 @@ import { client, type Envelope } from '../api/client';
 import { tvShowKeys } from '../api/tvShows';
 import type { Page, TVShow } from '../api/types';
 import TVShowDetails from '../screens/tvshow/[id]';
-import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
-import { createTestStore, probe, record, type TestStore } from './testing/harness';
+import { renderApp, signInTestUser, signOutTestUser } from '../test/render';
+import { createTestStore, record, type TestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(60_000);
 jest.mock('../platform/notifications', () => ({
   notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
 }));
-jest.mock('../platform/youtubePlayer', () => {
-  const { View } = jest.requireActual('react-native');
-  return { YouTubePlayer: ({ videoId }: { videoId: string }) => <View testID={`youtube-${videoId}`} /> };
-});
+jest.mock('../platform/youtubePlayer', () => jest.requireActual('../test/player/fakeYouTubePlayer'));
 
 let server: TestServer;
 let shows: TVShow[];
@@ -46,12 +43,6 @@ afterEach(async () => {
   server.faults.reset();
   await signOutTestUser();
 });
-
-async function signIn(subscribed: boolean) {
-  const user = await signUpTestUser();
-  if (subscribed) grantPlan(server.ctx, user.username, 'plan_monthly');
-  return user;
-}
 
 async function renderShow(id: string, test?: TestStore) {
   const store = test ?? (await createTestStore());
@@ -139,14 +130,14 @@ describe('TV show details', () => {
       expect(await probeText()).toBe('login {}');
       unmount();
 
-      await signIn(false);
+      await signInTestUser(server, false);
       const second = await renderShow(id);
       fireEvent.press(await screen.findByRole('button', { name: 'Watch' }));
       expect(await probeText()).toBe('plans {}');
       second.unmount();
       await signOutTestUser();
 
-      await signIn(true);
+      await signInTestUser(server, true);
       await renderShow(id);
       fireEvent.press(await screen.findByRole('button', { name: 'Watch' }));
       await act(async () => {
@@ -168,7 +159,7 @@ describe('TV show details', () => {
   });
 
   test('a subscriber plays an episode, and Watch plays the first of the season', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const show = shows[0];
     const [first, second] = seasonsOf(show)[0].episodes!;
     const { unmount } = await renderShow(show.id);
@@ -190,7 +181,7 @@ describe('TV show details', () => {
   });
 
   test('the episode sheet gets number 1 for an episode without one, and no picture when it has none', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     // Show 2's first season ends with an episode without number; show 4's episodes have no picture.
     const numberless = seasonsOf(shows[2])[0];
     const lastEpisode = numberless.episodes![numberless.episodes!.length - 1];
@@ -226,7 +217,7 @@ describe('TV show details', () => {
   });
 
   test('the season sheet shows the show, season, quota and every quality with the season total', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     // Show 1's first season has no title: it is offered as "Season 1".
     const show = shows[1];
     const season = seasonsOf(show)[0];

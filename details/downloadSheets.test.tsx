@@ -10,13 +10,14 @@ import type { SeasonBundle } from '../downloads/types';
 import { writeWifiOnly } from '../downloads/wifiOnly';
 import type { NetworkState } from '../platform/network';
 import { authClient } from '../auth/client';
-import { grantPlan } from '../server/adminOps';
-import { startDevServer, TEST_BASE_URL, type TestServer } from '../test/devServer';
-import { createTestQueryClient, renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+import { startDevServer, type TestServer } from '../test/devServer';
+import { TEST_BASE_URL } from '../test/serverSettings';
+import { createTestQueryClient, renderApp, signInTestUser, signOutTestUser } from '../test/render';
 import { EpisodeDownloadSheetContent } from '../views/downloads/EpisodeDownloadBottomSheet';
 import { MovieDownloadSheetContent } from '../views/downloads/MovieDownloadBottomSheet';
 import { SeasonDownloadSheetContent } from '../views/downloads/SeasonDownloadBottomSheet';
-import { createTestStore, probe, record, type TestStore } from './testing/harness';
+import { createTestStore, record, type TestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(90_000);
 jest.mock('../platform/notifications', () => ({
@@ -77,12 +78,6 @@ afterEach(async () => {
   server.faults.reset();
   await signOutTestUser();
 });
-
-async function signIn(subscribed: boolean) {
-  const user = await signUpTestUser();
-  if (subscribed) grantPlan(server.ctx, user.username, 'plan_monthly');
-  return user;
-}
 
 const closes = jest.fn();
 
@@ -182,7 +177,7 @@ const quota = async () =>
 
 describe('movie and episode sheet cases', () => {
   test('subscribed: quota line and every quality with its size', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     renderSheet(movieSheet(movies[0]), await createTestStore());
     expect(await screen.findByText('0 of 3 downloads used')).toBeTruthy();
     expect(screen.getByText('3 remaining')).toBeTruthy();
@@ -194,7 +189,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('the limit reached after three downloads of the period', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     for (const movie of movies.slice(1, 4)) {
       await client.post<Envelope<DownloadTicket>>('/api/downloads/ticket', {
         contentId: movie.id,
@@ -209,7 +204,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('a failed info request reads as the default quota: the limit of 3', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     server.faults.update({ addStatus: { path: `/api/downloads/info/${movies[0].id}`, status: 500 } });
     renderSheet(movieSheet(movies[0]), await createTestStore());
     expect(await screen.findByText("You've used all 3 downloads for this subscription period")).toBeTruthy();
@@ -217,7 +212,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('a spinner while the info loads', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     let release = () => {};
     holdInfo = new Promise((resolve) => (release = resolve));
     renderSheet(movieSheet(movies[0]), await createTestStore());
@@ -229,7 +224,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('no qualities: "No download options available"', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const queryClient = createTestQueryClient();
     const episode = firstSeason().episodes![0];
     queryClient.setQueryDefaults(['download-info'], { staleTime: Infinity });
@@ -243,7 +238,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('not subscribed: the plans offer, whose button closes the sheet and opens the plans', async () => {
-    await signIn(false);
+    await signInTestUser(server, false);
     renderSheet(movieSheet(movies[0]), await createTestStore());
     expect(await screen.findByText('Subscribe to download')).toBeTruthy();
     expect(screen.getByText('You need an active subscription to download content')).toBeTruthy();
@@ -254,7 +249,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('a completed record shows "Already downloaded" without a subscription and plays the local copy', async () => {
-    await signIn(false);
+    await signInTestUser(server, false);
     const movie = movies[0];
     const done = record(movie.id, { title: movie.title });
     renderSheet(movieSheet(movie), await createTestStore({ downloads: { [movie.id]: done } }));
@@ -267,7 +262,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('a failed record shows "Failed" with Resume and Delete; Delete removes it and offers the qualities again', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const movie = movies[0];
     const failed = record(movie.id, {
       status: 'error',
@@ -289,7 +284,7 @@ describe('movie and episode sheet cases', () => {
   });
 
   test('signed out with a subscription state still set: the sheet offers sign-in in place of the qualities', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     renderSheet(movieSheet(movies[0]), await createTestStore());
     await screen.findByRole('button', { name: '720p HD' });
     await act(async () => {
@@ -326,7 +321,7 @@ describe('movie and episode sheet cases', () => {
 
 describe('starting from the movie and episode sheets', () => {
   test('"Download started" once the record runs; pausing closes the sheet at once, the end of the start closes it again', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const movie = movies[0];
     const test = await createTestStore();
     renderSheet(movieSheet(movie), test);
@@ -352,7 +347,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('a second tap during a start spends nothing: the rows stay locked until the record exists', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const movie = movies[0];
     const test = await createTestStore();
     renderSheet(movieSheet(movie), test);
@@ -369,7 +364,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('a start whose record fails says so and keeps the sheet open, without "Download started"', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     server.faults.update({ addStatus: { path: '/api/downloads/segments/*seg_*', status: 500 } });
     const movie = movies[0];
     const test = await createTestStore();
@@ -386,7 +381,7 @@ describe('starting from the movie and episode sheets', () => {
     ['cellular', 'Cancel', false],
     ['unknown', 'Download anyway', true],
   ] as const)('Wi-Fi only on a %s link: the start asks first; %s', async (kind, answer, starts) => {
-    await signIn(true);
+    await signInTestUser(server, true);
     mockNetwork.state = { connected: true, kind };
     const movie = movies[0];
     const test = await createTestStore();
@@ -407,7 +402,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('with the rule off, a cellular link asks nothing', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     mockNetwork.state = { connected: true, kind: 'cellular' };
     await writeWifiOnly(false);
     const test = await createTestStore();
@@ -420,7 +415,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('a refused ticket shows the server text and keeps the choice marked', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     server.faults.update({ addStatus: { path: '/api/downloads/ticket', status: 403, once: true } });
     renderSheet(movieSheet(movies[0]), await createTestStore());
     fireEvent.press(await screen.findByRole('button', { name: '480p SD' }));
@@ -430,7 +425,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('a start that cannot fit is refused with the room it needs, before any ticket is spent', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     mockRoom.free = 1024;
     const test = await createTestStore();
     renderSheet(movieSheet(movies[0]), test);
@@ -446,7 +441,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('a browser that cannot keep files ends in the danger toast with the files text, and nothing is kept', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     mockRoom.unavailable = 'This browser cannot keep downloads';
     const test = await createTestStore();
     renderSheet(episodeSheet(0), test);
@@ -458,7 +453,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('the episode sheet keeps its choice and does not ask for the quota again; the movie sheet does both', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     mockRoom.free = 0;
     renderSheet(episodeSheet(0), await createTestStore());
     fireEvent.press(await screen.findByRole('button', { name: '480p SD' }));
@@ -471,7 +466,7 @@ describe('starting from the movie and episode sheets', () => {
   });
 
   test('the movie sheet clears its choice and asks for the quota again on every opening', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     mockRoom.free = 0;
     renderSheet(movieSheet(movies[0]), await createTestStore());
     fireEvent.press(await screen.findByRole('button', { name: '480p SD' }));
@@ -487,7 +482,7 @@ describe('starting from the movie and episode sheets', () => {
 
 describe('season sheet', () => {
   test('downloads the whole season, following the bundle, then says so and closes; then it is all downloaded', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const test = await createTestStore();
     renderSheet(SmallSeasonSheet, test);
     const { show: owner, season } = small;
@@ -527,7 +522,7 @@ describe('season sheet', () => {
   });
 
   test('a season larger than the quota: the rows say how many the quota covers, and only those are fetched', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     const test = await createTestStore();
     const all = firstSeason().episodes!;
     renderSheet(SeasonSheet, test);
@@ -547,7 +542,7 @@ describe('season sheet', () => {
 
   /** A season bundle with its first episodes on the device (records only) and `missing` left to fetch. */
   async function partialSeason(missing: number, spent: number) {
-    await signIn(true);
+    await signInTestUser(server, true);
     for (const movie of movies.slice(1, 1 + spent)) {
       await client.post('/api/downloads/ticket', {
         contentId: movie.id,
@@ -631,7 +626,7 @@ describe('season sheet', () => {
   ] as const)(
     'a %s bundle shows its block; Delete asks, then removes it and closes',
     async (status, line, buttons) => {
-      await signIn(true);
+      await signInTestUser(server, true);
       const bundleId = `bundle:${show.id}:${firstSeason().id}`;
       const test = await createTestStore({
         seasonBundles: {
@@ -674,7 +669,7 @@ describe('season sheet', () => {
   );
 
   test('a season too large for the free space is refused with the room it needs', async () => {
-    await signIn(true);
+    await signInTestUser(server, true);
     mockRoom.free = 10 * 1048576;
     const test = await createTestStore();
     renderSheet(SeasonSheet, test);

@@ -13,18 +13,19 @@ import WatchPage from '../screens/watch/[id]';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signUpTestUser } from '../test/render';
-import type { FakePlayer } from '../watch/testing/fakePlayer';
-import { createTestStore, probe } from './testing/harness';
+import type { FakePlayer } from '../test/player/fakePlayer';
+import { createTestStore } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 
 jest.setTimeout(90_000);
 jest.mock('../platform/notifications', () => ({
   notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
 }));
-jest.mock('../platform/youtubePlayer', () => ({ YouTubePlayer: () => null }));
+jest.mock('../platform/youtubePlayer', () => jest.requireActual('../test/player/fakeYouTubePlayer'));
 // The watch page gets a player that records the source it was given.
 const mockPlayers: FakePlayer[] = [];
 jest.mock('../platform/player', () =>
-  jest.requireActual('../watch/testing/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
+  jest.requireActual('../test/player/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
 );
 
 let server: TestServer;

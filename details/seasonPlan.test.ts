@@ -1,6 +1,6 @@
 import type { DownloadMap } from '../downloads/types';
 import { planBytes, planLine, resumeCoverage, seasonPlan } from './seasonPlan';
-import { record } from './testing/harness';
+import { record } from '../test/screens/testDownloadStore';
 
 const episodes = ['e1', 'e2', 'e3', 'e4'].map((id, index) => ({
   id,

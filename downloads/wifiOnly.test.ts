@@ -1,6 +1,6 @@
 import { client, type Envelope } from '../api/client';
 import type { DownloadTicket, Movie, Page } from '../api/types';
-import { createTestStore } from '../details/testing/harness';
+import { createTestStore } from '../test/screens/testDownloadStore';
 import type { ConnectionKind, Network, NetworkState } from '../platform/network';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';

@@ -50,13 +50,8 @@ const routes = {
 const ENGLISH_TABS = ['Home', 'Search', 'Downloads', 'Settings'];
 const AMHARIC_TABS = ['መነሻ', 'ፈልግ', 'ማውረጃዎች', 'ቅንብሮች'];
 
-// Four tabs in this order; the per-show downloads route has none.
-function expectTabs(labels: string[]) {
-  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
-}
-
-// The first test of the file meets the session check of this run.
-it('shows only the loading text until the session check answers, then the four tabs while signed out', async () => {
+/** Session checks wait until the returned call; every other request goes through. */
+function holdSessionChecks(): () => void {
   let answer!: () => void;
   const held = new Promise<void>((resolve) => (answer = resolve));
   const toServer = globalThis.fetch;
@@ -64,6 +59,17 @@ it('shows only the loading text until the session check answers, then the four t
     if (new Request(input as RequestInfo, init).url.includes('/api/auth/get-session')) await held;
     return toServer(input, init);
   });
+  return answer;
+}
+
+// Four tabs in this order; the per-show downloads route has none.
+function expectTabs(labels: string[]) {
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(labels);
+}
+
+// The first test of the file meets the session check of this run.
+it('shows only the loading text until the session check answers, then the four tabs while signed out', async () => {
+  const answer = holdSessionChecks();
 
   const app = renderApp(routes, { initialUrl: '/' });
   expect(await screen.findByText('Loading...')).toBeOnTheScreen();
@@ -101,13 +107,7 @@ it('keeps the open tab while a signed-out session is checked again (focus, sign-
   renderApp(routes, { initialUrl: '/settings' });
   expect(await screen.findByText('language en')).toBeOnTheScreen();
 
-  let answer!: () => void;
-  const held = new Promise<void>((resolve) => (answer = resolve));
-  const toServer = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (new Request(input as RequestInfo, init).url.includes('/api/auth/get-session')) await held;
-    return toServer(input, init);
-  });
+  const answer = holdSessionChecks();
   let checked!: Promise<unknown>;
   await act(async () => {
     checked = authClient.$store.atoms.session.get().refetch();

@@ -13,7 +13,7 @@ import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 
 jest.mock('../platform/player', () =>
-  jest.requireActual('../watch/testing/fakePlayerModule').createFakePlayerModule(() => []),
+  jest.requireActual('../test/player/fakePlayerModule').createFakePlayerModule(() => []),
 );
 
 let server: TestServer;

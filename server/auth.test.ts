@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { createServer } from './app';
 import { loadSettings, resolveAuthSecret } from './settings';
-import { BASE_URL, PASSWORD, startTestServer, tempDir, TEST_MEDIA_DIR, type TestServer } from './testServer';
+import { PASSWORD, startTestServer, type TestServer } from '../test/server/fullServer';
+import { TEST_BASE_URL, TEST_MEDIA_DIR, tempDir } from '../test/serverSettings';
 
 describe('sign-up and sign-in', () => {
   let server: TestServer;
@@ -73,7 +74,7 @@ describe('sign-up and sign-in', () => {
 
   it('accepts sign-up from the web build on its own origin', async () => {
     const response = await server.request('/api/auth/sign-up/email', {
-      headers: { origin: BASE_URL },
+      headers: { origin: TEST_BASE_URL },
       json: { email: 'webuser@qindo.app', password: PASSWORD, name: 'webuser', username: 'webuser' },
     });
     expect(response.status).toBe(200);
@@ -83,7 +84,7 @@ describe('sign-up and sign-in', () => {
 describe('stored data', () => {
   it('survives a restart: users, sessions and orders are still there', async () => {
     const dataDir = tempDir('restart');
-    const settings = { dataDir, mediaDir: TEST_MEDIA_DIR, publicBaseUrl: BASE_URL, webDir: null };
+    const settings = { dataDir, mediaDir: TEST_MEDIA_DIR, publicBaseUrl: TEST_BASE_URL, webDir: null };
     const first = await startTestServer({ ...settings, dbPath: path.join(dataDir, 'qindo.db') });
     const cookie = await first.signUp('keeper');
     const order = await first.json(
@@ -96,9 +97,12 @@ describe('stored data', () => {
 
     const second = await createServer({ ...settings, dbPath: path.join(dataDir, 'qindo.db') });
     try {
-      const answer = await second.app.request(`${BASE_URL}/api/subscriptions/orders/${order.body.data.id}`, {
-        headers: { cookie },
-      });
+      const answer = await second.app.request(
+        `${TEST_BASE_URL}/api/subscriptions/orders/${order.body.data.id}`,
+        {
+          headers: { cookie },
+        },
+      );
       expect(answer.status).toBe(200);
       expect((await answer.json()).data.status).toBe('pending');
     } finally {

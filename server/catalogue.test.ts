@@ -1,5 +1,5 @@
 import { seedDemoData } from './seed';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/server/fullServer';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/server/fullServer';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { faultCommandRequest, runFaultCommand } from './adminFaults';
-import { createMediaTestServer, type MediaTestServer, TEST_CONTROL_TOKEN } from './media/testHarness';
+import { createMediaTestServer, type MediaTestServer, TEST_CONTROL_TOKEN } from '../test/server/mediaRoutes';
 
 jest.setTimeout(120_000);
 
@@ -23,12 +23,7 @@ const control = (s: MediaTestServer, body: unknown, token: string | null = TEST_
   });
 
 async function streamBase(s: MediaTestServer, contentId = 'movie-1'): Promise<string> {
-  const { ticket } = (await (
-    await s.request(`/api/stream/ticket?contentId=${contentId}`, { user: 'alice' })
-  ).json()) as {
-    ticket: string;
-  };
-  return `/api/stream/${ticket}`;
+  return `/api/stream/${await s.streamTicket('alice', contentId)}`;
 }
 
 /** Reads a body until it ends or breaks; reports the bytes that arrived and whether it broke. */
@@ -140,19 +135,11 @@ describe('fault switches', () => {
 
   it('fails segment k of every title on every request when set to always, for downloads too', async () => {
     const stream = await streamBase(server, 'movie-3');
-    const ticket = (await (
-      await server.request('/api/downloads/ticket', {
-        method: 'POST',
-        user: 'alice',
-        body: JSON.stringify({ contentId: 'ep-1', contentType: 'episode', quality: '240' }),
-      })
-    ).json()) as { data: { ticketId: string } };
+    const ticketId = await server.downloadTicket('alice', 'ep-1', '240');
     await control(server, { failSegment: { index: 0, mode: 'always', status: 503 } });
     for (let i = 0; i < 2; i++) {
       expect((await server.request(`${stream}/240p/seg_000.ts`)).status).toBe(503);
-      expect(
-        (await server.request(`/api/downloads/segments/${ticket.data.ticketId}/240p/seg_000.ts`)).status,
-      ).toBe(503);
+      expect((await server.request(`/api/downloads/segments/${ticketId}/240p/seg_000.ts`)).status).toBe(503);
     }
     expect((await server.request(`${stream}/240p/index.m3u8`)).status).toBe(200);
     await control(server, { reset: true });
@@ -178,19 +165,11 @@ describe('fault switches', () => {
 
   it('expires every ticket at once, stream and download alike', async () => {
     const stream = await streamBase(server);
-    const download = (await (
-      await server.request('/api/downloads/ticket', {
-        method: 'POST',
-        user: 'alice',
-        body: JSON.stringify({ contentId: 'movie-1', contentType: 'movie', quality: '720' }),
-      })
-    ).json()) as { data: { ticketId: string } };
+    const download = await server.downloadTicket('alice', 'movie-1');
     const response = await control(server, { expireTickets: true });
     expect(((await response.json()) as { expiredTickets: number }).expiredTickets).toBe(2);
     expect((await server.request(`${stream}/master.m3u8`)).status).toBe(403);
-    expect(
-      (await server.request(`/api/downloads/segments/${download.data.ticketId}/720p/index.m3u8`)).status,
-    ).toBe(403);
+    expect((await server.request(`/api/downloads/segments/${download}/720p/index.m3u8`)).status).toBe(403);
     // A ticket asked for afterwards works.
     expect((await server.request(`${await streamBase(server)}/master.m3u8`)).status).toBe(200);
   });

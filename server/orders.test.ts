@@ -11,7 +11,8 @@ import {
 import path from 'node:path';
 
 import { runAdmin } from './admin';
-import { startTestServer, tempDir, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/server/fullServer';
+import { tempDir } from '../test/serverSettings';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MAX_OPEN_SLOTS, MAX_RECEIPT_BYTES } from './routes/receipts';
-import { startTestServer, tempDir, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/server/fullServer';
+import { tempDir } from '../test/serverSettings';
 
 let server: TestServer;
 let cookie: string;

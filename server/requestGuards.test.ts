@@ -1,4 +1,5 @@
-import { BASE_URL, startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/server/fullServer';
+import { TEST_BASE_URL } from '../test/serverSettings';
 
 let server: TestServer;
 let cookie: string;
@@ -39,10 +40,10 @@ describe('state-changing requests from other sites', () => {
   });
 
   it.each([
-    ['the web build on this origin', { origin: BASE_URL }],
+    ['the web build on this origin', { origin: TEST_BASE_URL }],
     ['a configured trusted origin', { origin: 'http://localhost:8081' }],
     ['the native app (no Origin)', {}],
-    ['a browser on this origin', { origin: BASE_URL, 'sec-fetch-site': 'same-origin' }],
+    ['a browser on this origin', { origin: TEST_BASE_URL, 'sec-fetch-site': 'same-origin' }],
   ])('takes an order from %s', async (_case, headers) => {
     const answer = await postOrder({ ...headers, 'content-type': 'application/json; charset=utf-8' });
     expect(answer.status).toBe(201);
@@ -59,7 +60,7 @@ describe('state-changing requests from other sites', () => {
   });
 
   it('refuses a body without a content type, but takes a bodiless POST', async () => {
-    const noType = await server.app.request(`${BASE_URL}/api/watch/view`, {
+    const noType = await server.app.request(`${TEST_BASE_URL}/api/watch/view`, {
       method: 'POST',
       headers: { cookie, 'content-length': '39' },
       body: new TextEncoder().encode('{"contentType":"movie","contentId":"x"}'),
@@ -84,7 +85,7 @@ describe('state-changing requests from other sites', () => {
       server.request(slot.url, { method: 'PUT', body: jpeg, headers });
     expect((await put({ 'content-type': 'text/plain' })).status).toBe(415);
     expect((await put({ 'content-type': 'image/jpeg', origin: 'https://evil.example' })).status).toBe(403);
-    expect((await put({ 'content-type': 'image/jpeg', origin: BASE_URL })).status).toBe(200);
+    expect((await put({ 'content-type': 'image/jpeg', origin: TEST_BASE_URL })).status).toBe(200);
   });
 
   it('leaves reads from other sites alone, and sign-in to the authentication service', async () => {

@@ -1,5 +1,5 @@
 import { grantPlan } from './adminOps';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/server/fullServer';
 
 let server: TestServer;
 let movieIds: string[];

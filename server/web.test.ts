@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startTestServer, tempDir, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../test/server/fullServer';
+import { tempDir } from '../test/serverSettings';
 
 const SECRET = 'outside-the-build-secret';
 let server: TestServer;

@@ -2,7 +2,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 
 import { grantPlan } from './adminOps';
-import { PASSWORD, startTestServer, type TestServer } from './testServer';
+import { PASSWORD, startTestServer, type TestServer } from '../test/server/fullServer';
 
 // Over a loopback socket, so request bodies arrive as they would from a phone.
 let server: TestServer;

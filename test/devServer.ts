@@ -1,29 +1,20 @@
 // The development server in-process for jest: a fresh in-memory database per call, and the
 // global fetch routed to it for the API base address, so requests, cookies and answers are real.
-import { tmpdir } from 'node:os';
-
-import { createServer } from '../server/app';
-
-export const TEST_BASE_URL = 'http://qindo.test';
-
-type Server = Awaited<ReturnType<typeof createServer>>;
+import type { QindoServer } from '../server/app';
+import { createInMemoryServer } from './server/fullServer';
+import { TEST_BASE_URL } from './serverSettings';
 
 const nodeFetch: typeof fetch = globalThis.fetch;
 
-export interface TestServer extends Server {
+export interface TestServer extends QindoServer {
   /** Stops routing fetch to this server and closes its database. */
   stop(): void;
 }
 
 export async function startDevServer(
-  overrides: Parameters<typeof createServer>[0] = {},
+  overrides: Parameters<typeof createInMemoryServer>[0] = {},
 ): Promise<TestServer> {
-  const server = await createServer({
-    dbPath: ':memory:',
-    publicBaseUrl: TEST_BASE_URL,
-    mediaDir: `${process.cwd()}/.data/test-media`,
-    receiptsDir: `${tmpdir()}/qindo-receipts-${process.pid}-${Date.now()}`,
-    webDir: null,
+  const server = await createInMemoryServer({
     // expo-router's jest mocks give expo-linking the scheme "yourscheme", which the auth client sends as its origin.
     trustedOrigins: ['yourscheme://'],
     ...overrides,

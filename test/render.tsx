@@ -9,6 +9,7 @@ import { authClient } from '../auth/client';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { AppRoot } from '../screens/_layout';
+import { grantPlan, type AdminTarget } from '../server/adminOps';
 import { clearToasts, ToastHost } from '../views/toast';
 
 export function createTestQueryClient(): QueryClient {
@@ -125,6 +126,13 @@ export async function signUpTestUser(
   });
   if (result.error) throw new Error(`sign-up failed: ${result.error.message ?? result.error.status}`);
   return { username, password: TEST_PASSWORD };
+}
+
+/** A new signed-in user; a subscriber also gets the monthly plan, granted on the server as the admin does. */
+export async function signInTestUser(server: { ctx: AdminTarget }, subscribed: boolean) {
+  const user = await signUpTestUser();
+  if (subscribed) grantPlan(server.ctx, user.username, 'plan_monthly');
+  return user;
 }
 
 /** Forgets the stored session, as after a sign-out. */

@@ -4,7 +4,8 @@ import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import { client, type Envelope } from '../api/client';
 import type { Movie, Page } from '../api/types';
-import { createTestStore, probe, record } from '../details/testing/harness';
+import { createTestStore, record } from '../test/screens/testDownloadStore';
+import { probe } from '../test/screens/navigation';
 import MovieDetails from '../screens/movie/[id]';
 import Downloads from '../screens/(tabs)/downloads';
 import { clearBuild, publishBuild } from '../server/adminOps';
@@ -19,10 +20,7 @@ jest.mock('../platform/notifications', () => ({
 jest.mock('../platform/appVersion', () => ({
   getInstalledVersion: () => ({ version: '1.0.0', buildNumber: '1' }),
 }));
-jest.mock('../platform/youtubePlayer', () => {
-  const { View } = jest.requireActual('react-native');
-  return { YouTubePlayer: () => <View /> };
-});
+jest.mock('../platform/youtubePlayer', () => jest.requireActual('../test/player/fakeYouTubePlayer'));
 
 let server: TestServer;
 let movie: Movie;

@@ -1,5 +1,5 @@
 // First: the router's jest mocks must be in place before the auth client loads expo-linking.
-import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+import { renderApp, signInTestUser, signOutTestUser, signUpTestUser } from '../test/render';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -13,15 +13,15 @@ import { orientation } from '../platform/orientation';
 import { PROGRESS_SAVE_INTERVAL_MS } from './progressSaving';
 import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
 import WatchPage from '../screens/watch/[id]';
-import { grantPlan } from '../server/adminOps';
 import { expireAllTickets } from '../server/media/tickets';
-import { startDevServer, TEST_BASE_URL, type TestServer } from '../test/devServer';
-import type { FakePlayer } from './testing/fakePlayer';
+import { startDevServer, type TestServer } from '../test/devServer';
+import { TEST_BASE_URL } from '../test/serverSettings';
+import type { FakePlayer } from '../test/player/fakePlayer';
 
 // The page gets a player that the test drives: its clock, its status reports and the sources it was given.
 const mockPlayers: FakePlayer[] = [];
 jest.mock('../platform/player', () =>
-  jest.requireActual('./testing/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
+  jest.requireActual('../test/player/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
 );
 
 let server: TestServer;
@@ -51,12 +51,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await signOutTestUser();
 });
-
-async function subscriber() {
-  const user = await signUpTestUser();
-  grantPlan(server.ctx, user.username, 'plan_monthly');
-  return user;
-}
 
 function renderWatch(url: string) {
   return renderApp(
@@ -147,7 +141,7 @@ describe('streaming', () => {
   });
 
   test('a subscriber plays the master playlist of a fresh grant, with one view and the landscape lock', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     const lock = jest.spyOn(orientation, 'lockLandscape');
     const release = jest.spyOn(orientation, 'release');
     renderWatch(`/watch/${movieId}?contentType=movie`);
@@ -174,7 +168,7 @@ describe('streaming', () => {
     // 57 of 60 s is a finished title: it starts again from the beginning.
     [57, []],
   ])('a saved position of %s s (of 60) on the server resumes at %j', async (saved, seeks) => {
-    await subscriber();
+    await signInTestUser(server, true);
     await client.post('/api/watch/progress', {
       contentType: 'movie',
       contentId: movieId,
@@ -192,7 +186,7 @@ describe('streaming', () => {
   });
 
   test('reports the position every 30 seconds, without a length while the player has none', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     renderWatch(`/watch/${movieId}?contentType=movie`);
     // The timer starts with the page and again once the subscription is known, which may be some rounds
     // of the wait before the video shows: the 30 seconds count from its last start. The render moves no
@@ -229,7 +223,7 @@ describe('streaming', () => {
   });
 
   test('leaving sends the position and length to the server', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     renderWatch(`/watch/${movieId}?contentType=movie`);
     const player = await openedPlayer();
     player.currentTime = 44.7;
@@ -245,7 +239,7 @@ describe('streaming', () => {
   });
 
   test('the quality control lists the variants, switches source and keeps the selection shown', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     renderWatch(`/watch/${movieId}?contentType=movie`);
     const player = await openedPlayer();
     // The variants come from the master playlist the page fetched from the real server.
@@ -284,7 +278,7 @@ describe('streaming', () => {
   });
 
   test('a failed renewal replaces the video by the error view', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     const { queryClient } = renderWatch(`/watch/${movieId}?contentType=movie`);
     await openedPlayer();
     server.faults.update({ addStatus: { path: '/api/stream/ticket', status: 503, once: false } });
@@ -296,7 +290,7 @@ describe('streaming', () => {
   });
 
   test('the grant renewed after three hours goes into the same player, which goes on from where it was', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     renderWatch(`/watch/${movieId}?contentType=movie`);
     const player = await openedPlayer();
     player.currentTime = 21;
@@ -313,7 +307,7 @@ describe('streaming', () => {
 
 describe('refused and failing streams', () => {
   test('a dead grant reused from the cache is dropped and asked for once more, and the stream plays', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     const { queryClient } = renderWatch(`/movie/${movieId}`);
     await screen.findByText('details screen');
     act(() => router.push(`/watch/${movieId}?contentType=movie`));
@@ -333,7 +327,7 @@ describe('refused and failing streams', () => {
   });
 
   test('a player stopped by a refused grant gets a fresh one; refused again, the error view retries', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     renderWatch(`/watch/${movieId}?contentType=movie`);
     const player = await openedPlayer();
     const before = ticketRequests().length;
@@ -356,7 +350,7 @@ describe('refused and failing streams', () => {
   });
 
   test('a renewed grant keeps the chosen variant, and the control still says so', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     renderWatch(`/watch/${movieId}?contentType=movie`);
     const player = await openedPlayer();
     fireEvent.press(await screen.findByText('Auto'));
@@ -375,7 +369,7 @@ describe('refused and failing streams', () => {
   });
 
   test('a server failure on the subscription is the error view, not the plans; retry plays', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     server.faults.update({ addStatus: { path: '/api/subscriptions/active', status: 503, once: true } });
     renderWatch(`/watch/${movieId}?contentType=movie`);
     expect(await screen.findByText('Could not check your subscription')).toBeTruthy();
@@ -385,7 +379,7 @@ describe('refused and failing streams', () => {
   });
 
   test('the back control leaves the player for the screen before it', async () => {
-    await subscriber();
+    await signInTestUser(server, true);
     renderWatch(`/movie/${movieId}`);
     await screen.findByText('details screen');
     act(() => router.push(`/watch/${movieId}?contentType=movie&title=Pilot`));

@@ -1,7 +1,7 @@
 import type { ProgressReport } from '../api/types';
 import { getAllLocalProgress, getLocalProgress, saveLocalProgress } from '../progress/localProgress';
 import { PROGRESS_SAVE_INTERVAL_MS, startProgressSaving, type ProgressSavingOptions } from './progressSaving';
-import { FakePlayer } from './testing/fakePlayer';
+import { FakePlayer } from '../test/player/fakePlayer';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,6 +1,6 @@
 import type { WatchHistoryEntry } from '../api/types';
 import { applyResume, findHistoryEntry, resumeTarget, wantsResume } from './resume';
-import { FakePlayer } from './testing/fakePlayer';
+import { FakePlayer } from '../test/player/fakePlayer';
 
 const row = (
   contentId: string,

@@ -1,6 +1,6 @@
 import { AUTO_QUALITY } from './quality';
 import { QUALITY_SWITCH_WAIT_MS, renewStreamSource, switchQuality } from './switchQuality';
-import { FakePlayer } from './testing/fakePlayer';
+import { FakePlayer } from '../test/player/fakePlayer';
 
 const MASTER = 'http://qindo.test/api/stream/t1/master.m3u8';
 const t240 = { id: 'v240', height: 240, url: 'http://qindo.test/api/stream/t1/240p/index.m3u8' };

@@ -5,7 +5,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { ensurePosters } from './index';
-import { createMediaTestServer, type MediaTestServer, TEST_MEDIA_DIR } from './testHarness';
+import { createMediaTestServer, type MediaTestServer } from '../../test/server/mediaRoutes';
+import { TEST_MEDIA_DIR } from '../../test/serverSettings';
 
 jest.setTimeout(120_000);
 
@@ -23,24 +24,14 @@ beforeAll(async () => {
   await fs.writeFile(sentinelFile, SENTINEL);
   await ensurePosters(TEST_MEDIA_DIR, ['movie-1']);
   server.subscribe('alice');
-  const stream = (await (
-    await server.request('/api/stream/ticket?contentId=movie-1', { user: 'alice' })
-  ).json()) as {
-    ticket: string;
-  };
-  const download = (await (
-    await server.request('/api/downloads/ticket', {
-      method: 'POST',
-      user: 'alice',
-      body: JSON.stringify({ contentId: 'movie-1', contentType: 'movie', quality: '720' }),
-    })
-  ).json()) as { data: { ticketId: string } };
+  const stream = await server.streamTicket('alice');
+  const download = await server.downloadTicket('alice', 'movie-1');
   routes = {
     images: '/api/images/',
-    stream: `/api/stream/${stream.ticket}/`,
-    'stream variant': `/api/stream/${stream.ticket}/720p/`,
-    segments: `/api/downloads/segments/${download.data.ticketId}/`,
-    'segments variant': `/api/downloads/segments/${download.data.ticketId}/720p/`,
+    stream: `/api/stream/${stream}/`,
+    'stream variant': `/api/stream/${stream}/720p/`,
+    segments: `/api/downloads/segments/${download}/`,
+    'segments variant': `/api/downloads/segments/${download}/720p/`,
   };
   listener = await new Promise<ServerType>((resolve) => {
     const s = serve({ fetch: server.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { ensureMedia, ensurePosters, mediaGenerationMs, parseSegments, posterFilePath } from './index';
-import { TEST_MEDIA_DIR } from './testHarness';
+import { TEST_MEDIA_DIR } from '../../test/serverSettings';
 
 const run = promisify(execFile);
 const repoRoot = path.resolve(__dirname, '../..');

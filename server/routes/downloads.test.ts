@@ -2,13 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { grantPlan } from '../adminOps';
-import { createServer, type QindoServer } from '../app';
-import {
-  createMediaTestServer,
-  type MediaTestServer,
-  signUpCookie,
-  TEST_MEDIA_DIR,
-} from '../media/testHarness';
+import { startTestServer, type TestServer } from '../../test/server/fullServer';
+import { createMediaTestServer, type MediaTestServer } from '../../test/server/mediaRoutes';
 
 jest.setTimeout(120_000);
 
@@ -353,31 +348,21 @@ describe('GET /api/downloads/segments/{ticketId}/{path}', () => {
 });
 
 describe('downloads in the development server', () => {
-  const base = 'http://qindo.test';
-  let full: QindoServer;
+  let full: TestServer;
   beforeAll(async () => {
-    full = await createServer({
-      dbPath: ':memory:',
-      publicBaseUrl: base,
-      mediaDir: TEST_MEDIA_DIR,
-      webDir: null,
-    });
+    full = await startTestServer();
   });
   afterAll(() => full.close());
 
   const send = (url: string, cookie: string | null, body?: unknown) =>
-    full.app.request(`${base}${url}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    full.request(url, { cookie: cookie ?? undefined, json: body });
 
   it('counts tickets against the subscription period, refuses the fourth, and keeps refresh to the owner', async () => {
     const { data: movies } = (await (await send('/api/movies?page=1&limit=20', null)).json()) as {
       data: { id: string }[];
     };
-    const owner = await signUpCookie(full.app, base, 'downloader');
-    const other = await signUpCookie(full.app, base, 'bystander');
+    const owner = await full.signUp('downloader');
+    const other = await full.signUp('bystander');
     const ask = (cookie: string, contentId: string) =>
       send('/api/downloads/ticket', cookie, { contentId, contentType: 'movie', quality: '480' });
 

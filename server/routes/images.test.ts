@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '../testServer';
+import { startTestServer, type TestServer } from '../../test/server/fullServer';
 
 let server: TestServer;
 let posterKey: string;

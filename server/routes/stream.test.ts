@@ -1,15 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { createServer, type QindoServer } from '../app';
 import { grantPlan } from '../adminOps';
+import { startTestServer, type TestServer } from '../../test/server/fullServer';
 import {
   createMediaTestServer,
   type MediaTestServer,
-  signUpCookie,
   TEST_CONTROL_TOKEN,
-  TEST_MEDIA_DIR,
-} from '../media/testHarness';
+} from '../../test/server/mediaRoutes';
 
 jest.setTimeout(120_000);
 
@@ -109,27 +107,20 @@ describe('files under /api/stream/{ticket}/', () => {
 });
 
 describe('streaming in the development server', () => {
-  const base = 'http://qindo.test';
-  let full: QindoServer;
+  let full: TestServer;
   beforeAll(async () => {
-    full = await createServer({
-      dbPath: ':memory:',
-      publicBaseUrl: base,
-      mediaDir: TEST_MEDIA_DIR,
-      webDir: null,
-    });
+    full = await startTestServer();
   });
   afterAll(() => full.close());
 
-  const get = (url: string, cookie?: string) =>
-    full.app.request(`${base}${url}`, { headers: cookie ? { cookie } : {} });
+  const get = (url: string, cookie?: string) => full.request(url, { cookie });
 
   it('grants a stream to a subscriber only, and plays master, variant and segment without a cookie', async () => {
     const movies = (await (await get('/api/movies?page=1&limit=20')).json()) as { data: { id: string }[] };
     const contentId = movies.data[0].id;
 
     expect((await get(`/api/stream/ticket?contentId=${contentId}`)).status).toBe(401);
-    const cookie = await signUpCookie(full.app, base, 'streamer');
+    const cookie = await full.signUp('streamer');
     expect((await get(`/api/stream/ticket?contentId=${contentId}`, cookie)).status).toBe(403);
 
     grantPlan({ db: full.ctx.db }, 'streamer', 'plan_daily');

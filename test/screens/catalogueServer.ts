@@ -1,8 +1,6 @@
-// Test helpers of the catalogue screens: the in-process server with a log of the requests the app
-// sends, and a way to hold one kind of request in flight.
-import { screen } from '@testing-library/react-native';
-
-import { startDevServer, type TestServer } from '../test/devServer';
+// The in-process server for the catalogue screens' tests, with a log of the requests the app sends,
+// a way to hold one kind of request in flight, and catalogue trims and failures.
+import { startDevServer, type TestServer } from '../devServer';
 
 export interface CatalogueTestServer {
   server: TestServer;
@@ -70,15 +68,4 @@ export async function startCatalogueServer(): Promise<CatalogueTestServer> {
       server.stop();
     },
   };
-}
-
-// expo-router's test renderer adds these to the screen object without typing them.
-type RouterScreen = { getPathname(): string; getSearchParams(): Record<string, string | string[]> };
-
-export function currentPathname(): string {
-  return (screen as unknown as RouterScreen).getPathname();
-}
-
-export function currentSearchParams(): Record<string, string | string[]> {
-  return (screen as unknown as RouterScreen).getSearchParams();
 }

@@ -1,8 +1,6 @@
-// Shared pieces of the details and downloads screen tests: the real download store over a temporary
-// folder and the in-process server, and probe screens that show where the app navigated.
-import { useLocalSearchParams } from 'expo-router';
+// The real download store for screen tests: the engine over a temporary folder, talking to the
+// in-process server, with a wrapper that gives a screen this store; and download record fixtures.
 import type { ComponentType, ReactElement } from 'react';
-import { Text } from 'react-native';
 
 import { refreshDownloadTicket, requestBatchTickets, requestDownloadTicket } from '../../api/downloads';
 import { getDownloadFileUrl } from '../../api/urls';
@@ -10,8 +8,8 @@ import { DownloadProvider } from '../../downloads/DownloadProvider';
 import { DownloadStore, DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY } from '../../downloads/downloadStore';
 import { createDownloadNotices } from '../../downloads/notices';
 import type { BundleMap, DownloadMap, DownloadRecord } from '../../downloads/types';
-import { makeTempDir, recordingNotifications } from '../../test/downloadHarness';
-import { createNodeFiles } from '../../test/nodeFiles';
+import { makeTempDir, recordingNotifications } from '../downloadHarness';
+import { createNodeFiles } from '../nodeFiles';
 
 export interface TestStore {
   store: DownloadStore;
@@ -57,14 +55,7 @@ export async function createTestStore(
   return { store, documentDir, wrap };
 }
 
-/** Where a screen navigated: the route's name and its parameters as text. */
-export function probe(name: string) {
-  return function Probe() {
-    const params = useLocalSearchParams();
-    return <Text testID="probe">{`${name} ${JSON.stringify(params)}`}</Text>;
-  };
-}
-
+/** A stored download record, completed unless overridden. */
 export function record(id: string, overrides: Partial<DownloadRecord> = {}): DownloadRecord {
   return {
     id,

@@ -13,15 +13,13 @@ import type {
   CatalogueSeason,
   ServerContext,
   ServerSettings,
-} from '../context';
-import { createFaults, registerControlRoute } from '../faults';
-import { registerDownloadRoutes } from '../routes/downloads';
-import { registerImageRoutes } from '../routes/images';
-import { registerStreamRoutes } from '../routes/stream';
-import { ensureMedia, migrateMediaTables } from './index';
-
-/** One media folder per machine for every server test, so ffmpeg runs once. */
-export const TEST_MEDIA_DIR = path.resolve(__dirname, '../../.data/test-media');
+} from '../../server/context';
+import { createFaults, registerControlRoute } from '../../server/faults';
+import { registerDownloadRoutes } from '../../server/routes/downloads';
+import { registerImageRoutes } from '../../server/routes/images';
+import { registerStreamRoutes } from '../../server/routes/stream';
+import { ensureMedia, migrateMediaTables } from '../../server/media';
+import { TEST_MEDIA_DIR } from '../serverSettings';
 
 export const USER_HEADER = 'x-test-user';
 export const TEST_CONTROL_TOKEN = 'test-control-token-0123456789';
@@ -110,6 +108,12 @@ export async function createMediaTestServer(overrides: Partial<ServerSettings> =
     return app.request(`http://media.test${url}`, { ...rest, headers });
   };
 
+  /** The JSON of a 200 answer; any other status fails the test with its message. */
+  const granted = async <T>(response: Response, what: string): Promise<T> => {
+    if (response.status !== 200) throw new Error(`${what}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  };
+
   return {
     app,
     db,
@@ -117,6 +121,21 @@ export async function createMediaTestServer(overrides: Partial<ServerSettings> =
     faults,
     settings,
     request,
+    /** A stream ticket the user is granted for the content. */
+    async streamTicket(user: string, contentId = 'movie-1'): Promise<string> {
+      const answer = await request(`/api/stream/ticket?contentId=${contentId}`, { user });
+      return (await granted<{ ticket: string }>(answer, 'stream ticket')).ticket;
+    },
+    /** The id of a download ticket the user is granted for the content. */
+    async downloadTicket(user: string, contentId: string, quality = '720'): Promise<string> {
+      const contentType = contentId.startsWith('ep-') ? 'episode' : 'movie';
+      const answer = await request('/api/downloads/ticket', {
+        method: 'POST',
+        user,
+        body: JSON.stringify({ contentId, contentType, quality }),
+      });
+      return (await granted<{ data: { ticketId: string } }>(answer, 'download ticket')).data.ticketId;
+    },
     /** Starts a subscription period for the user; a new id starts a new period. */
     subscribe(userId: string, subscriptionId = `sub-${userId}`) {
       const now = Date.now();
@@ -137,21 +156,3 @@ export async function createMediaTestServer(overrides: Partial<ServerSettings> =
 }
 
 export type MediaTestServer = Awaited<ReturnType<typeof createMediaTestServer>>;
-
-/** Signs a new user up through the real authentication service and returns the session cookie. */
-export async function signUpCookie(app: Hono<AppEnv>, baseUrl: string, username: string): Promise<string> {
-  const response = await app.request(`${baseUrl}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: 'qindo://' },
-    body: JSON.stringify({
-      email: `${username}@example.test`,
-      password: 'password-1234',
-      name: username,
-      username,
-    }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
-  const cookies = response.headers.getSetCookie().map((c) => c.split(';')[0]);
-  if (cookies.length === 0) throw new Error('sign-up gave no session cookie');
-  return cookies.join('; ');
-}

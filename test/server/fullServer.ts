@@ -1,29 +1,25 @@
 // Test-only: the whole server in-process with an in-memory database, and small request helpers
 // that carry a user's session cookie the way the native app does.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { createServer } from '../../server/app';
+import type { ServerSettings } from '../../server/context';
+import { TEST_BASE_URL, TEST_MEDIA_DIR, tempDir } from '../serverSettings';
 
-import { createServer } from './app';
-import type { ServerSettings } from './context';
-
-export const BASE_URL = 'http://qindo.test';
-export const TEST_MEDIA_DIR = path.resolve(__dirname, '../.data/test-media');
 export const PASSWORD = 'correct-horse-9';
 
-export function tempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `qindo-${prefix}-`));
-}
-
-export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
-  const server = await createServer({
+/** The whole server on a fresh in-memory database, with the shared demo media and its own receipts folder. */
+export function createInMemoryServer(overrides: Partial<ServerSettings> = {}) {
+  return createServer({
     dbPath: ':memory:',
-    publicBaseUrl: BASE_URL,
+    publicBaseUrl: TEST_BASE_URL,
     mediaDir: TEST_MEDIA_DIR,
     receiptsDir: tempDir('receipts'),
     webDir: null,
     ...overrides,
   });
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
+  const server = await createInMemoryServer(overrides);
 
   async function request(
     pathname: string,
@@ -42,7 +38,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
       headers.set('content-type', 'application/json');
       body = JSON.stringify(init.json);
     }
-    const url = pathname.startsWith('http') ? pathname : `${BASE_URL}${pathname}`;
+    const url = pathname.startsWith('http') ? pathname : `${TEST_BASE_URL}${pathname}`;
     return server.app.request(url, {
       method: init.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
