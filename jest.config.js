@@ -25,7 +25,7 @@ const esmPackages = [
 const expoTransformable =
   '((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@gorhom/.*|@shopify/.*|react-native-.*';
 
-const transformIgnorePatterns = [`/node_modules/(?!(${expoTransformable}|${esmPackages.join("|")}))`];
+const transformIgnorePatterns = [`/node_modules/(?!(${expoTransformable}|${esmPackages.join('|')}))`];
 
 module.exports = {
   // The shared demo media (.data/test-media) is made once here, before any worker starts.

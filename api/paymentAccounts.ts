@@ -10,8 +10,7 @@ export const paymentAccountKeys = {
 export function paymentAccountsQueryOptions() {
   return queryOptions({
     queryKey: paymentAccountKeys.all,
-    queryFn: async ({ signal }) =>
-      await client.getList<PaymentAccount>('/api/payment-accounts', { signal }),
+    queryFn: async ({ signal }) => await client.getList<PaymentAccount>('/api/payment-accounts', { signal }),
   });
 }
 

@@ -19,8 +19,7 @@ export const watchHistoryKeys = {
 export function watchHistoryQueryOptions() {
   return queryOptions({
     queryKey: watchHistoryKeys.all,
-    queryFn: async ({ signal }) =>
-      await client.getList<WatchHistoryEntry>('/api/watch/history', { signal }),
+    queryFn: async ({ signal }) => await client.getList<WatchHistoryEntry>('/api/watch/history', { signal }),
     staleTime: WATCH_HISTORY_STALE_MS,
   });
 }

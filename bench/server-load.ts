@@ -89,7 +89,9 @@ async function main() {
       .join('; ');
     const db = openDatabase(path.join(dataDir, 'qindo.db'));
     grantPlan({ db }, 'benchuser', 'monthly');
-    const movie = db.prepare('SELECT id, posterKey FROM movies WHERE posterKey IS NOT NULL LIMIT 1').get() as {
+    const movie = db
+      .prepare('SELECT id, posterKey FROM movies WHERE posterKey IS NOT NULL LIMIT 1')
+      .get() as {
       id: string;
       posterKey: string;
     };
@@ -97,7 +99,8 @@ async function main() {
 
     const headers = { cookie, origin: url };
     const ticketAnswer = await fetch(`${url}/api/stream/ticket?contentId=${movie.id}`, { headers });
-    if (!ticketAnswer.ok) throw new Error(`stream ticket: ${ticketAnswer.status} ${await ticketAnswer.text()}`);
+    if (!ticketAnswer.ok)
+      throw new Error(`stream ticket: ${ticketAnswer.status} ${await ticketAnswer.text()}`);
     const { ticket } = (await ticketAnswer.json()) as { ticket: string };
 
     const targets: [string, string][] = [
@@ -158,7 +161,9 @@ async function main() {
     console.log(
       `${ROUNDS} rounds of ${PHASE_MS} ms per side, ${CONCURRENCY} concurrent requests, ${SIGN_UP_LOOPS} sign-up loops`,
     );
-    console.log('target                          |   quiet: rps   p50 ms   p99 ms | sign-ups: rps   p50 ms   p99 ms | p99 ratio');
+    console.log(
+      'target                          |   quiet: rps   p50 ms   p99 ms | sign-ups: rps   p50 ms   p99 ms | p99 ratio',
+    );
     const ratios: number[] = [];
     for (const [name, pathname] of targets) {
       const quiet: Phase[] = [];
@@ -172,13 +177,23 @@ async function main() {
           quiet.push(await measure(pathname, false));
         }
       }
-      const q = { rps: median(quiet.map((p) => p.rps)), p50: median(quiet.map((p) => p.p50)), p99: median(quiet.map((p) => p.p99)) };
-      const l = { rps: median(loaded.map((p) => p.rps)), p50: median(loaded.map((p) => p.p50)), p99: median(loaded.map((p) => p.p99)) };
+      const q = {
+        rps: median(quiet.map((p) => p.rps)),
+        p50: median(quiet.map((p) => p.p50)),
+        p99: median(quiet.map((p) => p.p99)),
+      };
+      const l = {
+        rps: median(loaded.map((p) => p.rps)),
+        p50: median(loaded.map((p) => p.p50)),
+        p99: median(loaded.map((p) => p.p99)),
+      };
       const ratio = l.p99 / q.p99;
       ratios.push(ratio);
       const cell = (p: Phase) =>
         `${p.rps.toFixed(0).padStart(9)} ${p.p50.toFixed(2).padStart(8)} ${p.p99.toFixed(2).padStart(8)}`;
-      console.log(`${name.padEnd(31)} | ${cell(q)}     | ${cell(l)}        | ${ratio.toFixed(2).padStart(6)}`);
+      console.log(
+        `${name.padEnd(31)} | ${cell(q)}     | ${cell(l)}        | ${ratio.toFixed(2).padStart(6)}`,
+      );
     }
     const phases = targets.length * ROUNDS;
     console.log(

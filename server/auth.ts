@@ -18,7 +18,6 @@ export const AUTH_BASE_PATH = '/api/auth';
 /** The app's own link scheme; native clients send it as their origin. */
 export const APP_ORIGIN = 'qindo://';
 
-
 const SIGN_IN_PATHS = new Set(['/sign-in/username', '/sign-in/email']);
 const SIGN_UP_PATH = '/sign-up/email';
 /** Attempts per user name: failed sign-ins, or sign-ups, in a quarter of an hour. */
@@ -29,7 +28,12 @@ export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please wait a few m
 function attemptName(path: string, body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
   const record = body as Record<string, unknown>;
-  const name = path === '/sign-in/username' ? record.username : path === SIGN_UP_PATH ? record.username ?? record.email : record.email;
+  const name =
+    path === '/sign-in/username'
+      ? record.username
+      : path === SIGN_UP_PATH
+        ? (record.username ?? record.email)
+        : record.email;
   return typeof name === 'string' ? `${path}|${name.trim().toLowerCase()}` : null;
 }
 
@@ -71,7 +75,8 @@ export function createAuthOptions(settings: ServerSettings, authDb: Database.Dat
 
   const before = createAuthMiddleware(async (ctx) => {
     checkAuthInput(ctx.path, ctx.body);
-    const name = SIGN_IN_PATHS.has(ctx.path) || ctx.path === SIGN_UP_PATH ? attemptName(ctx.path, ctx.body) : null;
+    const name =
+      SIGN_IN_PATHS.has(ctx.path) || ctx.path === SIGN_UP_PATH ? attemptName(ctx.path, ctx.body) : null;
     if (!name) return;
     if (names.isBlocked(name)) throw tooMany();
     // Every sign-up counts; a sign-in counts once it has failed (see after).
