@@ -333,7 +333,7 @@ describe('refused and failing streams', () => {
     const before = ticketRequests().length;
     expireAllTickets(server.ctx.db);
     act(() => player.report('error'));
-    await waitFor(() => expect(player.sources).toHaveLength(1));
+    await eventually(() => expect(player.sources).toHaveLength(1));
     expect(ticketRequests()).toHaveLength(before + 1);
     expect(inlineMaster(player.sources[0]).ticket).not.toBe(inlineMaster(player.initialUri).ticket);
 
@@ -345,7 +345,7 @@ describe('refused and failing streams', () => {
     expect(ticketRequests()).toHaveLength(before + 1);
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('video')).toBeTruthy();
-    await waitFor(() => expect(player.sources).toHaveLength(2));
+    await eventually(() => expect(player.sources).toHaveLength(2));
     expect(ticketRequests()).toHaveLength(before + 2);
   });
 
@@ -360,7 +360,7 @@ describe('refused and failing streams', () => {
     expect(chosen).toMatch(variantUrl(240));
     player.currentTime = 33;
     await act(() => jest.advanceTimersByTimeAsync(STREAM_TICKET_RENEW_MS));
-    await waitFor(() => expect(player.sources).toHaveLength(2));
+    await eventually(() => expect(player.sources).toHaveLength(2));
     expect(player.sources[1]).toMatch(variantUrl(240));
     expect(player.sources[1]).not.toBe(chosen);
     act(() => player.report('readyToPlay'));
