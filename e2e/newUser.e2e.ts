@@ -115,7 +115,7 @@ test('the switch in Settings is on in the app colours: the accent track and a wh
   const { page, context } = await openApp(flow.browser, flow.server, '/settings');
   try {
     // The checkbox inside react-native-web's switch, beside its track and thumb.
-    const control = page.getByRole('switch', { name: 'Notify when updates available' });
+    const control = page.locator('input[role="switch"][aria-label="Notify when updates available"]');
     await control.waitFor({ state: 'attached' });
     assert.equal(await control.isChecked(), true);
     const colours = await control.evaluate((input) => {
