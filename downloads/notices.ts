@@ -66,3 +66,48 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
     showDownloadPaused: (identifier, title) => post(identifier, 'Download Paused', `${title} - paused`),
   };
 }
+
+export interface NoticePacing {
+  /** Progress notices of one download are posted at most this often; the others are dropped. */
+  progressIntervalMs: number;
+  /** A final notice waits this long after the download's previous one, so the system keeps it. */
+  finalGapMs: number;
+}
+
+export const DEFAULT_NOTICE_PACING: NoticePacing = { progressIntervalMs: 1000, finalGapMs: 250 };
+
+/**
+ * The notices at a pace the system keeps: Android drops a package's updates above about five per
+ * second, and the one it drops may be the last.
+ */
+export function pacedNotices(
+  notices: DownloadNotices,
+  pacing: NoticePacing = DEFAULT_NOTICE_PACING,
+): DownloadNotices {
+  const lastPosted = new Map<string, number>();
+  const final =
+    (post: (identifier: string, title: string) => Promise<void>) =>
+    async (identifier: string, title: string) => {
+      const last = lastPosted.get(identifier);
+      const wait = last === undefined ? 0 : last + pacing.finalGapMs - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      lastPosted.set(identifier, Date.now());
+      await post.call(notices, identifier, title);
+    };
+  return {
+    async showDownloadStarted(key, title) {
+      const identifier = await notices.showDownloadStarted(key, title);
+      lastPosted.set(identifier, Date.now());
+      return identifier;
+    },
+    async updateDownloadProgress(identifier, title, percent) {
+      const last = lastPosted.get(identifier);
+      if (last !== undefined && Date.now() - last < pacing.progressIntervalMs) return;
+      lastPosted.set(identifier, Date.now());
+      await notices.updateDownloadProgress(identifier, title, percent);
+    },
+    showDownloadComplete: final(notices.showDownloadComplete),
+    showDownloadFailed: final(notices.showDownloadFailed),
+    showDownloadPaused: final(notices.showDownloadPaused),
+  };
+}

@@ -9,7 +9,7 @@ export interface TransferOutcome {
 export interface FileTransfer {
   /** Settles when the transfer has ended: resolves when the body was written, rejects otherwise. */
   readonly done: Promise<TransferOutcome>;
-  /** Aborts the transfer; `done` then rejects. */
+  /** Aborts the transfer; `done` then rejects (possibly late, as a native bridge reports it). */
   cancel(): void;
 }
 

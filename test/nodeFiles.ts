@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
+import { TransferStatusError } from '../platform/transferError';
 
 export function createNodeFiles(documentDirectory: string): Files {
   const toPath = (uri: string) => fileURLToPath(uri);
@@ -55,7 +56,7 @@ function startNodeTransfer(
     const response = await Promise.race([globalThis.fetch(url, { signal: controller.signal }), cancelled]);
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Transfer failed with status ${response.status}`);
+      throw new TransferStatusError(response.status);
     }
     const length = response.headers.get('content-length');
     // A decoded (compressed) body is longer than the announced length, which then says nothing.

@@ -132,7 +132,11 @@ export function registerDownloadRoutes(
 
   const limitReached = (c: Context) =>
     c.json(
-      { message: `Download limit reached: all ${limit} downloads of this subscription period are used` },
+      {
+        message: `Download limit reached: all ${limit} downloads of this subscription period are used`,
+        code: 'download_limit',
+        downloadLimit: limit,
+      },
       403,
     );
 
