@@ -1,11 +1,21 @@
 // The download store for React: created once for the app's run, read through `useDownload`.
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { files } from '../platform/files';
 import { keyValue } from '../platform/keyValue';
+import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
+import { resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
-import { DownloadStore, type DownloadState } from './downloadStore';
+import { DownloadStore, type DownloadState, type DownloadStoreDependencies } from './downloadStore';
 import { createDownloadNotices } from './notices';
 
 export interface DownloadContextValue extends DownloadState {
@@ -23,23 +33,30 @@ export interface DownloadContextValue extends DownloadState {
 const DownloadContext = createContext<DownloadContextValue | null>(null);
 
 /** The store over the device's files, key-value store, notices and the server. */
-export function createAppDownloadStore(): DownloadStore {
+export function createAppDownloadStore(
+  options: Pick<DownloadStoreDependencies, 'mayTransfer'> = {},
+): DownloadStore {
   return new DownloadStore({
     files,
     keyValue,
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
+    mayTransfer: options.mayTransfer,
   });
 }
 
 export function DownloadProvider({
   store: givenStore,
+  network = deviceNetwork,
   children,
 }: {
   store?: DownloadStore;
+  /** The connection that the resume of interrupted downloads waits for. */
+  network?: Network;
   children: ReactNode;
 }) {
   const [store] = useState(() => givenStore ?? createAppDownloadStore());
+  useEffect(() => resumeWhenOnline(store, network), [store, network]);
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const value = useMemo<DownloadContextValue>(
     () => ({
