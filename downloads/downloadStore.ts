@@ -268,7 +268,7 @@ export class DownloadStore {
     const userStopped = () => context.userStoppedSince(id, mark);
     this.interrupted.delete(id);
     const { directoryUri, playlistUri } = locate(context, id, request.variantFilename);
-    await prepareDirectory(context, id, request.variantFilename, directoryUri);
+    const startsEmpty = await prepareDirectory(context, id, request.variantFilename, directoryUri);
     const playlist = await fetchPlaylist(
       context,
       request.ticketId,
@@ -307,7 +307,11 @@ export class DownloadStore {
       await ignoreFailure(context.notices.showDownloadPaused(noticeId, record.title));
       return;
     }
-    await runTitle(context, this.itemRun(record, playlist, noticeId, userStopped, item), segments);
+    await runTitle(
+      context,
+      { ...this.itemRun(record, playlist, noticeId, userStopped, item), startsEmpty },
+      segments,
+    );
   }
 
   private itemRun(

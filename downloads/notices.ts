@@ -67,32 +67,22 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
   };
 }
 
-export interface NoticePacing {
-  /** Progress notices of one download are posted at most this often; the others are dropped. */
-  progressIntervalMs: number;
-  /** A final notice waits this long after the download's previous one, so the system keeps it. */
-  finalGapMs: number;
-}
-
-export const DEFAULT_NOTICE_PACING: NoticePacing = { progressIntervalMs: 1000, finalGapMs: 250 };
+/** Progress notices of one download are posted at most this often; the others are dropped. */
+export const PROGRESS_NOTICE_INTERVAL_MS = 1000;
 
 /**
  * The notices at a pace the system keeps: Android drops a package's updates above about five per
- * second, and the one it drops may be the last.
+ * second, and the one it drops may be the last. Started and final notices always go out.
  */
 export function pacedNotices(
   notices: DownloadNotices,
-  pacing: NoticePacing = DEFAULT_NOTICE_PACING,
+  progressIntervalMs = PROGRESS_NOTICE_INTERVAL_MS,
 ): DownloadNotices {
   const lastPosted = new Map<string, number>();
   const final =
-    (post: (identifier: string, title: string) => Promise<void>) =>
-    async (identifier: string, title: string) => {
-      const last = lastPosted.get(identifier);
-      const wait = last === undefined ? 0 : last + pacing.finalGapMs - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    (post: (identifier: string, title: string) => Promise<void>) => (identifier: string, title: string) => {
       lastPosted.set(identifier, Date.now());
-      await post.call(notices, identifier, title);
+      return post.call(notices, identifier, title);
     };
   return {
     async showDownloadStarted(key, title) {
@@ -102,7 +92,7 @@ export function pacedNotices(
     },
     async updateDownloadProgress(identifier, title, percent) {
       const last = lastPosted.get(identifier);
-      if (last !== undefined && Date.now() - last < pacing.progressIntervalMs) return;
+      if (last !== undefined && Date.now() - last < progressIntervalMs) return;
       lastPosted.set(identifier, Date.now());
       await notices.updateDownloadProgress(identifier, title, percent);
     },

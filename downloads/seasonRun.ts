@@ -189,7 +189,7 @@ async function fetchEpisode(
   const { episode, bundle, ticket } = run;
   const id = episode.id;
   const { directoryUri, playlistUri } = locate(context, id, ticket.variantFilename);
-  await prepareDirectory(context, id, ticket.variantFilename, directoryUri);
+  const startsEmpty = await prepareDirectory(context, id, ticket.variantFilename, directoryUri);
   const playlist = await fetchPlaylist(context, ticket.ticketId, ticket.variantFilename, playlistUri, (old) =>
     context.api.refreshDownloadTicket(old).catch(() => null),
   );
@@ -223,6 +223,7 @@ async function fetchEpisode(
     context,
     {
       onStart: (generation) => (item.generation = generation),
+      startsEmpty,
       id,
       ticketId: playlist.ticketId,
       variantFilename: ticket.variantFilename,

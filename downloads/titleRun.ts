@@ -95,20 +95,23 @@ export function locate(
 /**
  * The folder of a new start. Its files are kept only when the record says they are of the same
  * variant: segment names repeat across qualities, so other files would pass the skip rule.
+ * Gives whether the folder was made empty now (no segment can be on disk yet).
  */
 export async function prepareDirectory(
   context: RunContext,
   id: string,
   variantFilename: string,
   directoryUri: string,
-): Promise<void> {
+): Promise<boolean> {
   const existing = context.downloads.get(id);
   const sameVariant = existing !== undefined && existing.variantFilename === variantFilename;
-  await storage(async () => {
+  return storage(async () => {
     if (!sameVariant && (await context.files.exists(directoryUri))) {
       await context.files.deleteEntry(directoryUri);
     }
-    if (!(await context.files.exists(directoryUri))) await context.files.makeDirectory(directoryUri);
+    if (await context.files.exists(directoryUri)) return false;
+    await context.files.makeDirectory(directoryUri);
+    return true;
   });
 }
 
@@ -186,6 +189,8 @@ export interface ItemRun {
   cancelled(): boolean;
   /** Told the stop generation the segments run in, as they start. */
   onStart?(generation: number): void;
+  /** The folder was empty when the run began, so no segment needs looking for. */
+  startsEmpty?: boolean;
 }
 
 interface SegmentRunState {
@@ -332,7 +337,7 @@ async function downloadSegments(
     const slash = name.lastIndexOf('/');
     if (slash !== -1) await files.makeDirectory(`${run.directoryUri}/${name.slice(0, slash)}`);
     const targetUri = `${run.directoryUri}/${name}`;
-    if (await files.exists(targetUri)) {
+    if (!run.startsEmpty && (await files.exists(targetUri))) {
       countSegment(await files.fileSize(targetUri));
       return true;
     }

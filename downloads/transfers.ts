@@ -86,7 +86,7 @@ export async function transferIntoPlace(
     if (tracked) options.stops?.untrack(tracked);
   }
   if (outcome !== null && !tracked?.cancelledByEngine) {
-    const size = await files.fileSize(partUri);
+    const size = outcome.bytesWritten ?? (await files.fileSize(partUri));
     if (outcome.expectedBytes === null || size === outcome.expectedBytes) {
       await files.moveFile(partUri, targetUri);
       return { kind: 'done', size };

@@ -63,10 +63,10 @@ function startNodeTransfer(
     const expectedBytes =
       length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
     const file = await fs.open(destination, 'w');
+    let written = 0;
     try {
       if (response.body) {
         reader = response.body.getReader();
-        let written = 0;
         for (;;) {
           const chunk = await Promise.race([reader.read(), cancelled]);
           if (chunk.done) break;
@@ -79,7 +79,7 @@ function startNodeTransfer(
       await file.close();
     }
     if (controller.signal.aborted) throw new Error('Transfer cancelled');
-    return { expectedBytes };
+    return { expectedBytes, bytesWritten: written };
   };
 
   return {
