@@ -396,23 +396,23 @@ describe('a movie download', () => {
   });
 });
 
-describe('season bundles', () => {
-  const bundleId = () => `bundle:${season.showId}:${season.id}`;
-  const seasonRequest = (): StartSeasonDownloadRequest => ({
-    showId: season.showId,
-    showTitle: 'Show',
-    seasonId: season.id,
-    seasonNumber: season.seasonNumber,
-    posterUrl: 'http://qindo.test/api/images/show',
-    quality: QUALITY,
-    episodes: season.episodes.map((episode, index) => ({
-      id: episode.id,
-      title: episode.title,
-      episodeNumber: index + 1,
-      durationSeconds: 60,
-    })),
-  });
+const bundleId = () => `bundle:${season.showId}:${season.id}`;
+const seasonRequest = (): StartSeasonDownloadRequest => ({
+  showId: season.showId,
+  showTitle: 'Show',
+  seasonId: season.id,
+  seasonNumber: season.seasonNumber,
+  posterUrl: 'http://qindo.test/api/images/show',
+  quality: QUALITY,
+  episodes: season.episodes.map((episode, index) => ({
+    id: episode.id,
+    title: episode.title,
+    episodeNumber: index + 1,
+    durationSeconds: 60,
+  })),
+});
 
+describe('season bundles', () => {
   it('downloads every episode one after another and ends "completed"', async () => {
     await store.startSeasonDownload(seasonRequest());
 
@@ -847,23 +847,9 @@ describe('cost of a run', () => {
 });
 
 describe('season edge cases', () => {
-  const bundleId = () => `bundle:${season.showId}:${season.id}`;
-  const request = (): StartSeasonDownloadRequest => ({
-    showId: season.showId,
-    showTitle: 'Show',
-    seasonId: season.id,
-    seasonNumber: season.seasonNumber,
-    quality: QUALITY,
-    episodes: season.episodes.map((episode, index) => ({
-      id: episode.id,
-      title: episode.title,
-      episodeNumber: index + 1,
-    })),
-  });
-
   it('paused during its last episode, ends "partial", not "paused"', async () => {
     const last = season.episodes.at(-1)!;
-    const run = store.startSeasonDownload(request());
+    const run = store.startSeasonDownload(seasonRequest());
     await waitForState(store, (state) => state.downloads[last.id] !== undefined, 'the last episode');
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });
     await waitForState(store, atLeastSegments(last.id, 1), 'a segment of the last episode');
@@ -877,18 +863,18 @@ describe('season edge cases', () => {
 
   it('started again while it runs, replaces the bundle and ends with every episode completed', async () => {
     server.faults.update({ bandwidthBytesPerSecond: 300_000 });
-    const first = store.startSeasonDownload(request());
+    const first = store.startSeasonDownload(seasonRequest());
     await waitForState(store, atLeastSegments(season.episodes[0].id, 2), 'two segments of the first episode');
     server.faults.reset();
 
-    await Promise.all([first, store.startSeasonDownload(request())]);
+    await Promise.all([first, store.startSeasonDownload(seasonRequest())]);
 
     expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'completed', completedEpisodes: 3 });
     for (const episode of season.episodes) await expectCompletedCopy(episode.id);
   });
 
   it('resumed with every episode completed, or a title with every segment on disk, fetches no segment', async () => {
-    await store.startSeasonDownload(request());
+    await store.startSeasonDownload(seasonRequest());
     await store.pauseSeasonBundle(bundleId());
     requests = [];
     await store.resumeSeasonBundle(bundleId());

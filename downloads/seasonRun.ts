@@ -101,11 +101,22 @@ export async function runSeason(context: SeasonContext, request: StartSeasonDown
   const runToken = {};
   context.bundleRuns.set(bundleId, runToken);
   context.stoppedBundles.delete(bundleId);
+  const previous = context.bundles.get(bundleId);
   const bundle = newBundle(bundleId, request, nowIso(context));
   putBundle(context, bundle);
 
   const { tickets, limit } = await obtainTickets(context, bundle.episodeIds, request.quality);
   const ownsBundle = () => context.bundleRuns.get(bundleId) === runToken;
+  if (tickets.size === 0 && limit !== undefined && previous !== undefined && ownsBundle()) {
+    // Refused outright: the bundle stays as it was, its counts included.
+    const { activeEpisodeId: _cleared, ...kept } = previous;
+    putBundle(context, {
+      ...kept,
+      status: previous.status === 'completed' ? 'completed' : 'partial',
+      updatedAt: nowIso(context),
+    });
+    throw new DownloadLimitReachedError(limit);
+  }
   const stopped = () => !ownsBundle() || context.stoppedBundles.has(bundleId);
 
   for (const episode of request.episodes) {
