@@ -171,8 +171,11 @@ const startedNoticeOf = (key: string) =>
     .posts()
     .find((post) => post.notice.identifier === undefined && post.notice.data?.contentId === key)!.identifier;
 
-const atLeastSegments = (id: string, count: number) => (state: DownloadState) =>
-  (state.downloads[id]?.downloadedSegments ?? 0) >= count;
+/** A state test that names itself in a failed wait. */
+const atLeastSegments = (id: string, count: number) =>
+  Object.assign((state: DownloadState) => (state.downloads[id]?.downloadedSegments ?? 0) >= count, {
+    toString: () => `${id} with at least ${count} segments`,
+  });
 
 describe('a movie download', () => {
   it('ends "completed" with a local playlist over byte-identical segments, persisted and announced', async () => {
