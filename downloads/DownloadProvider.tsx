@@ -47,16 +47,23 @@ export function createAppDownloadStore(
 
 export function DownloadProvider({
   store: givenStore,
-  network = deviceNetwork,
+  network,
   children,
 }: {
   store?: DownloadStore;
-  /** The connection that the resume of interrupted downloads waits for. */
+  /**
+   * The connection that the resume of interrupted downloads waits for: the device's for the app's
+   * own store; a store given from outside resumes by itself only when a network is given too.
+   */
   network?: Network;
   children: ReactNode;
 }) {
   const [store] = useState(() => givenStore ?? createAppDownloadStore());
-  useEffect(() => resumeWhenOnline(store, network), [store, network]);
+  const resumeNetwork = network ?? (givenStore === undefined ? deviceNetwork : undefined);
+  useEffect(
+    () => (resumeNetwork === undefined ? undefined : resumeWhenOnline(store, resumeNetwork)),
+    [store, resumeNetwork],
+  );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const value = useMemo<DownloadContextValue>(
     () => ({
