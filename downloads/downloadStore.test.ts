@@ -19,7 +19,9 @@ import {
   makeTempDir,
   recordFixture,
   recordingNotifications,
+  seasonWithThreeEpisodes,
   settles,
+  type SeasonFixture,
   WAIT_TIMEOUT_MS,
   waitForState,
 } from '../test/downloadHarness';
@@ -47,7 +49,7 @@ let server: TestServer;
 let routedFetch: typeof fetch;
 let requests: string[] = [];
 let movieIds: string[];
-let season: { id: string; showId: string; seasonNumber: number; episodes: { id: string; title: string }[] };
+let season: SeasonFixture;
 let root: string;
 let clockOffsetMs: number;
 let notifications: ReturnType<typeof recordingNotifications>;
@@ -79,16 +81,7 @@ beforeAll(async () => {
   movieIds = (db.prepare('SELECT id FROM movies ORDER BY sortOrder LIMIT 12').all() as { id: string }[]).map(
     (row) => row.id,
   );
-  const seasonRow = db
-    .prepare(
-      `SELECT s.id, s.showId, s.seasonNumber FROM seasons s
-       WHERE (SELECT COUNT(*) FROM episodes e WHERE e.seasonId = s.id) >= 3 ORDER BY s.id LIMIT 1`,
-    )
-    .get() as { id: string; showId: string; seasonNumber: number };
-  const episodes = db
-    .prepare('SELECT id, title FROM episodes WHERE seasonId = ? ORDER BY position LIMIT 3')
-    .all(seasonRow.id) as { id: string; title: string }[];
-  season = { ...seasonRow, episodes };
+  season = seasonWithThreeEpisodes(server);
 });
 
 afterAll(() => {

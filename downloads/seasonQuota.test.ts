@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import { keyValue } from '../platform/keyValue';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { makeTempDir, recordingNotifications } from '../test/downloadHarness';
+import { makeTempDir, recordingNotifications, seasonWithThreeEpisodes } from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
 import { appDownloadApi } from './downloadApi';
 import { bundleIdOf, DownloadLimitReachedError, DownloadStore } from './downloadStore';
@@ -24,23 +24,14 @@ beforeAll(async () => {
   server = await startDevServer({ downloadLimit: 2 });
   const { username } = await signUpTestUser();
   grantPlan(server.ctx, username, 'plan_monthly');
-  const db = server.ctx.db;
-  const season = db
-    .prepare(
-      `SELECT s.id, s.showId, s.seasonNumber FROM seasons s
-       WHERE (SELECT COUNT(*) FROM episodes e WHERE e.seasonId = s.id) >= 3 ORDER BY s.id LIMIT 1`,
-    )
-    .get() as { id: string; showId: string; seasonNumber: number };
-  const episodes = db
-    .prepare('SELECT id, title FROM episodes WHERE seasonId = ? ORDER BY position LIMIT 3')
-    .all(season.id) as { id: string; title: string }[];
+  const season = seasonWithThreeEpisodes(server);
   request = {
     showId: season.showId,
     showTitle: 'Show',
     seasonId: season.id,
     seasonNumber: season.seasonNumber,
     quality: '240',
-    episodes: episodes.map((episode, index) => ({ ...episode, episodeNumber: index + 1 })),
+    episodes: season.episodes.map((episode, index) => ({ ...episode, episodeNumber: index + 1 })),
   };
   root = await makeTempDir();
   await AsyncStorage.clear();

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { DownloadState, DownloadStore } from '../downloads/downloadStore';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
+import type { TestServer } from './devServer';
 import type { LocalNotice, Notifications } from '../platform/notifications';
 
 export type NotificationCall =
@@ -182,4 +183,26 @@ export function settles<T>(promise: Promise<T>, what: string, timeoutMs = WAIT_T
     timer = setTimeout(() => reject(new Error(`${what} did not end within ${timeoutMs} ms`)), timeoutMs);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+export interface SeasonFixture {
+  id: string;
+  showId: string;
+  seasonNumber: number;
+  episodes: { id: string; title: string }[];
+}
+
+/** The first season of the demo catalogue with three episodes, and those three. */
+export function seasonWithThreeEpisodes(server: TestServer): SeasonFixture {
+  const db = server.ctx.db;
+  const season = db
+    .prepare(
+      `SELECT s.id, s.showId, s.seasonNumber FROM seasons s
+       WHERE (SELECT COUNT(*) FROM episodes e WHERE e.seasonId = s.id) >= 3 ORDER BY s.id LIMIT 1`,
+    )
+    .get() as Omit<SeasonFixture, 'episodes'>;
+  const episodes = db
+    .prepare('SELECT id, title FROM episodes WHERE seasonId = ? ORDER BY position LIMIT 3')
+    .all(season.id) as SeasonFixture['episodes'];
+  return { ...season, episodes };
 }
