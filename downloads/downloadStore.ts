@@ -189,6 +189,7 @@ export class DownloadStore {
       this.emit();
       return;
     }
+    // Progress, written or not, reaches listeners at their slower pace.
     this.emitTimer ??= setTimeout(() => this.emit(), PROGRESS_EMIT_INTERVAL_MS);
   }
 

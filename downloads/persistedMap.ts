@@ -29,8 +29,11 @@ export const DEFAULT_MAP_OPTIONS: PersistedMapOptions = {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A change that must reach storage at once, or a progress counter that may wait its turn. */
-export type Urgency = 'now' | 'progress';
+/**
+ * A change that must reach storage at once; a progress counter that may wait its turn; or a
+ * change kept in memory until the next write (bytes of a transfer in flight, for instance).
+ */
+export type Urgency = 'now' | 'progress' | 'memory';
 
 export class PersistedMap<T> {
   private entries = new Map<string, T>();
@@ -40,6 +43,9 @@ export class PersistedMap<T> {
   private dirty = false;
   private dueAt = Infinity;
   private lastWriteAt = -Infinity;
+  private lastWrittenLength = 0;
+  /** Changes kept in memory only; the next write carries them. */
+  private unsaved = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
 
@@ -155,10 +161,16 @@ export class PersistedMap<T> {
 
   private changed(urgency: Urgency): void {
     this.snapshotCache = null;
-    this.markDirty(urgency);
+    if (urgency === 'memory') this.unsaved = true;
+    else this.markDirty(urgency);
   }
 
-  private markDirty(urgency: Urgency): void {
+  /** Size of the last text written, so that callers can pace their progress by it. */
+  get lastWrittenBytes(): number {
+    return this.lastWrittenLength;
+  }
+
+  private markDirty(urgency: Exclude<Urgency, 'memory'>): void {
     this.dirty = true;
     const due = urgency === 'now' ? 0 : this.lastWriteAt + this.options.progressIntervalMs;
     this.dueAt = Math.min(this.dueAt, due);
@@ -204,9 +216,11 @@ export class PersistedMap<T> {
       this.onMerged?.();
     }
     this.dirty = false;
+    this.unsaved = false;
     this.dueAt = Infinity;
     this.lastWriteAt = Date.now();
     const text = orderedJson(this.entries);
+    this.lastWrittenLength = text.length;
     try {
       await this.keyValue.setItem(this.key, text);
     } catch {
@@ -219,6 +233,7 @@ export class PersistedMap<T> {
 
   /** Settles once everything changed so far has been written (or tried). */
   async flush(): Promise<void> {
+    if (this.unsaved) this.markDirty('now');
     while (this.writing !== null || (this.dirty && this.readable)) {
       if (this.writing === null) {
         this.dueAt = 0;

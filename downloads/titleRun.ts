@@ -18,6 +18,13 @@ import type { BatchTicketGrant, DownloadRecord, DownloadStatus, TicketGrant } fr
 
 export const RESUMED_TICKET_LIFETIME_MS = 172_800_000;
 
+/**
+ * Progress is written once at least this many bytes of video came per byte of the last map
+ * written (and at most once a second, by the map): with 500 records the map is some 300 KB, and
+ * on a slow link a write a second would cost more storage work than the video itself.
+ */
+const VIDEO_BYTES_PER_MAP_BYTE = 25;
+
 /** The server requests of the store and the address rule of download files. */
 export interface DownloadApi {
   requestBatchTickets(contentIds: string[], quality: string): Promise<BatchTicketGrant[]>;
@@ -203,10 +210,13 @@ interface SegmentRunState {
   failed: boolean;
   storageFailed: boolean;
   refresh: Promise<boolean> | null;
+  /** Bytes done when progress was last asked to be written. */
+  bytesAtLastSave: number;
 }
 
 function newRunState(): SegmentRunState {
   return {
+    bytesAtLastSave: 0,
     done: 0,
     bytes: 0,
     reportedBytes: 0,
@@ -303,6 +313,9 @@ async function downloadSegments(
   const updateProgress = () => {
     const estimate = Math.round((state.bytes / state.done) * n);
     const downloadedBytes = bytesNow();
+    const save =
+      state.bytes - state.bytesAtLastSave >= context.downloads.lastWrittenBytes * VIDEO_BYTES_PER_MAP_BYTE;
+    if (save) state.bytesAtLastSave = state.bytes;
     patchDownload(
       context,
       id,
@@ -311,7 +324,7 @@ async function downloadSegments(
         downloadedBytes,
         totalBytes: Math.max(downloadedBytes, estimate),
       },
-      'progress',
+      save ? 'progress' : 'memory',
     );
   };
   const countSegment = (size: number) => {
@@ -348,7 +361,7 @@ async function downloadSegments(
         stops,
         onProgress: (written) => {
           state.inFlight.set(worker, written);
-          patchDownload(context, id, { downloadedBytes: bytesNow() }, 'progress');
+          patchDownload(context, id, { downloadedBytes: bytesNow() }, 'memory');
         },
       });
       state.inFlight.delete(worker);
