@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { promises as fs } from 'node:fs';
 import { Pressable, Text } from 'react-native';
 
 import { keyValue } from '../platform/keyValue';
-import { makeTempDir, recordingNotifications } from '../test/downloadHarness';
+import type { Network, NetworkState } from '../platform/network';
+import { makeTempDir, recordFixture, recordingNotifications } from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
 import { DownloadProvider, useDownload } from './DownloadProvider';
-import { DOWNLOADS_STORAGE_KEY, DownloadStore } from './downloadStore';
+import { DOWNLOADS_STORAGE_KEY, DownloadStore, type DownloadStoreDependencies } from './downloadStore';
 import { createDownloadNotices } from './notices';
-import type { DownloadRecord } from './types';
 
 function Row({ id }: { id: string }) {
   const { downloads, isDownloading, pauseDownload, deleteDownload } = useDownload();
@@ -32,24 +32,51 @@ function Row({ id }: { id: string }) {
   );
 }
 
-const stored: DownloadRecord = {
-  id: 'm1',
+const stored = recordFixture('m1', {
   title: 'Stored movie',
-  contentType: 'movie',
-  quality: '480',
-  variantFilename: '480p/index.m3u8',
-  status: 'downloading',
-  ticketId: 't',
-  ticketExpiresAt: '2999-01-01T00:00:00.000Z',
+  status: 'paused',
   segmentCount: 3,
   downloadedSegments: 1,
-  totalBytes: 30,
   downloadedBytes: 10,
-  localDirectoryPath: 'file:///nowhere/downloads/m1',
-  localPlaylistPath: 'file:///nowhere/downloads/m1/index.m3u8',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
+});
+
+/** A connection that the test switches by hand. */
+function switchedNetwork(connected: boolean) {
+  const listeners = new Set<(state: NetworkState) => void>();
+  let state: NetworkState = { connected, kind: connected ? 'wifi' : 'none' };
+  const network: Network & { set(connected: boolean): void } = {
+    getState: async () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(up) {
+      state = { connected: up, kind: up ? 'wifi' : 'none' };
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+  return network;
+}
+
+function createStore(dir: string, overrides: Partial<DownloadStoreDependencies> = {}) {
+  const fileUrls: string[] = [];
+  const store = new DownloadStore({
+    files: createNodeFiles(dir),
+    keyValue,
+    notices: createDownloadNotices(recordingNotifications()),
+    api: {
+      requestBatchTickets: () => Promise.reject(new Error('unused')),
+      requestDownloadTicket: () => Promise.reject(new Error('unused')),
+      refreshDownloadTicket: () => Promise.reject(new Error('unused')),
+      downloadFileUrl: (ticketId, filePath) => {
+        fileUrls.push(`${ticketId}/${filePath}`);
+        return 'http://127.0.0.1:9/unused';
+      },
+    },
+    ...overrides,
+  });
+  return { store, fileUrls };
+}
 
 describe('DownloadProvider', () => {
   let dir: string;
@@ -60,35 +87,52 @@ describe('DownloadProvider', () => {
   afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
   it('shows the stored records once read and follows every change of the store', async () => {
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify({ m1: stored }));
-    const store = new DownloadStore({
-      files: createNodeFiles(dir),
-      keyValue,
-      notices: createDownloadNotices(recordingNotifications()),
-      api: {
-        requestBatchTickets: () => Promise.reject(new Error('unused')),
-        requestDownloadTicket: () => Promise.reject(new Error('unused')),
-        refreshDownloadTicket: () => Promise.reject(new Error('unused')),
-        downloadFileUrl: () => 'http://127.0.0.1:9/unused',
-      },
-    });
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify({ m1: { ...stored, status: 'error' } }));
+    const { store } = createStore(dir);
     render(
-      <DownloadProvider store={store}>
+      <DownloadProvider store={store} network={switchedNetwork(false)}>
         <Row id="m1" />
       </DownloadProvider>,
     );
 
-    expect(await screen.findByText('Stored movie: downloading')).toBeTruthy();
-    expect(screen.getByText('running')).toBeTruthy();
+    expect(await screen.findByText('Stored movie: error')).toBeTruthy();
+    expect(screen.getByText('idle')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pause' })));
     expect(screen.getByText('Stored movie: paused')).toBeTruthy();
-    expect(screen.getByText('idle')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete' })));
     expect(await screen.findByText('m1: none')).toBeTruthy();
     await store.flush();
     expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe('{}');
+  });
+
+  it('shows a download a closed app left running as paused, and resumes it once the network is up and the rule allows', async () => {
+    await AsyncStorage.setItem(
+      DOWNLOADS_STORAGE_KEY,
+      JSON.stringify({ m1: { ...stored, status: 'downloading' }, m2: recordFixture('m2') }),
+    );
+    let allowed = false;
+    const { store, fileUrls } = createStore(dir, { mayTransfer: async () => allowed });
+    const network = switchedNetwork(false);
+    render(
+      <DownloadProvider store={store} network={network}>
+        <Row id="m1" />
+      </DownloadProvider>,
+    );
+    expect(await screen.findByText('Stored movie: paused')).toBeTruthy();
+
+    await act(async () => network.set(true)); // on cellular, say, with a Wi-Fi-only rule
+    expect(fileUrls).toEqual([]);
+    expect(store.interruptedIds).toEqual(['m1']);
+
+    allowed = true;
+    await act(async () => network.set(false));
+    await act(async () => network.set(true));
+    await waitFor(() => expect(store.interruptedIds).toEqual([]));
+    // Its own ticket: the playlist is asked for, and nothing else is resumed.
+    await waitFor(() => expect(fileUrls).toEqual([`t/${stored.variantFilename}`]));
+    await store.flush();
   });
 
   it('refuses to be read outside its provider', () => {

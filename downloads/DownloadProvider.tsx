@@ -1,13 +1,23 @@
 // The download store for React: created once for the app's run, read through `useDownload`.
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { files } from '../platform/files';
 import { keyValue } from '../platform/keyValue';
+import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
+import { resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
 import { createDownloadNotices } from './notices';
-import { watchWifiOnly } from './wifiOnly';
+import { mayTransfer, watchWifiOnly } from './wifiOnly';
 
 export interface DownloadContextValue extends DownloadState {
   startDownload: DownloadStore['startDownload'];
@@ -30,6 +40,8 @@ export function createAppDownloadStore(): DownloadStore {
     keyValue,
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
+    // Interrupted downloads resume by themselves only where the Wi-Fi-only rule allows it.
+    mayTransfer: () => mayTransfer(),
   });
   watchWifiOnly(store);
   return store;
@@ -37,12 +49,23 @@ export function createAppDownloadStore(): DownloadStore {
 
 export function DownloadProvider({
   store: givenStore,
+  network,
   children,
 }: {
   store?: DownloadStore;
+  /**
+   * The connection that the resume of interrupted downloads waits for: the device's for the app's
+   * own store; a store given from outside resumes by itself only when a network is given too.
+   */
+  network?: Network;
   children: ReactNode;
 }) {
   const [store] = useState(() => givenStore ?? createAppDownloadStore());
+  const resumeNetwork = network ?? (givenStore === undefined ? deviceNetwork : undefined);
+  useEffect(
+    () => (resumeNetwork === undefined ? undefined : resumeWhenOnline(store, resumeNetwork)),
+    [store, resumeNetwork],
+  );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const value = useMemo<DownloadContextValue>(
     () => ({

@@ -8,11 +8,23 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { requestDownloadTicket } from '../api/downloads';
+import type { Files } from '../platform/files';
 import { keyValue } from '../platform/keyValue';
 import { grantPlan } from '../server/adminOps';
 import { expireAllTickets } from '../server/media/tickets';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { listFiles, makeTempDir, recordingNotifications, waitForState } from '../test/downloadHarness';
+import {
+  bundleFixture,
+  listFiles,
+  makeTempDir,
+  recordFixture,
+  recordingNotifications,
+  seasonWithThreeEpisodes,
+  settles,
+  type SeasonFixture,
+  WAIT_TIMEOUT_MS,
+  waitForState,
+} from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
 import { appDownloadApi } from './downloadApi';
 import {
@@ -21,7 +33,10 @@ import {
   DOWNLOADS_STORAGE_KEY,
   DownloadStore,
   type DownloadState,
+  type DownloadStoreDependencies,
+  type KeyValueStore,
 } from './downloadStore';
+import { DownloadFailedError } from './errors';
 import { createDownloadNotices } from './notices';
 import type { StartSeasonDownloadRequest } from './types';
 
@@ -34,19 +49,20 @@ let server: TestServer;
 let routedFetch: typeof fetch;
 let requests: string[] = [];
 let movieIds: string[];
-let season: { id: string; showId: string; seasonNumber: number; episodes: { id: string; title: string }[] };
+let season: SeasonFixture;
 let root: string;
 let clockOffsetMs: number;
 let notifications: ReturnType<typeof recordingNotifications>;
 let store: DownloadStore;
 
-function createStore(): DownloadStore {
+function createStore(overrides: Partial<DownloadStoreDependencies> = {}): DownloadStore {
   return new DownloadStore({
     files: createNodeFiles(root),
     keyValue,
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
     now: () => Date.now() + clockOffsetMs,
+    ...overrides,
   });
 }
 
@@ -65,16 +81,7 @@ beforeAll(async () => {
   movieIds = (db.prepare('SELECT id FROM movies ORDER BY sortOrder LIMIT 12').all() as { id: string }[]).map(
     (row) => row.id,
   );
-  const seasonRow = db
-    .prepare(
-      `SELECT s.id, s.showId, s.seasonNumber FROM seasons s
-       WHERE (SELECT COUNT(*) FROM episodes e WHERE e.seasonId = s.id) >= 3 ORDER BY s.id LIMIT 1`,
-    )
-    .get() as { id: string; showId: string; seasonNumber: number };
-  const episodes = db
-    .prepare('SELECT id, title FROM episodes WHERE seasonId = ? ORDER BY position LIMIT 3')
-    .all(seasonRow.id) as { id: string; title: string }[];
-  season = { ...seasonRow, episodes };
+  season = seasonWithThreeEpisodes(server);
 });
 
 afterAll(() => {
@@ -99,17 +106,18 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-const serverFile = (name: string) => fs.readFile(path.join(server.media.dir, VARIANT_FOLDER, name));
+const serverFile = (name: string, folder = VARIANT_FOLDER) =>
+  fs.readFile(path.join(server.media.dir, folder, name));
 const localPath = (uri: string) => fileURLToPath(uri);
 const folderOf = (id: string) => path.join(root, 'downloads', id);
 const segmentRequests = () => requests.filter((url) => url.endsWith('.ts'));
 
-async function startMovie(id: string, target: DownloadStore = store) {
-  const ticket = await requestDownloadTicket({ contentId: id, contentType: 'movie', quality: QUALITY });
+async function startMovie(id: string, target: DownloadStore = store, quality = QUALITY) {
+  const ticket = await requestDownloadTicket({ contentId: id, contentType: 'movie', quality });
   return target.startDownload({
     contentId: id,
     contentType: 'movie',
-    quality: QUALITY,
+    quality,
     ticketId: ticket.ticketId,
     ticketExpiresAt: ticket.expiresAt,
     variantFilename: ticket.variantFilename,
@@ -120,12 +128,13 @@ async function startMovie(id: string, target: DownloadStore = store) {
 }
 
 /** The segment files on disk are exactly the server's, and no partial file is left anywhere. */
-async function expectSegmentsIntact(id: string): Promise<string[]> {
+async function expectSegmentsIntact(id: string, folder = VARIANT_FOLDER): Promise<string[]> {
   const names = await listFiles(folderOf(id));
   expect(names.filter((name) => !name.endsWith('.ts') && !name.endsWith('.m3u8'))).toEqual([]);
   const segments = names.filter((name) => name.endsWith('.ts'));
   for (const name of segments) {
-    expect((await fs.readFile(path.join(folderOf(id), name))).equals(await serverFile(name))).toBe(true);
+    const same = (await fs.readFile(path.join(folderOf(id), name))).equals(await serverFile(name, folder));
+    expect(`${name} ${same ? 'is' : 'is not'} the ${folder} file`).toBe(`${name} is the ${folder} file`);
   }
   return segments;
 }
@@ -133,8 +142,9 @@ async function expectSegmentsIntact(id: string): Promise<string[]> {
 async function expectCompletedCopy(id: string) {
   const record = store.downloads[id];
   expect(record.status).toBe('completed');
+  const folder = `${record.quality}p`;
   const playlist = await fs.readFile(localPath(record.localPlaylistPath), 'utf8');
-  const original = (await serverFile('index.m3u8')).toString('utf8');
+  const original = (await serverFile('index.m3u8', folder)).toString('utf8');
   const segmentLines = playlist.split('\n').filter((line) => line.length > 0 && !line.startsWith('#'));
   expect(segmentLines.length).toBe(record.segmentCount);
   expect(segmentLines.every((line) => line.startsWith(`${record.localDirectoryPath}/seg_`))).toBe(true);
@@ -143,9 +153,9 @@ async function expectCompletedCopy(id: string) {
   );
   for (const line of segmentLines) {
     const name = path.basename(line);
-    expect((await fs.readFile(localPath(line))).equals(await serverFile(name))).toBe(true);
+    expect((await fs.readFile(localPath(line))).equals(await serverFile(name, folder))).toBe(true);
   }
-  expect(await expectSegmentsIntact(id)).toHaveLength(record.segmentCount);
+  expect(await expectSegmentsIntact(id, folder)).toHaveLength(record.segmentCount);
 }
 
 /** The identifier under which a download's started notice was posted. */
@@ -154,8 +164,11 @@ const startedNoticeOf = (key: string) =>
     .posts()
     .find((post) => post.notice.identifier === undefined && post.notice.data?.contentId === key)!.identifier;
 
-const atLeastSegments = (id: string, count: number) => (state: DownloadState) =>
-  (state.downloads[id]?.downloadedSegments ?? 0) >= count;
+/** A state test that names itself in a failed wait. */
+const atLeastSegments = (id: string, count: number) =>
+  Object.assign((state: DownloadState) => (state.downloads[id]?.downloadedSegments ?? 0) >= count, {
+    toString: () => `${id} with at least ${count} segments`,
+  });
 
 describe('a movie download', () => {
   it('ends "completed" with a local playlist over byte-identical segments, persisted and announced', async () => {
@@ -194,9 +207,8 @@ describe('a movie download', () => {
     expect(started.notice.identifier).toBeUndefined();
     expect(rest.every((post) => post.notice.identifier === started.identifier)).toBe(true);
     const shown = notifications.shownUnder(started.identifier);
+    expect(shown[0]).toBe(`Downloading|Title ${id} - 0%`);
     expect(shown.at(-1)).toBe(`Download Complete|Title ${id} has been downloaded`);
-    expect(shown.at(-2)).toBe(`Downloading|Title ${id} - 100%`);
-    expect(shown.filter((text) => text.startsWith('Downloading|'))).toHaveLength(record.segmentCount + 1);
   });
 
   it('pauses every transfer in flight, keeps whole segments only, and resumes once with the missing ones alone', async () => {
@@ -380,23 +392,23 @@ describe('a movie download', () => {
   });
 });
 
-describe('season bundles', () => {
-  const bundleId = () => `bundle:${season.showId}:${season.id}`;
-  const seasonRequest = (): StartSeasonDownloadRequest => ({
-    showId: season.showId,
-    showTitle: 'Show',
-    seasonId: season.id,
-    seasonNumber: season.seasonNumber,
-    posterUrl: 'http://qindo.test/api/images/show',
-    quality: QUALITY,
-    episodes: season.episodes.map((episode, index) => ({
-      id: episode.id,
-      title: episode.title,
-      episodeNumber: index + 1,
-      durationSeconds: 60,
-    })),
-  });
+const bundleId = () => `bundle:${season.showId}:${season.id}`;
+const seasonRequest = (): StartSeasonDownloadRequest => ({
+  showId: season.showId,
+  showTitle: 'Show',
+  seasonId: season.id,
+  seasonNumber: season.seasonNumber,
+  posterUrl: 'http://qindo.test/api/images/show',
+  quality: QUALITY,
+  episodes: season.episodes.map((episode, index) => ({
+    id: episode.id,
+    title: episode.title,
+    episodeNumber: index + 1,
+    durationSeconds: 60,
+  })),
+});
 
+describe('season bundles', () => {
   it('downloads every episode one after another and ends "completed"', async () => {
     await store.startSeasonDownload(seasonRequest());
 
@@ -515,7 +527,7 @@ describe('stored maps', () => {
   it('starts empty on a damaged entry, keeping the damaged text aside before replacing it', async () => {
     await store.flush();
     const damaged = '{"movie-1": {"id": "movie-1", "status": "compl';
-    const bundles = { 'bundle:s:1': { id: 'bundle:s:1', status: 'partial' } };
+    const bundles = { 'bundle:s:1': bundleFixture('bundle:s:1') };
     await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, damaged);
     await AsyncStorage.setItem(BUNDLES_STORAGE_KEY, JSON.stringify(bundles));
 
@@ -533,5 +545,390 @@ describe('stored maps', () => {
     await store.flush();
     expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe('{}');
     expect(await AsyncStorage.getItem(BUNDLES_STORAGE_KEY)).toBe('{}');
+  });
+});
+
+/** The key-value store of the app, with every write counted and reads that may be made to throw. */
+function observedKeyValue() {
+  const writes: { key: string; bytes: number }[] = [];
+  const failingReads = new Map<string, number>();
+  const observed: KeyValueStore & { writes: typeof writes; failReads(key: string, times: number): void } = {
+    writes,
+    failReads: (key, times) => void failingReads.set(key, times),
+    async getItem(key) {
+      const left = failingReads.get(key) ?? 0;
+      if (left > 0) {
+        failingReads.set(key, left - 1);
+        throw new Error('storage not readable now');
+      }
+      return keyValue.getItem(key);
+    },
+    async setItem(key, value) {
+      writes.push({ key, bytes: value.length });
+      await keyValue.setItem(key, value);
+    },
+  };
+  return observed;
+}
+
+/** Node files whose cancelled transfers report their failure only after a while, as a native bridge does. */
+function lateCancellingFiles(delayMs: number): Files {
+  const inner = createNodeFiles(root);
+  return {
+    ...inner,
+    startTransfer(url, destinationUri, onProgress) {
+      const transfer = inner.startTransfer(url, destinationUri, onProgress);
+      let cancelled = false;
+      const done = transfer.done.catch(async (error: unknown) => {
+        if (cancelled) await new Promise((resolve) => setTimeout(resolve, delayMs));
+        throw error;
+      });
+      return {
+        done,
+        cancel() {
+          cancelled = true;
+          transfer.cancel();
+        },
+      };
+    },
+  };
+}
+
+/** Started notices held until released, and a promise that settles when the first one is asked for. */
+function heldStartedNotices() {
+  let release = () => {};
+  let asked = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const askedPromise = new Promise<void>((resolve) => (asked = resolve));
+  return {
+    asked: askedPromise,
+    release,
+    beforePost: (notice: { identifier?: string }) => {
+      if (notice.identifier !== undefined) return Promise.resolve();
+      asked();
+      return released;
+    },
+  };
+}
+
+async function waitForRequest(prefix: string, what: string) {
+  const until = Date.now() + WAIT_TIMEOUT_MS;
+  while (!requests.some((url) => url.startsWith(prefix))) {
+    if (Date.now() > until) throw new Error(`No request for ${what}; seen: ${requests.join(', ') || 'none'}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('faults of real phones', () => {
+  it('starts a title again at another quality from a clean folder, never mixing the old files in', async () => {
+    const [id] = movieIds;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 3), 'three 240p segments');
+    await store.pauseDownload(id);
+    await run;
+    expect((await listFiles(folderOf(id))).filter((name) => name.endsWith('.ts')).length).toBeGreaterThan(2);
+    server.faults.reset();
+
+    await startMovie(id, store, '720');
+
+    expect(store.downloads[id]).toMatchObject({ status: 'completed', quality: '720' });
+    await expectCompletedCopy(id);
+  });
+
+  it.each([
+    ['a resume, during its playlist fetch', 'resume'],
+    ['a start, during its first notice (a permission prompt)', 'start'],
+  ] as const)('lets a Pause pressed while %s win: no segment is fetched', async (_, kind) => {
+    const [id] = movieIds;
+    const held = heldStartedNotices();
+    if (kind === 'resume') {
+      server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 500 } });
+      await startMovie(id);
+      expect(store.downloads[id].status).toBe('error');
+      server.faults.update({ reset: true, latencyMs: 300 });
+    } else {
+      notifications = recordingNotifications({ beforePost: held.beforePost });
+      store = createStore();
+      await store.ready;
+    }
+    requests = [];
+
+    const run = kind === 'resume' ? store.resumeDownload(id) : startMovie(id);
+    if (kind === 'resume') await waitForRequest(`/api/downloads/segments/`, 'the playlist request');
+    else await held.asked;
+    await store.pauseDownload(id);
+    held.release();
+    await settles(run, 'the run');
+
+    expect(store.downloads[id].status).toBe('paused');
+    expect(segmentRequests()).toEqual([]);
+    // Its Resume then runs the one download there is.
+    server.faults.reset();
+    await store.resumeDownload(id);
+    await expectCompletedCopy(id);
+  });
+
+  it('ends a download paused (not failed) when its cancelled transfers report late, and keeps the one resumed meanwhile', async () => {
+    const [first, second] = movieIds;
+    store = createStore({ files: lateCancellingFiles(400) });
+    await store.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const runs = [startMovie(first), startMovie(second)];
+    await waitForState(
+      store,
+      (state) => atLeastSegments(first, 2)(state) && atLeastSegments(second, 2)(state),
+      'two segments of each',
+    );
+
+    await store.pauseDownload(first); // the shared stop pauses both
+    const resumed = store.resumeDownload(second);
+    await Promise.all(runs);
+
+    expect(store.downloads[first].status).toBe('paused');
+    server.faults.reset();
+    await resumed;
+    await expectCompletedCopy(second);
+    expect(notifications.shownUnder(startedNoticeOf(first)).at(-1)).toBe(
+      `Download Paused|Title ${first} - paused`,
+    );
+  });
+
+  it('never writes over a stored map it could not read: tries again, and leaves the text as it was', async () => {
+    await store.flush();
+    const stored = { kept: recordFixture('kept') };
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify(stored));
+
+    const flaky = observedKeyValue();
+    flaky.failReads(DOWNLOADS_STORAGE_KEY, 2);
+    store = createStore({ keyValue: flaky });
+    await store.flush();
+    expect(store.downloads).toEqual(stored);
+
+    const broken = observedKeyValue();
+    broken.failReads(DOWNLOADS_STORAGE_KEY, 1000);
+    store = createStore({ keyValue: broken });
+    await store.flush();
+    await store.deleteDownload('kept');
+    await store.flush();
+
+    expect(broken.writes.filter((write) => write.key.startsWith(DOWNLOADS_STORAGE_KEY))).toEqual([]);
+    expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe(JSON.stringify(stored));
+  });
+
+  it('refreshes a ticket the server refused before its time, on the playlist and mid-run, and goes on', async () => {
+    const [id, other] = movieIds;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 2), 'two segments');
+    await store.pauseDownload(id);
+    await run;
+    server.faults.reset();
+    expireAllTickets(server.ctx.db); // the device clock still says the ticket is good
+    const paused = store.downloads[id].ticketId;
+    requests = [];
+
+    await store.resumeDownload(id);
+
+    expect(requests.filter((url) => url.startsWith('/api/downloads/refresh/'))).toEqual([
+      `/api/downloads/refresh/${paused}`,
+    ]);
+    await expectCompletedCopy(id);
+
+    // Refused in the middle of a run: one refresh, and the run completes.
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    requests = [];
+    const running = startMovie(other);
+    await waitForState(store, atLeastSegments(other, 3), 'three segments');
+    expireAllTickets(server.ctx.db);
+    server.faults.reset();
+    await running;
+    expect(requests.filter((url) => url.startsWith('/api/downloads/refresh/'))).toHaveLength(1);
+    await expectCompletedCopy(other);
+  });
+
+  it('ends "error" with the failed notice when a refused ticket cannot be refreshed', async () => {
+    const [id] = movieIds;
+    server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 500 } });
+    await startMovie(id);
+    server.faults.update({ addStatus: { path: '/api/downloads/refresh/*', status: 500, once: false } });
+    expireAllTickets(server.ctx.db);
+    await store.pauseDownload(id);
+
+    await store.resumeDownload(id);
+
+    expect(store.downloads[id].status).toBe('error');
+    expect(notifications.shownUnder(startedNoticeOf(id)).at(-1)).toBe(
+      `Download Failed|Title ${id} download failed`,
+    );
+  });
+
+  it('runs a second start of the same title not at all, and gives no file system text to any caller', async () => {
+    const [id] = movieIds;
+    const results = await Promise.allSettled([startMovie(id), startMovie(id)]);
+
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
+    await expectCompletedCopy(id);
+    expect(segmentRequests()).toHaveLength(store.downloads[id].segmentCount);
+    expect(notifications.posts().filter((post) => post.notice.identifier === undefined)).toHaveLength(1);
+
+    // A failure of local file work reaches the caller as a fixed text.
+    await fs.rm(folderOf(id), { recursive: true });
+    await fs.writeFile(path.join(root, 'downloads', id), 'a file where the folder goes');
+    await expect(startMovie(id)).rejects.toThrow(DownloadFailedError);
+  });
+
+  it('resumes the downloads a closed app left running, by itself, with their own tickets', async () => {
+    const [id] = movieIds;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 3), 'three segments');
+    await store.flush();
+    // The app is killed here: the stored record says "downloading".
+    const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+    await store.pauseDownload(id);
+    await run;
+    server.faults.reset();
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored!);
+    expect(JSON.parse(stored!)[id].status).toBe('downloading');
+
+    let allowed = false;
+    notifications = recordingNotifications();
+    store = createStore({ mayTransfer: async () => allowed });
+    await store.ready;
+    expect(store.downloads[id].status).toBe('paused');
+    expect(store.interruptedIds).toEqual([id]);
+    requests = [];
+
+    expect(await store.resumeInterrupted()).toBe(1);
+    expect(requests).toEqual([]);
+
+    allowed = true;
+    expect(await store.resumeInterrupted()).toBe(0);
+    await expectCompletedCopy(id);
+    expect(requests.filter((url) => url.startsWith('/api/downloads/ticket'))).toEqual([]);
+    expect(store.interruptedIds).toEqual([]);
+  });
+});
+
+describe('cost of a run', () => {
+  it('writes the stored map about once a second, never lets bytes go back, and posts a progress notice at most once a second', async () => {
+    const [id] = movieIds;
+    const observed = observedKeyValue();
+    store = createStore({ keyValue: observed });
+    await store.flush();
+    observed.writes.length = 0;
+    const seenBytes: number[] = [];
+    store.subscribe(() => seenBytes.push(store.downloads[id]?.downloadedBytes ?? 0));
+    server.faults.update({ bandwidthBytesPerSecond: 300_000 });
+    const started = Date.now();
+
+    await startMovie(id);
+    await store.flush();
+
+    const seconds = (Date.now() - started) / 1000;
+    expect(seconds).toBeGreaterThan(2);
+    const writes = observed.writes.filter((write) => write.key === DOWNLOADS_STORAGE_KEY);
+    // Progress at most once a second, plus the record's creation, its start and its end.
+    expect(writes.length).toBeLessThanOrEqual(Math.ceil(seconds) + 4);
+    expect(seenBytes.length).toBeLessThanOrEqual(Math.ceil(seconds * 4) + 6);
+    expect(seenBytes).toEqual([...seenBytes].sort((a, b) => a - b));
+    const shown = notifications.posts().filter((post) => post.identifier === startedNoticeOf(id));
+    const progress = shown.filter((post) => post.notice.title === 'Downloading').map((post) => post.at);
+    for (let i = 1; i < progress.length; i += 1)
+      expect(progress[i] - progress[i - 1]).toBeGreaterThanOrEqual(1000);
+    expect(shown.at(-1)!.notice.title).toBe('Download Complete');
+    await expectCompletedCopy(id);
+  });
+});
+
+describe('season edge cases', () => {
+  it('paused during its last episode, ends "partial", not "paused"', async () => {
+    const last = season.episodes.at(-1)!;
+    const run = store.startSeasonDownload(seasonRequest());
+    await waitForState(store, (state) => state.downloads[last.id] !== undefined, 'the last episode');
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    await waitForState(store, atLeastSegments(last.id, 1), 'a segment of the last episode');
+
+    await store.pauseSeasonBundle(bundleId());
+    await run;
+
+    expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'partial', completedEpisodes: 2 });
+    expect(store.downloads[last.id].status).toBe('paused');
+  });
+
+  it('started again while it runs, replaces the bundle and ends with every episode completed', async () => {
+    server.faults.update({ bandwidthBytesPerSecond: 300_000 });
+    const first = store.startSeasonDownload(seasonRequest());
+    await waitForState(store, atLeastSegments(season.episodes[0].id, 2), 'two segments of the first episode');
+    server.faults.reset();
+
+    await Promise.all([first, store.startSeasonDownload(seasonRequest())]);
+
+    expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'completed', completedEpisodes: 3 });
+    for (const episode of season.episodes) await expectCompletedCopy(episode.id);
+  });
+
+  it('resumed with every episode completed, or a title with every segment on disk, fetches no segment', async () => {
+    await store.startSeasonDownload(seasonRequest());
+    await store.pauseSeasonBundle(bundleId());
+    requests = [];
+    await store.resumeSeasonBundle(bundleId());
+    expect(store.seasonBundles[bundleId()].status).toBe('completed');
+    expect(requests).toEqual([]);
+
+    const [id] = season.episodes;
+    await store.pauseDownload(id.id);
+    await store.resumeDownload(id.id);
+    expect(requests.filter((url) => url.endsWith('.m3u8'))).toHaveLength(1);
+    expect(segmentRequests()).toEqual([]);
+    await expectCompletedCopy(id.id);
+  });
+
+  it('deleting a completed download while another runs pauses the running one', async () => {
+    const [done, running] = movieIds;
+    await startMovie(done);
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(running);
+    await waitForState(store, atLeastSegments(running, 1), 'a segment');
+
+    await store.deleteDownload(done);
+    await run;
+
+    expect(store.downloads).not.toHaveProperty(done);
+    expect(store.downloads[running].status).toBe('paused');
+    await expect(fs.stat(folderOf(done))).rejects.toThrow();
+  });
+});
+
+describe('stored entries that are not records', () => {
+  it('are set aside under a backup key that a second damage never replaces; the rest keep their order', async () => {
+    await store.flush();
+    const good = recordFixture('good');
+    const seven = recordFixture('7');
+    const three = recordFixture('3');
+    const first = `{"good":${JSON.stringify(good)},"x":null,"7":${JSON.stringify(seven)},"bad":{"id":"bad"},"3":${JSON.stringify(three)}}`;
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, first);
+
+    store = createStore();
+    await store.flush();
+
+    expect(Object.keys(store.downloads)).toEqual(['good', '7', '3']);
+    expect(JSON.parse((await AsyncStorage.getItem(damagedCopyKey(DOWNLOADS_STORAGE_KEY)))!)).toEqual({
+      x: null,
+      bad: { id: 'bad' },
+    });
+    const written = (await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY))!;
+    expect(written.indexOf('"good"')).toBeLessThan(written.indexOf('"7"'));
+    expect(written.indexOf('"7"')).toBeLessThan(written.indexOf('"3"'));
+    await store.deleteDownload('7'); // later operations over the map work
+    expect(Object.keys(store.downloads)).toEqual(['good', '3']);
+
+    await store.flush();
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, '[1,2');
+    store = createStore();
+    await store.flush();
+    expect(await AsyncStorage.getItem(damagedCopyKey(DOWNLOADS_STORAGE_KEY))).toContain('"x":null');
+    expect(await AsyncStorage.getItem(`${damagedCopyKey(DOWNLOADS_STORAGE_KEY)}-2`)).toBe('[1,2');
   });
 });

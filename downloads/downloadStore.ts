@@ -1,54 +1,53 @@
 // The download store: records and season bundles persisted in the key-value store, the files
-// below documents/downloads, and the shared stop controls of every running download.
-import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
-import { progressPercent, type DownloadNotices } from './notices';
+// below documents/downloads, and the shared stop of every running download. The work itself is
+// in persistedMap.ts (the stored maps), titleRun.ts (one title) and seasonRun.ts (a season).
+import type { Files } from '../platform/files';
+import { DownloadFailedError } from './errors';
+import { pacedNotices, type DownloadNotices } from './notices';
 import {
-  chunkSegments,
-  DEFAULT_PLAYLIST_NAME,
-  isSafeFileName,
-  isSafeRelativePath,
-  lastPathPart,
-  parseSegmentList,
-  playlistFileName,
-  rewritePlaylist,
-  segmentFetchPath,
-} from './playlist';
+  DEFAULT_MAP_OPTIONS,
+  PersistedMap,
+  type KeyValueStore,
+  type PersistedMapOptions,
+  type Urgency,
+} from './persistedMap';
+import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlist';
+import { isDownloadRecord, isSeasonBundle, newTitleRecord, omitUndefined } from './records';
+import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
+import {
+  deleteDirectoryOf,
+  fetchPlaylist,
+  ignoreFailure,
+  locate,
+  patchDownload,
+  prepareDirectory,
+  putDownload,
+  RESUMED_TICKET_LIFETIME_MS,
+  runTitle,
+  type DownloadApi,
+  type ItemRun,
+} from './titleRun';
+import { StopControl } from './transfers';
 import type {
-  BatchTicketGrant,
   BundleMap,
-  BundleStatus,
   DownloadMap,
   DownloadRecord,
-  DownloadStatus,
-  EpisodeMeta,
   SeasonBundle,
   SeasonEpisodeRequest,
   StartDownloadRequest,
   StartSeasonDownloadRequest,
-  TicketGrant,
 } from './types';
+
+export { damagedCopyKey, type KeyValueStore } from './persistedMap';
+export { bundleIdOf } from './seasonRun';
+export type { DownloadApi } from './titleRun';
+export { DownloadFailedError, DownloadLimitReachedError, UnsafeDownloadNameError } from './errors';
 
 export const DOWNLOADS_STORAGE_KEY = 'qindo-downloads-v2';
 export const BUNDLES_STORAGE_KEY = 'qindo-downloads-bundles-v1';
-/** Where a stored map that could not be read is kept before the first write replaces it. */
-export const damagedCopyKey = (key: string) => `${key}-damaged`;
 
-const RESUMED_TICKET_LIFETIME_MS = 172_800_000;
-const PART_SUFFIX = '.part';
-
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
-
-/** The server requests of the store and the address rule of download files. */
-export interface DownloadApi {
-  requestBatchTickets(contentIds: string[], quality: string): Promise<BatchTicketGrant[]>;
-  requestDownloadTicket(contentId: string, quality: string): Promise<TicketGrant>;
-  /** Gives the id of the replacement ticket. */
-  refreshDownloadTicket(ticketId: string): Promise<string>;
-  downloadFileUrl(ticketId: string, path: string): string;
-}
+/** React listeners hear of progress at most this often; status changes at once. */
+const PROGRESS_EMIT_INTERVAL_MS = 250;
 
 export interface DownloadStoreDependencies {
   files: Files;
@@ -57,6 +56,10 @@ export interface DownloadStoreDependencies {
   notices: DownloadNotices;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** Asked before an interrupted download is resumed by itself (a Wi-Fi-only rule, for instance). */
+  mayTransfer?: () => Promise<boolean>;
+  /** Write pacing and read retries of the stored maps. */
+  mapOptions?: PersistedMapOptions;
 }
 
 export interface DownloadState {
@@ -64,98 +67,58 @@ export interface DownloadState {
   seasonBundles: BundleMap;
 }
 
-/** A name from the server that would not stay inside the download's directory. */
-export class UnsafeDownloadNameError extends Error {
-  constructor(readonly unsafeName: string) {
-    super('The server named a file outside the download folder');
-    this.name = 'UnsafeDownloadNameError';
-  }
-}
-
-interface SegmentRunOutcome {
-  failed: boolean;
-  complete: boolean;
-}
-
-interface ItemRun {
-  id: string;
-  ticketId: string;
-  variantFilename: string;
-  playlistText: string;
-  playlistUri: string;
-  directoryUri: string;
-  noticeId: string;
-  noticeTitle: string;
-}
-
-interface EpisodeRun {
-  episode: SeasonEpisodeRequest;
-  bundle: SeasonBundle;
-  posterUrl?: string;
-  ticket: TicketGrant;
-}
-
-type Changes<T> = { [K in keyof T]?: T[K] | undefined };
-
-function omitUndefined<T extends object>(record: T): T {
-  const copy = { ...record } as Record<string, unknown>;
-  for (const key of Object.keys(copy)) if (copy[key] === undefined) delete copy[key];
-  return copy as T;
-}
-
-/** A copy with the changes laid over it; a change to undefined removes the member. */
-function withChanges<T extends object>(record: T, changes: Changes<T>, updatedAt: string): T {
-  return omitUndefined({ ...record, ...changes, updatedAt });
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function ignoreFailure(promise: Promise<unknown>): Promise<void> {
-  return promise.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
 export function downloadDirectoryUri(documentDirectoryUri: string, id: string): string {
   return `${documentDirectoryUri.replace(/\/+$/, '')}/downloads/${id}`;
-}
-
-export function bundleIdOf(showId: string, seasonId: string): string {
-  return `bundle:${showId}:${seasonId}`;
 }
 
 export class DownloadStore {
   /** Settles once both stored maps have been read. */
   readonly ready: Promise<void>;
 
-  private state: DownloadState = { downloads: {}, seasonBundles: {} };
   private loaded = false;
   private readonly listeners = new Set<() => void>();
-  private readonly writes = new Map<string, Promise<void>>();
+  private emitTimer: ReturnType<typeof setTimeout> | null = null;
+  private snapshot: DownloadState | null = null;
 
-  private stopRequested = false;
-  private activeTransfers = new Set<FileTransfer>();
-  private readonly noticeIds = new Map<string, string>();
-  private readonly stoppedBundles = new Set<string>();
-  private readonly resumesStarting = new Set<string>();
-  /** The run that currently owns each bundle; an older run of the same bundle stops between episodes. */
-  private readonly bundleRuns = new Map<string, object>();
-
-  private readonly files: Files;
-  private readonly keyValue: KeyValueStore;
-  private readonly api: DownloadApi;
-  private readonly notices: DownloadNotices;
-  private readonly now: () => number;
+  private readonly downloadMap: PersistedMap<DownloadRecord>;
+  private readonly bundleMap: PersistedMap<SeasonBundle>;
+  private readonly context: SeasonContext;
+  private readonly userMarks = new Map<string, number>();
+  /** Records that were "downloading" when the app stopped, until resumed or touched by the user. */
+  private readonly interrupted = new Set<string>();
+  private resumingInterrupted: Promise<number> | null = null;
+  private readonly mayTransfer: () => Promise<boolean>;
 
   constructor(dependencies: DownloadStoreDependencies) {
-    this.files = dependencies.files;
-    this.keyValue = dependencies.keyValue;
-    this.api = dependencies.api;
-    this.notices = dependencies.notices;
-    this.now = dependencies.now ?? Date.now;
+    const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
+    this.downloadMap = new PersistedMap(
+      DOWNLOADS_STORAGE_KEY,
+      dependencies.keyValue,
+      isDownloadRecord,
+      mapOptions,
+    );
+    this.bundleMap = new PersistedMap(BUNDLES_STORAGE_KEY, dependencies.keyValue, isSeasonBundle, mapOptions);
+    this.downloadMap.onMerged = () => this.changed('now');
+    this.bundleMap.onMerged = () => this.changed('now');
+    this.mayTransfer = dependencies.mayTransfer ?? (() => Promise.resolve(true));
+    const files = dependencies.files;
+    this.context = {
+      files,
+      api: dependencies.api,
+      notices: pacedNotices(dependencies.notices),
+      stops: new StopControl(),
+      downloads: this.downloadMap,
+      bundles: this.bundleMap,
+      now: dependencies.now ?? Date.now,
+      changed: (urgency) => this.changed(urgency),
+      getDownloadDir: (id) => downloadDirectoryUri(files.documentDirectoryUri, id),
+      noticeIds: new Map(),
+      stoppedBundles: new Set(),
+      bundleRuns: new Map(),
+      busy: new Map(),
+      userMark: (id) => this.userMarks.get(id) ?? 0,
+      userStoppedSince: (id, mark) => (this.userMarks.get(id) ?? 0) !== mark,
+    };
     this.ready = this.load();
   }
 
@@ -166,72 +129,75 @@ export class DownloadStore {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): DownloadState => this.state;
+  getSnapshot = (): DownloadState => {
+    const downloads = this.downloadMap.snapshot();
+    const seasonBundles = this.bundleMap.snapshot();
+    if (this.snapshot?.downloads !== downloads || this.snapshot.seasonBundles !== seasonBundles) {
+      this.snapshot = { downloads, seasonBundles };
+    }
+    return this.snapshot;
+  };
 
   get downloads(): DownloadMap {
-    return this.state.downloads;
+    return this.downloadMap.snapshot();
   }
 
   get seasonBundles(): BundleMap {
-    return this.state.seasonBundles;
+    return this.bundleMap.snapshot();
   }
 
-  isDownloading = (id: string): boolean => this.state.downloads[id]?.status === 'downloading';
+  isDownloading = (id: string): boolean => this.downloadMap.get(id)?.status === 'downloading';
 
-  getDownloadDir = (id: string): string => downloadDirectoryUri(this.files.documentDirectoryUri, id);
+  getDownloadDir = (id: string): string => this.context.getDownloadDir(id);
 
-  /** Settles when every write asked for so far has reached the key-value store. */
+  /** Settles when every change made so far has reached the key-value store (or was tried). */
   async flush(): Promise<void> {
     await this.ready;
-    await Promise.all([...this.writes.values()]);
+    await Promise.all([this.downloadMap.flush(), this.bundleMap.flush()]);
   }
 
-  // ---- persistence
+  /** Ids of the records that were downloading when the app stopped and have not been resumed. */
+  get interruptedIds(): string[] {
+    return [...this.interrupted];
+  }
+
+  // ---- persistence and listeners
 
   private async load(): Promise<void> {
-    const [downloads, seasonBundles] = await Promise.all([
-      this.readMap<DownloadRecord>(DOWNLOADS_STORAGE_KEY),
-      this.readMap<SeasonBundle>(BUNDLES_STORAGE_KEY),
-    ]);
-    this.state = { downloads, seasonBundles };
+    const [downloadsRead, bundlesRead] = await Promise.all([this.downloadMap.load(), this.bundleMap.load()]);
+    // No run survives the app: what was running is paused, and resumed by resumeInterrupted.
+    const now = new Date(this.context.now()).toISOString();
+    for (const record of [...this.downloadMap.values()]) {
+      if (record.status !== 'downloading') continue;
+      this.downloadMap.set(record.id, { ...record, status: 'paused', updatedAt: now }, 'now');
+      this.interrupted.add(record.id);
+    }
+    for (const bundle of [...this.bundleMap.values()]) {
+      if (bundle.status !== 'downloading') continue;
+      const { activeEpisodeId: _cleared, ...rest } = bundle;
+      this.bundleMap.set(bundle.id, { ...rest, status: 'paused', updatedAt: now }, 'now');
+    }
+    if (downloadsRead) this.downloadMap.save();
+    if (bundlesRead) this.bundleMap.save();
     this.loaded = true;
-    this.persist(DOWNLOADS_STORAGE_KEY);
-    this.persist(BUNDLES_STORAGE_KEY);
     this.emit();
   }
 
-  private async readMap<T>(key: string): Promise<Record<string, T>> {
-    let text: string | null;
-    try {
-      text = await this.keyValue.getItem(key);
-    } catch {
-      text = null;
+  private changed(urgency: Urgency): void {
+    if (!this.loaded) return;
+    if (urgency === 'now') {
+      this.emit();
+      return;
     }
-    if (text === null || text === '') return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (isPlainObject(parsed)) return parsed as Record<string, T>;
-    // Keep the unreadable text aside before the first write replaces it.
-    await ignoreFailure(this.keyValue.setItem(damagedCopyKey(key), text));
-    return {};
-  }
-
-  /** Writes the whole map under its key, after every earlier write of that key. */
-  private persist(key: string): void {
-    const map = key === DOWNLOADS_STORAGE_KEY ? this.state.downloads : this.state.seasonBundles;
-    const text = JSON.stringify(map);
-    const previous = this.writes.get(key) ?? Promise.resolve();
-    this.writes.set(
-      key,
-      previous.then(() => ignoreFailure(this.keyValue.setItem(key, text))),
-    );
+    // Progress, written or not, reaches listeners at their slower pace.
+    this.emitTimer ??= setTimeout(() => this.emit(), PROGRESS_EMIT_INTERVAL_MS);
   }
 
   private emit(): void {
+    if (this.emitTimer !== null) {
+      clearTimeout(this.emitTimer);
+      this.emitTimer = null;
+    }
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -239,62 +205,48 @@ export class DownloadStore {
     return this.loaded ? undefined : this.ready;
   }
 
-  private nowIso(): string {
-    return new Date(this.now()).toISOString();
+  /** A pause or delete by the user: a run of the title that is still preparing ends there. */
+  private markUserStop(id: string): void {
+    this.userMarks.set(id, (this.userMarks.get(id) ?? 0) + 1);
+    this.interrupted.delete(id);
   }
 
-  // ---- single-record changes
-
-  private setDownloads(downloads: DownloadMap): void {
-    this.state = { ...this.state, downloads };
-    this.persist(DOWNLOADS_STORAGE_KEY);
-    this.emit();
+  /**
+   * Runs the work as the one run of the title: asked while another runs, it does nothing, or,
+   * when that one was stopped and only winds down (late cancellations), it runs after it.
+   */
+  private async exclusive(
+    id: string,
+    mark: number,
+    work: (item: { generation?: number }) => Promise<void>,
+  ): Promise<void> {
+    const running = this.context.busy.get(id);
+    if (running !== undefined) {
+      if (!running.isStopping()) return;
+      await ignoreFailure(running.done);
+      if (this.context.busy.has(id) || this.context.userStoppedSince(id, mark)) return;
+    }
+    const item: { generation?: number } = {};
+    const busy = {
+      done: work(item),
+      isStopping: () =>
+        this.context.userStoppedSince(id, mark) ||
+        (item.generation !== undefined && this.context.stops.isStopped(item.generation)),
+    };
+    this.context.busy.set(id, busy);
+    try {
+      await busy.done;
+    } finally {
+      if (this.context.busy.get(id) === busy) this.context.busy.delete(id);
+    }
   }
 
-  private setBundles(seasonBundles: BundleMap): void {
-    this.state = { ...this.state, seasonBundles };
-    this.persist(BUNDLES_STORAGE_KEY);
-    this.emit();
-  }
-
-  /** Adds or replaces a record; a replaced record keeps its place in the map. */
-  private putDownload(record: DownloadRecord): void {
-    this.setDownloads({ ...this.state.downloads, [record.id]: record });
-  }
-
-  private patchDownload(id: string, changes: Changes<DownloadRecord>): void {
-    const current = this.state.downloads[id];
-    if (current === undefined) return;
-    this.putDownload(withChanges(current, changes, this.nowIso()));
-  }
-
-  private removeDownload(id: string): void {
-    if (!(id in this.state.downloads)) return;
-    const { [id]: _removed, ...rest } = this.state.downloads;
-    this.setDownloads(rest);
-  }
-
-  private putBundle(bundle: SeasonBundle): void {
-    this.setBundles({ ...this.state.seasonBundles, [bundle.id]: bundle });
-  }
-
-  private patchBundle(id: string, changes: Changes<SeasonBundle>): void {
-    const current = this.state.seasonBundles[id];
-    if (current === undefined) return;
-    this.putBundle(withChanges(current, changes, this.nowIso()));
-  }
-
-  private removeBundle(id: string): void {
-    if (!(id in this.state.seasonBundles)) return;
-    const { [id]: _removed, ...rest } = this.state.seasonBundles;
-    this.setBundles(rest);
-  }
-
-  private stopAllTransfers(): void {
-    this.stopRequested = true;
-    const transfers = [...this.activeTransfers];
-    this.activeTransfers.clear();
-    for (const transfer of transfers) transfer.cancel();
+  private async refreshBare(ticketId: string): Promise<string | null> {
+    try {
+      return await this.context.api.refreshDownloadTicket(ticketId);
+    } catch {
+      return null;
+    }
   }
 
   // ---- operations
@@ -302,228 +254,230 @@ export class DownloadStore {
   async startDownload(request: StartDownloadRequest): Promise<void> {
     await this.waitUntilLoaded();
     const id = request.contentId;
-    const { directoryUri, playlistUri } = this.locate(id, request.variantFilename);
-    if (!(await this.files.exists(directoryUri))) await this.files.makeDirectory(directoryUri);
-    const playlistText = await this.fetchPlaylist(request.ticketId, request.variantFilename, playlistUri);
-    const segments = parseSegmentList(playlistText);
-    const now = this.nowIso();
-    const title = request.title || id;
-    this.putDownload(
-      omitUndefined<DownloadRecord>({
-        id,
-        title,
-        showId: request.showId,
-        showTitle: request.showTitle,
-        seasonId: request.seasonId,
-        seasonNumber: request.seasonNumber,
-        episodeNumber: request.episodeNumber,
-        posterUrl: request.posterUrl,
-        contentType: request.contentType,
-        quality: request.quality,
-        variantFilename: request.variantFilename,
-        status: 'downloading',
-        ticketId: request.ticketId,
-        ticketExpiresAt: request.ticketExpiresAt,
-        segmentCount: segments.length,
-        downloadedSegments: 0,
-        totalBytes: request.estimatedSizeBytes ?? 0,
-        downloadedBytes: 0,
-        localDirectoryPath: directoryUri,
-        localPlaylistPath: playlistUri,
-        createdAt: now,
-        updatedAt: now,
-      }),
+    // Taken before the guard, so that a pause pressed at any time after the call counts.
+    const mark = this.context.userMark(id);
+    await this.exclusive(id, mark, (item) => this.runStart(request, mark, item));
+  }
+
+  private async runStart(
+    request: StartDownloadRequest,
+    mark: number,
+    item: { generation?: number },
+  ): Promise<void> {
+    const context = this.context;
+    const id = request.contentId;
+    const userStopped = () => context.userStoppedSince(id, mark);
+    this.interrupted.delete(id);
+    const { directoryUri, playlistUri } = locate(context, id, request.variantFilename);
+    const startsEmpty = await prepareDirectory(context, id, request.variantFilename, directoryUri);
+    const playlist = await fetchPlaylist(
+      context,
+      request.ticketId,
+      request.variantFilename,
+      playlistUri,
+      (t) => this.refreshBare(t),
     );
-    const noticeId = await this.notices.showDownloadStarted(id, title);
-    this.noticeIds.set(id, noticeId);
-    await this.fetchSegmentsAndEnd(
+    if (playlist.kind !== 'done') throw new DownloadFailedError('playlist');
+    const segments = parseSegmentList(playlist.text);
+    const record = newTitleRecord(
+      { ...request, ticketId: playlist.ticketId },
       {
-        id,
-        ticketId: request.ticketId,
-        variantFilename: request.variantFilename,
-        playlistText,
-        playlistUri,
         directoryUri,
-        noticeId,
-        noticeTitle: title,
+        playlistUri,
+        segmentCount: segments.length,
+        now: new Date(context.now()).toISOString(),
       },
+    );
+    if (userStopped()) {
+      // Paused or deleted while the playlist came: the user's word wins.
+      if (context.downloads.get(id) === undefined)
+        await ignoreFailure(context.files.deleteEntry(directoryUri));
+      else putDownload(context, { ...record, status: 'paused' });
+      return;
+    }
+    putDownload(context, record);
+    let noticeId: string;
+    try {
+      noticeId = await context.notices.showDownloadStarted(id, record.title);
+    } catch {
+      patchDownload(context, id, { status: 'paused' });
+      throw new DownloadFailedError('notice');
+    }
+    context.noticeIds.set(id, noticeId);
+    if (userStopped()) {
+      await ignoreFailure(context.notices.showDownloadPaused(noticeId, record.title));
+      return;
+    }
+    await runTitle(
+      context,
+      { ...this.itemRun(record, playlist, noticeId, userStopped, item), startsEmpty },
       segments,
     );
+  }
+
+  private itemRun(
+    record: DownloadRecord,
+    playlist: { text: string; ticketId: string },
+    noticeId: string,
+    cancelled: () => boolean,
+    item: { generation?: number },
+  ): ItemRun {
+    return {
+      onStart: (generation) => (item.generation = generation),
+      id: record.id,
+      ticketId: playlist.ticketId,
+      variantFilename: record.variantFilename,
+      playlistText: playlist.text,
+      playlistUri: record.localPlaylistPath,
+      directoryUri: record.localDirectoryPath,
+      noticeId,
+      noticeTitle: record.title || record.id,
+      cancelled,
+    };
   }
 
   async resumeDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
-    // A second resume while the first is still refreshing or fetching the playlist would start a
-    // second run over the same files.
-    if (this.resumesStarting.has(id)) return;
-    this.resumesStarting.add(id);
-    let prepared: { run: ItemRun; segments: string[] } | null;
-    try {
-      prepared = await this.prepareResume(id);
-    } finally {
-      this.resumesStarting.delete(id);
-    }
-    if (prepared !== null) await this.fetchSegmentsAndEnd(prepared.run, prepared.segments);
+    const mark = this.context.userMark(id);
+    await this.exclusive(id, mark, (item) => this.runResume(id, mark, item));
   }
 
-  /** Steps of a resume up to the record being "downloading" again; null when it ends before. */
-  private async prepareResume(id: string): Promise<{ run: ItemRun; segments: string[] } | null> {
-    const record = this.state.downloads[id];
-    if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return null;
+  private async runResume(id: string, mark: number, item: { generation?: number }): Promise<void> {
+    const context = this.context;
+    const userStopped = () => context.userStoppedSince(id, mark);
+    const record = context.downloads.get(id);
+    if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return;
+    this.interrupted.delete(id);
 
     let ticketId = record.ticketId;
     const expiresAt = Date.parse(record.ticketExpiresAt);
-    if (!Number.isNaN(expiresAt) && this.now() >= expiresAt) {
-      try {
-        ticketId = await this.api.refreshDownloadTicket(record.ticketId);
-      } catch {
-        this.patchDownload(id, { status: 'error' });
-        return null;
+    if (!Number.isNaN(expiresAt) && context.now() >= expiresAt) {
+      const refreshed = await this.refreshBare(record.ticketId);
+      if (refreshed === null) {
+        patchDownload(context, id, { status: 'error' });
+        return;
       }
+      ticketId = refreshed;
     }
     const variantFilename =
       record.variantFilename || lastPathPart(record.localPlaylistPath) || DEFAULT_PLAYLIST_NAME;
-    let location: { directoryUri: string; playlistUri: string };
+    const { directoryUri, playlistUri } = locate(context, id, variantFilename);
     try {
-      location = this.locate(id, variantFilename);
+      if (!(await context.files.exists(directoryUri))) await context.files.makeDirectory(directoryUri);
     } catch {
-      this.patchDownload(id, { status: 'error' });
-      return null;
+      throw new DownloadFailedError('storage');
     }
-    // A delete while the ticket was refreshed: nothing may be written for this id any more.
-    if (this.state.downloads[id] === undefined) return null;
-    let playlistText: string;
-    try {
-      await this.files.makeDirectory(location.directoryUri);
-      playlistText = await this.fetchPlaylist(ticketId, variantFilename, location.playlistUri);
-    } catch {
-      return null;
+    const playlist = await fetchPlaylist(context, ticketId, variantFilename, playlistUri, (t) =>
+      this.refreshBare(t),
+    );
+    const title = record.title || id;
+    if (playlist.kind === 'refused') {
+      // The server refused the ticket and its refresh: a failure the user is told of.
+      patchDownload(context, id, { status: 'error' });
+      const noticeId =
+        context.noticeIds.get(id) ?? (await context.notices.showDownloadStarted(id, title).catch(() => null));
+      if (noticeId !== null) await ignoreFailure(context.notices.showDownloadFailed(noticeId, title));
+      return;
     }
-    if (this.state.downloads[id] === undefined) return null;
-    const segments = parseSegmentList(playlistText);
-    this.patchDownload(id, {
+    if (playlist.kind === 'failed' || userStopped()) return;
+    const segments = parseSegmentList(playlist.text);
+    patchDownload(context, id, {
       status: 'downloading',
-      ticketId,
-      ticketExpiresAt: new Date(this.now() + RESUMED_TICKET_LIFETIME_MS).toISOString(),
+      ticketId: playlist.ticketId,
+      ticketExpiresAt: new Date(context.now() + RESUMED_TICKET_LIFETIME_MS).toISOString(),
       segmentCount: segments.length,
     });
-    const title = this.state.downloads[id]?.title || id;
-    const noticeId = this.noticeIds.get(id) ?? (await this.notices.showDownloadStarted(id, title));
-    this.noticeIds.set(id, noticeId);
-    return {
-      run: {
-        id,
-        ticketId,
-        variantFilename,
-        playlistText,
-        playlistUri: location.playlistUri,
-        directoryUri: location.directoryUri,
+    let noticeId = context.noticeIds.get(id);
+    if (noticeId === undefined) {
+      try {
+        noticeId = await context.notices.showDownloadStarted(id, title);
+      } catch {
+        patchDownload(context, id, { status: 'paused' });
+        throw new DownloadFailedError('notice');
+      }
+      context.noticeIds.set(id, noticeId);
+    }
+    if (userStopped()) {
+      await ignoreFailure(context.notices.showDownloadPaused(noticeId, title));
+      return;
+    }
+    const current = context.downloads.get(id);
+    if (current === undefined) return;
+    await runTitle(
+      context,
+      this.itemRun(
+        { ...current, variantFilename, localPlaylistPath: playlistUri, localDirectoryPath: directoryUri },
+        playlist,
         noticeId,
-        noticeTitle: title,
-      },
+        userStopped,
+        item,
+      ),
       segments,
-    };
+    );
+  }
+
+  /**
+   * Resumes the downloads that the app's last run left running, with their own tickets, once the
+   * transfer rule allows it. Gives how many still wait (the rule said no).
+   */
+  resumeInterrupted(): Promise<number> {
+    this.resumingInterrupted ??= this.runInterrupted().finally(() => {
+      this.resumingInterrupted = null;
+    });
+    return this.resumingInterrupted;
+  }
+
+  private async runInterrupted(): Promise<number> {
+    await this.ready;
+    if (this.interrupted.size === 0) return 0;
+    if (!(await this.mayTransfer().catch(() => false))) return this.interrupted.size;
+    const ids = [...this.interrupted];
+    this.interrupted.clear();
+    await Promise.all(ids.map((id) => ignoreFailure(this.resumeDownload(id))));
+    return this.interrupted.size;
   }
 
   async pauseDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.stopAllTransfers();
-    this.patchDownload(id, { status: 'paused' });
-    const noticeId = this.noticeIds.get(id);
+    this.markUserStop(id);
+    this.context.stops.stopAll();
+    patchDownload(this.context, id, { status: 'paused' });
+    const noticeId = this.context.noticeIds.get(id);
     if (noticeId !== undefined) {
-      await ignoreFailure(this.notices.showDownloadPaused(noticeId, this.state.downloads[id]?.title || id));
+      const title = this.downloadMap.get(id)?.title || id;
+      await ignoreFailure(this.context.notices.showDownloadPaused(noticeId, title));
     }
   }
 
   async deleteDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.stopAllTransfers();
-    await this.deleteDirectoryOf(id);
-    this.removeDownload(id);
+    this.markUserStop(id);
+    this.context.stops.stopAll();
+    await this.deleteFilesOf(id);
+    if (this.downloadMap.delete(id)) this.changed('now');
+  }
+
+  private async deleteFilesOf(id: string): Promise<void> {
+    try {
+      await deleteDirectoryOf(this.context, id);
+    } catch {
+      throw new DownloadFailedError('storage');
+    }
   }
 
   async startSeasonDownload(request: StartSeasonDownloadRequest): Promise<void> {
     await this.waitUntilLoaded();
-    const bundleId = bundleIdOf(request.showId, request.seasonId);
-    const runToken = {};
-    this.bundleRuns.set(bundleId, runToken);
-    this.stoppedBundles.delete(bundleId);
-    const episodeMeta: Record<string, EpisodeMeta> = {};
-    for (const episode of request.episodes) {
-      episodeMeta[episode.id] = omitUndefined<EpisodeMeta>({
-        title: episode.title,
-        episodeNumber: episode.episodeNumber,
-        posterUrl: episode.posterUrl,
-        durationSeconds: episode.durationSeconds,
-      });
-    }
-    const now = this.nowIso();
-    const bundle = omitUndefined<SeasonBundle>({
-      id: bundleId,
-      showId: request.showId,
-      showTitle: request.showTitle,
-      posterUrl: request.posterUrl,
-      seasonId: request.seasonId,
-      seasonNumber: request.seasonNumber,
-      quality: request.quality,
-      totalEpisodes: request.episodes.length,
-      completedEpisodes: 0,
-      status: 'downloading',
-      episodeIds: request.episodes.map((episode) => episode.id),
-      episodeMeta,
-      createdAt: now,
-      updatedAt: now,
-    });
-    this.putBundle(bundle);
-
-    const tickets = await this.obtainTickets(bundle.episodeIds, request.quality);
-    const ownsBundle = () => this.bundleRuns.get(bundleId) === runToken;
-
-    for (const episode of request.episodes) {
-      const ticket = tickets.get(episode.id);
-      if (ticket === undefined) continue;
-      if (!ownsBundle()) return;
-      if (this.stoppedBundles.has(bundleId)) {
-        this.patchBundle(bundleId, { status: 'paused', activeEpisodeId: undefined });
-        return;
-      }
-      this.patchBundle(bundleId, { activeEpisodeId: episode.id });
-      let completed = false;
-      try {
-        completed = await this.downloadEpisode({
-          episode,
-          bundle,
-          posterUrl: episode.posterUrl ?? request.posterUrl,
-          ticket,
-        });
-      } catch {
-        completed = false;
-      }
-      const current = this.state.seasonBundles[bundleId];
-      if (completed && current !== undefined && ownsBundle()) {
-        this.patchBundle(bundleId, { completedEpisodes: current.completedEpisodes + 1 });
-      }
-    }
-    const finished = this.state.seasonBundles[bundleId];
-    if (finished === undefined || !ownsBundle()) return;
-    const status: BundleStatus =
-      finished.completedEpisodes === 0
-        ? 'error'
-        : finished.completedEpisodes < finished.totalEpisodes
-          ? 'partial'
-          : 'completed';
-    this.patchBundle(bundleId, { status, activeEpisodeId: undefined });
+    await runSeason(this.context, request);
   }
 
   async resumeSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
-    const bundle = this.state.seasonBundles[bundleId];
+    const bundle = this.bundleMap.get(bundleId);
     if (bundle === undefined || !['paused', 'partial', 'error'].includes(bundle.status)) return;
-    const completed = new Set(
-      Object.values(this.state.downloads)
-        .filter((record) => record.bundleId === bundleId && record.status === 'completed')
-        .map((record) => record.id),
-    );
+    const completed = new Set<string>();
+    for (const record of this.downloadMap.values()) {
+      if (record.bundleId === bundleId && record.status === 'completed') completed.add(record.id);
+    }
     const remaining = bundle.episodeIds
       .filter((id) => !completed.has(id))
       .map((id) => {
@@ -532,20 +486,20 @@ export class DownloadStore {
           id,
           title: meta?.title ?? '',
           episodeNumber: meta?.episodeNumber ?? 0,
-          posterUrl: meta?.posterUrl,
+          posterUrl: meta?.posterUrl ?? undefined,
           durationSeconds: meta?.durationSeconds,
         });
       });
     if (remaining.length === 0) {
-      this.patchBundle(bundleId, { status: 'completed' });
+      patchBundle(this.context, bundleId, { status: 'completed' });
       return;
     }
-    await this.startSeasonDownload({
+    await runSeason(this.context, {
       showId: bundle.showId,
       showTitle: bundle.showTitle,
       seasonId: bundle.seasonId,
       seasonNumber: bundle.seasonNumber,
-      posterUrl: bundle.posterUrl,
+      posterUrl: bundle.posterUrl ?? undefined,
       quality: bundle.quality,
       episodes: remaining,
     });
@@ -553,287 +507,24 @@ export class DownloadStore {
 
   async pauseSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.stoppedBundles.add(bundleId);
-    this.stopAllTransfers();
-    this.patchBundle(bundleId, { status: 'paused', activeEpisodeId: undefined });
+    this.context.stoppedBundles.add(bundleId);
+    this.context.stops.stopAll();
+    patchBundle(this.context, bundleId, { status: 'paused', activeEpisodeId: undefined });
   }
 
   async deleteSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.stoppedBundles.add(bundleId);
-    this.stopAllTransfers();
-    if (this.state.seasonBundles[bundleId] === undefined) return;
-    const episodeIds = Object.values(this.state.downloads)
+    this.context.stoppedBundles.add(bundleId);
+    this.context.stops.stopAll();
+    if (this.bundleMap.get(bundleId) === undefined) return;
+    const episodeIds = [...this.downloadMap.values()]
       .filter((record) => record.bundleId === bundleId)
       .map((record) => record.id);
     for (const id of episodeIds) {
-      await this.deleteDirectoryOf(id);
-      this.removeDownload(id);
+      this.markUserStop(id);
+      await this.deleteFilesOf(id);
+      if (this.downloadMap.delete(id)) this.changed('now');
     }
-    this.removeBundle(bundleId);
-  }
-
-  // ---- one title
-
-  /** The directory and playlist file of a download, refusing names that would leave the directory. */
-  private locate(id: string, variantFilename: string): { directoryUri: string; playlistUri: string } {
-    if (!isSafeFileName(id)) throw new UnsafeDownloadNameError(id);
-    const playlistName = playlistFileName(variantFilename);
-    if (!isSafeFileName(playlistName)) throw new UnsafeDownloadNameError(variantFilename);
-    const directoryUri = this.getDownloadDir(id);
-    return { directoryUri, playlistUri: `${directoryUri}/${playlistName}` };
-  }
-
-  private async deleteDirectoryOf(id: string): Promise<void> {
-    // An id that is not a plain name never had a directory of ours.
-    if (!isSafeFileName(id)) return;
-    const directoryUri = this.getDownloadDir(id);
-    if (await this.files.exists(directoryUri)) await this.files.deleteEntry(directoryUri);
-  }
-
-  /**
-   * Transfers into a temporary name and moves the file into place only when the transfer ended
-   * well and, when the server gave a length, the size matches. Gives the size, or null.
-   */
-  private async transferIntoPlace(
-    url: string,
-    targetUri: string,
-    hooks: {
-      onProgress?: (bytesWritten: number) => void;
-      /** Called with the transfer once started; gives what to do when it has ended. */
-      register?: (transfer: FileTransfer) => () => void;
-      /** Called as soon as the transfer is known to have failed, before any cleanup. */
-      onFailure?: () => void;
-    } = {},
-  ): Promise<number | null> {
-    const partUri = `${targetUri}${PART_SUFFIX}`;
-    const transfer = this.files.startTransfer(url, partUri, hooks.onProgress);
-    const unregister = hooks.register?.(transfer);
-    let outcome: TransferOutcome | null;
-    try {
-      outcome = await transfer.done;
-    } catch {
-      outcome = null;
-    } finally {
-      unregister?.();
-    }
-    if (outcome !== null) {
-      const size = await this.files.fileSize(partUri);
-      if (outcome.expectedBytes === null || size === outcome.expectedBytes) {
-        await this.files.moveFile(partUri, targetUri);
-        return size;
-      }
-    }
-    hooks.onFailure?.();
-    await ignoreFailure(this.files.deleteEntry(partUri));
-    return null;
-  }
-
-  private async fetchPlaylist(
-    ticketId: string,
-    variantFilename: string,
-    playlistUri: string,
-  ): Promise<string> {
-    const size = await this.transferIntoPlace(
-      this.api.downloadFileUrl(ticketId, variantFilename),
-      playlistUri,
-    );
-    if (size === null) throw new Error('Failed to fetch the playlist');
-    return this.files.readText(playlistUri);
-  }
-
-  /** Fetches the missing segments and ends the download by its outcome. Gives the final status. */
-  private async fetchSegmentsAndEnd(run: ItemRun, segments: string[]): Promise<DownloadStatus | null> {
-    if (segments.some((name) => !isSafeRelativePath(name, { allowFolders: true }))) {
-      this.patchDownload(run.id, { status: 'error' });
-      await ignoreFailure(this.notices.showDownloadFailed(run.noticeId, run.noticeTitle));
-      return 'error';
-    }
-    const outcome = await this.downloadSegments(run, segments, (fraction) => {
-      void ignoreFailure(
-        this.notices.updateDownloadProgress(run.noticeId, run.noticeTitle, progressPercent(fraction)),
-      );
-    });
-    return this.endDownload(run, outcome);
-  }
-
-  private async endDownload(run: ItemRun, outcome: SegmentRunOutcome): Promise<DownloadStatus | null> {
-    let status: DownloadStatus;
-    if (outcome.failed) status = 'error';
-    else if (this.stopRequested) status = 'paused';
-    else if (!outcome.complete) status = 'error';
-    else if (this.state.downloads[run.id] === undefined) {
-      return null; // deleted with its directory meanwhile: nothing to rewrite
-    } else {
-      await this.files.writeText(run.playlistUri, rewritePlaylist(run.playlistText, run.directoryUri));
-      status = 'completed';
-    }
-    this.patchDownload(run.id, { status });
-    const notice =
-      status === 'completed'
-        ? this.notices.showDownloadComplete
-        : status === 'paused'
-          ? this.notices.showDownloadPaused
-          : this.notices.showDownloadFailed;
-    await ignoreFailure(notice.call(this.notices, run.noticeId, run.noticeTitle));
-    return status;
-  }
-
-  private async downloadSegments(
-    run: ItemRun,
-    segments: string[],
-    onFraction?: (fraction: number) => void,
-  ): Promise<SegmentRunOutcome> {
-    this.stopRequested = false;
-    this.activeTransfers = new Set();
-    const n = segments.length;
-    const progress = { done: 0, bytes: 0, failed: false };
-    const { id } = run;
-
-    const updateProgress = () => {
-      const estimate = Math.round((progress.bytes / progress.done) * n);
-      this.patchDownload(id, {
-        downloadedSegments: progress.done,
-        downloadedBytes: progress.bytes,
-        totalBytes: Math.max(progress.bytes, estimate),
-      });
-    };
-    // A worker stops at a stop request, and also once its record is gone, so that nothing is
-    // written into a deleted directory after another download has cleared the flag.
-    const mustStop = () => this.stopRequested || this.state.downloads[id] === undefined;
-
-    const fetchSegment = async (name: string): Promise<boolean> => {
-      const slash = name.lastIndexOf('/');
-      if (slash !== -1) await this.files.makeDirectory(`${run.directoryUri}/${name.slice(0, slash)}`);
-      const targetUri = `${run.directoryUri}/${name}`;
-      if (await this.files.exists(targetUri)) {
-        const size = await this.files.fileSize(targetUri);
-        progress.bytes += size;
-        progress.done += 1;
-        updateProgress();
-        return true;
-      }
-      if (mustStop()) return false;
-      const url = this.api.downloadFileUrl(run.ticketId, segmentFetchPath(name, run.variantFilename));
-      const size = await this.transferIntoPlace(url, targetUri, {
-        onProgress: (written) => this.patchDownload(id, { downloadedBytes: progress.bytes + written }),
-        register: (transfer) => {
-          this.activeTransfers.add(transfer);
-          return () => this.activeTransfers.delete(transfer);
-        },
-        // A failure during a stop is part of that stop; any other failure stops every download.
-        onFailure: () => {
-          if (this.stopRequested) return;
-          progress.failed = true;
-          this.stopAllTransfers();
-        },
-      });
-      if (size === null) return false;
-      progress.bytes += size;
-      progress.done += 1;
-      updateProgress();
-      onFraction?.(progress.done / n);
-      return true;
-    };
-
-    const downloadChunk = async (chunk: string[]) => {
-      for (const name of chunk) {
-        if (mustStop()) return;
-        try {
-          if (!(await fetchSegment(name))) return;
-        } catch (error) {
-          // File work that fails because a pause or delete removed things under it is a stop.
-          if (mustStop()) return;
-          throw error;
-        }
-      }
-    };
-
-    const results = await Promise.allSettled(chunkSegments(segments).map(downloadChunk));
-    const failure = results.find((result) => result.status === 'rejected');
-    if (failure) throw failure.reason;
-    return { failed: progress.failed, complete: progress.done === n };
-  }
-
-  // ---- season bundles
-
-  private async obtainTickets(episodeIds: string[], quality: string): Promise<Map<string, TicketGrant>> {
-    const tickets = new Map<string, TicketGrant>();
-    try {
-      for (const ticket of await this.api.requestBatchTickets(episodeIds, quality)) {
-        tickets.set(ticket.contentId, ticket);
-      }
-      return tickets;
-    } catch {
-      tickets.clear();
-    }
-    for (const id of episodeIds) {
-      try {
-        tickets.set(id, await this.api.requestDownloadTicket(id, quality));
-      } catch {
-        // An episode without a ticket is skipped.
-      }
-    }
-    return tickets;
-  }
-
-  /** Fetches one episode of a season run; true only when it completed. */
-  private async downloadEpisode({ episode, bundle, posterUrl, ticket }: EpisodeRun): Promise<boolean> {
-    const id = episode.id;
-    const { directoryUri, playlistUri } = this.locate(id, ticket.variantFilename);
-    if (!(await this.files.exists(directoryUri))) await this.files.makeDirectory(directoryUri);
-    const playlistText = await this.fetchPlaylist(ticket.ticketId, ticket.variantFilename, playlistUri);
-    if (this.state.seasonBundles[bundle.id] === undefined) {
-      // The bundle was deleted during the fetch: leave no directory behind that no record owns.
-      if (this.state.downloads[id] === undefined) await ignoreFailure(this.files.deleteEntry(directoryUri));
-      return false;
-    }
-    const segments = parseSegmentList(playlistText);
-    const label = `${bundle.showTitle} S${bundle.seasonNumber}E${episode.episodeNumber}`;
-    const now = this.nowIso();
-    this.putDownload(
-      omitUndefined<DownloadRecord>({
-        id,
-        title: `${label}: ${episode.title}`,
-        showId: bundle.showId,
-        showTitle: bundle.showTitle,
-        seasonId: bundle.seasonId,
-        seasonNumber: bundle.seasonNumber,
-        episodeNumber: episode.episodeNumber,
-        posterUrl,
-        contentType: 'episode',
-        quality: bundle.quality,
-        variantFilename: ticket.variantFilename,
-        status: 'downloading',
-        ticketId: ticket.ticketId,
-        ticketExpiresAt: ticket.expiresAt,
-        segmentCount: segments.length,
-        downloadedSegments: 0,
-        totalBytes: 0,
-        downloadedBytes: 0,
-        localDirectoryPath: directoryUri,
-        localPlaylistPath: playlistUri,
-        createdAt: now,
-        updatedAt: now,
-        bundleId: bundle.id,
-      }),
-    );
-    const noticeKey = `${bundle.id}:${id}`;
-    const noticeId = await this.notices.showDownloadStarted(noticeKey, label);
-    this.noticeIds.set(noticeKey, noticeId);
-    const status = await this.fetchSegmentsAndEnd(
-      {
-        id,
-        ticketId: ticket.ticketId,
-        variantFilename: ticket.variantFilename,
-        playlistText,
-        playlistUri,
-        directoryUri,
-        noticeId,
-        noticeTitle: label,
-      },
-      segments,
-    );
-    return status === 'completed';
+    if (this.bundleMap.delete(bundleId)) this.changed('now');
   }
 }

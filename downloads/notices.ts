@@ -66,3 +66,38 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
     showDownloadPaused: (identifier, title) => post(identifier, 'Download Paused', `${title} - paused`),
   };
 }
+
+/** Progress notices of one download are posted at most this often; the others are dropped. */
+export const PROGRESS_NOTICE_INTERVAL_MS = 1000;
+
+/**
+ * The notices at a pace the system keeps: Android drops a package's updates above about five per
+ * second, and the one it drops may be the last. Started and final notices always go out.
+ */
+export function pacedNotices(
+  notices: DownloadNotices,
+  progressIntervalMs = PROGRESS_NOTICE_INTERVAL_MS,
+): DownloadNotices {
+  const lastPosted = new Map<string, number>();
+  const final =
+    (post: (identifier: string, title: string) => Promise<void>) => (identifier: string, title: string) => {
+      lastPosted.set(identifier, Date.now());
+      return post.call(notices, identifier, title);
+    };
+  return {
+    async showDownloadStarted(key, title) {
+      const identifier = await notices.showDownloadStarted(key, title);
+      lastPosted.set(identifier, Date.now());
+      return identifier;
+    },
+    async updateDownloadProgress(identifier, title, percent) {
+      const last = lastPosted.get(identifier);
+      if (last !== undefined && Date.now() - last < progressIntervalMs) return;
+      lastPosted.set(identifier, Date.now());
+      await notices.updateDownloadProgress(identifier, title, percent);
+    },
+    showDownloadComplete: final(notices.showDownloadComplete),
+    showDownloadFailed: final(notices.showDownloadFailed),
+    showDownloadPaused: final(notices.showDownloadPaused),
+  };
+}

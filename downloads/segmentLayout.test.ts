@@ -8,7 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { keyValue } from '../platform/keyValue';
-import { listFiles, makeTempDir, recordingNotifications, waitForState } from '../test/downloadHarness';
+import {
+  listFiles,
+  makeTempDir,
+  recordFixture,
+  recordingNotifications,
+  waitForState,
+} from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
 import { DownloadStore, UnsafeDownloadNameError } from './downloadStore';
 import { createDownloadNotices } from './notices';
@@ -205,7 +211,7 @@ describe('names that would leave the download folder', () => {
   it('never deletes outside the downloads folder for a stored record with such an id', async () => {
     const outside = path.join(root, 'keep.txt');
     await fs.writeFile(outside, 'keep');
-    const stored = { '../../keep.txt': { id: '../../keep.txt', status: 'completed' } };
+    const stored = { '../../keep.txt': recordFixture('../../keep.txt') };
     await AsyncStorage.setItem('qindo-downloads-v2', JSON.stringify(stored));
     const restarted = new DownloadStore({
       files: createNodeFiles(documents),

@@ -2,6 +2,15 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { Files, FileTransfer, TransferOutcome } from './files.types';
+import { TransferStatusError } from './transferError';
+
+/** The library tells an error status only in its message ("response has status: 403"). */
+const STATUS_IN_MESSAGE = /response has status:? (\d{3})\b/;
+
+function asTransferError(error: unknown): unknown {
+  const match = error instanceof Error ? STATUS_IN_MESSAGE.exec(error.message) : null;
+  return match ? new TransferStatusError(Number(match[1])) : error;
+}
 
 export const files: Files = {
   get documentDirectoryUri() {
@@ -33,15 +42,23 @@ export const files: Files = {
   },
   startTransfer(url, destinationUri, onProgress): FileTransfer {
     const controller = new AbortController();
-    let expectedBytes: number | null = null;
+    // The length the response announced, as the first progress event gives it. Only that one: once
+    // the file is written the library sends a closing event with the file's own size, which would
+    // let a short file pass as whole.
+    let announced: number | null | undefined;
     const done: Promise<TransferOutcome> = File.downloadFileAsync(url, new File(destinationUri), {
       idempotent: true,
       signal: controller.signal,
       onProgress: ({ bytesWritten, totalBytes }) => {
-        if (totalBytes >= 0) expectedBytes = totalBytes;
+        if (announced === undefined) announced = totalBytes >= 0 ? totalBytes : null;
         onProgress?.(bytesWritten);
       },
-    }).then(() => ({ expectedBytes }));
+    }).then(
+      () => ({ expectedBytes: announced ?? null }),
+      (error: unknown) => {
+        throw asTransferError(error);
+      },
+    );
     return { done, cancel: () => controller.abort() };
   },
 };

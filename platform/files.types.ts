@@ -3,6 +3,8 @@
 export interface TransferOutcome {
   /** The length the server announced, or null when it gave none. */
   expectedBytes: number | null;
+  /** The bytes written into the file, when the adapter counted them (saves reading its size). */
+  bytesWritten?: number;
 }
 
 export interface FileTransfer {

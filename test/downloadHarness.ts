@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DownloadState, DownloadStore } from '../downloads/downloadStore';
+import type { DownloadRecord, SeasonBundle } from '../downloads/types';
+import type { TestServer } from './devServer';
 import type { LocalNotice, Notifications } from '../platform/notifications';
 
 export type NotificationCall =
@@ -12,17 +14,22 @@ export type NotificationCall =
   | { kind: 'channel'; args: Parameters<Notifications['createChannel']>[0] }
   | { kind: 'permission-read' }
   | { kind: 'permission-request' }
-  | { kind: 'post'; notice: LocalNotice; identifier: string };
+  | { kind: 'post'; notice: LocalNotice; identifier: string; at: number };
 
 export interface RecordingNotifications extends Notifications {
   calls: NotificationCall[];
-  posts(): { notice: LocalNotice; identifier: string }[];
+  posts(): { notice: LocalNotice; identifier: string; at: number }[];
   /** The notices shown under one identifier, as "title|body", oldest first. */
   shownUnder(identifier: string): string[];
 }
 
 export function recordingNotifications(
-  options: { permissionGranted?: boolean; failChannel?: boolean } = {},
+  options: {
+    permissionGranted?: boolean;
+    failChannel?: boolean;
+    /** Awaited before each notice is shown: a permission prompt or a slow system, for instance. */
+    beforePost?: (notice: LocalNotice) => Promise<void>;
+  } = {},
 ): RecordingNotifications {
   const calls: NotificationCall[] = [];
   let next = 0;
@@ -44,9 +51,10 @@ export function recordingNotifications(
       return false;
     },
     async postNow(notice) {
+      await options.beforePost?.(notice);
       next += 1;
       const identifier = notice.identifier ?? `notice-${next}`;
-      calls.push({ kind: 'post', notice, identifier });
+      calls.push({ kind: 'post', notice, identifier, at: Date.now() });
       return identifier;
     },
     posts() {
@@ -75,20 +83,126 @@ export async function listFiles(root: string): Promise<string[]> {
     .sort();
 }
 
-/** Resolves with the first state of the store that passes the test. */
+/** Ends a wait well before jest's own time-out, so that a state that never comes fails clearly. */
+export const WAIT_TIMEOUT_MS = 10_000;
+
+/** A line per record and bundle: what a failed wait saw last. */
+export function describeState(state: DownloadState): string {
+  const records = Object.values(state.downloads).map(
+    (r) =>
+      `${r.id}: ${r.status} ${r.downloadedSegments}/${r.segmentCount} segments, ${r.downloadedBytes} bytes`,
+  );
+  const bundles = Object.values(state.seasonBundles).map(
+    (b) => `${b.id}: ${b.status} ${b.completedEpisodes}/${b.totalEpisodes} episodes`,
+  );
+  const lines = [...records, ...bundles];
+  return lines.length === 0 ? '(no records)' : lines.join('; ');
+}
+
+/**
+ * Resolves with the first state of the store that passes the test; rejects after `timeoutMs`
+ * naming the state expected (`expected`, or the test's source) and the state seen last.
+ */
 export function waitForState(
   store: DownloadStore,
   test: (state: DownloadState) => boolean,
+  expected?: string,
+  timeoutMs = WAIT_TIMEOUT_MS,
 ): Promise<DownloadState> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    let unsubscribe = () => {};
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(
+        new Error(
+          `Waited ${timeoutMs} ms for ${expected ?? test.toString()}; seen: ${describeState(store.getSnapshot())}`,
+        ),
+      );
+    }, timeoutMs);
     const check = () => {
       const state = store.getSnapshot();
       if (!test(state)) return false;
+      clearTimeout(timer);
       unsubscribe();
       resolve(state);
       return true;
     };
-    const unsubscribe = store.subscribe(() => void check());
+    unsubscribe = store.subscribe(() => void check());
     check();
   });
+}
+
+/** A whole stored record, as the store writes one; `changes` set the fields a case is about. */
+export function recordFixture(id: string, changes: Partial<DownloadRecord> = {}): DownloadRecord {
+  const folder = `file:///nowhere/downloads/${id}`;
+  return {
+    id,
+    title: `Title ${id}`,
+    contentType: 'movie',
+    quality: '480',
+    variantFilename: '480p/index.m3u8',
+    status: 'completed',
+    ticketId: 't',
+    ticketExpiresAt: '2999-01-01T00:00:00.000Z',
+    segmentCount: 3,
+    downloadedSegments: 3,
+    totalBytes: 30,
+    downloadedBytes: 30,
+    localDirectoryPath: folder,
+    localPlaylistPath: `${folder}/index.m3u8`,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...changes,
+  };
+}
+
+/** A whole stored season bundle. */
+export function bundleFixture(id: string, changes: Partial<SeasonBundle> = {}): SeasonBundle {
+  return {
+    id,
+    showId: 's',
+    showTitle: 'Show',
+    seasonId: '1',
+    seasonNumber: 1,
+    quality: '240',
+    totalEpisodes: 1,
+    completedEpisodes: 0,
+    status: 'partial',
+    episodeIds: ['e1'],
+    episodeMeta: { e1: { title: 'One', episodeNumber: 1 } },
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...changes,
+  };
+}
+
+/** The promise's outcome, or a clear failure naming what did not end once `timeoutMs` has passed. */
+export function settles<T>(promise: Promise<T>, what: string, timeoutMs = WAIT_TIMEOUT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not end within ${timeoutMs} ms`)), timeoutMs);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+export interface SeasonFixture {
+  id: string;
+  showId: string;
+  seasonNumber: number;
+  episodes: { id: string; title: string }[];
+}
+
+/** The first season of the demo catalogue with three episodes, and those three. */
+export function seasonWithThreeEpisodes(server: TestServer): SeasonFixture {
+  const db = server.ctx.db;
+  const season = db
+    .prepare(
+      `SELECT s.id, s.showId, s.seasonNumber FROM seasons s
+       WHERE (SELECT COUNT(*) FROM episodes e WHERE e.seasonId = s.id) >= 3 ORDER BY s.id LIMIT 1`,
+    )
+    .get() as Omit<SeasonFixture, 'episodes'>;
+  const episodes = db
+    .prepare('SELECT id, title FROM episodes WHERE seasonId = ? ORDER BY position LIMIT 3')
+    .all(season.id) as SeasonFixture['episodes'];
+  return { ...season, episodes };
 }

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
+import { TransferStatusError } from '../platform/transferError';
 
 export function createNodeFiles(documentDirectory: string): Files {
   const toPath = (uri: string) => fileURLToPath(uri);
@@ -55,17 +56,17 @@ function startNodeTransfer(
     const response = await Promise.race([globalThis.fetch(url, { signal: controller.signal }), cancelled]);
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Transfer failed with status ${response.status}`);
+      throw new TransferStatusError(response.status);
     }
     const length = response.headers.get('content-length');
     // A decoded (compressed) body is longer than the announced length, which then says nothing.
     const expectedBytes =
       length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
     const file = await fs.open(destination, 'w');
+    let written = 0;
     try {
       if (response.body) {
         reader = response.body.getReader();
-        let written = 0;
         for (;;) {
           const chunk = await Promise.race([reader.read(), cancelled]);
           if (chunk.done) break;
@@ -78,7 +79,7 @@ function startNodeTransfer(
       await file.close();
     }
     if (controller.signal.aborted) throw new Error('Transfer cancelled');
-    return { expectedBytes };
+    return { expectedBytes, bytesWritten: written };
   };
 
   return {

@@ -76,7 +76,10 @@ describe('POST /api/downloads/ticket', () => {
     }
     const fourth = await ticketFor(server, 'movie-3');
     expect(fourth.response.status).toBe(403);
-    expect(((await fourth.response.json()) as { message: string }).message).toMatch(/limit/i);
+    const refusal = (await fourth.response.json()) as { message: string };
+    expect(refusal.message).toMatch(/limit/i);
+    // The app tells this refusal from others by its code, and names the limit.
+    expect(refusal).toMatchObject({ code: 'download_limit_reached', downloadLimit: 3 });
     expect(await info(server)).toMatchObject({ downloadsUsed: 3, downloadsRemaining: 0 });
 
     // Another user's quota is their own; a new period starts afresh.

@@ -180,6 +180,7 @@ export function registerDownloadRoutes(
       {
         message: `Download limit reached: all ${limit} downloads of this subscription period are used`,
         code: DOWNLOAD_LIMIT_CODE,
+        downloadLimit: limit,
       },
       403,
     );

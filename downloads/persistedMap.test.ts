@@ -1,0 +1,102 @@
+// The stored map on its own: which entries count as records, the key order of the stored text,
+// and writes that never pile up behind a slow key-value store.
+import { recordFixture, bundleFixture } from '../test/downloadHarness';
+import { PersistedMap, type KeyValueStore } from './persistedMap';
+import { isDownloadRecord, isSeasonBundle, topLevelKeys } from './records';
+import type { DownloadRecord } from './types';
+
+describe('record shapes read back', () => {
+  const good = recordFixture('m1');
+  it.each([
+    ['a whole record', good, true],
+    ['an episode with its optional fields', { ...good, showId: 's', seasonNumber: 0, bundleId: 'b' }, true],
+    ['a null picture and a field of a later version', { ...good, posterUrl: null, addedLater: 1 }, true],
+    ['null', null, false],
+    ['a list', [good], false],
+    ['a text', 'm1', false],
+    ['a record under another id', { ...good, id: 'm2' }, false],
+    ['an unknown status', { ...good, status: 'queued' }, false],
+    ['a count that is text', { ...good, downloadedBytes: '10' }, false],
+    ['a negative count', { ...good, segmentCount: -1 }, false],
+    ['a missing field', { ...good, localPlaylistPath: undefined }, false],
+    ['an optional field of the wrong type', { ...good, episodeNumber: '3' }, false],
+  ])('%s', (_, value, expected) => {
+    expect(isDownloadRecord('m1', value)).toBe(expected);
+  });
+
+  it.each([
+    ['a whole bundle', bundleFixture('b'), true],
+    ['episode meta that is not meta', bundleFixture('b', { episodeMeta: { e1: null } as never }), false],
+    ['episode ids that are not texts', bundleFixture('b', { episodeIds: [1] as never }), false],
+  ])('%s', (_, value, expected) => {
+    expect(isSeasonBundle('b', value)).toBe(expected);
+  });
+});
+
+describe('key order of a stored text', () => {
+  it.each([
+    ['integer-like keys as written', '{"b":1,"10":2,"2":3}', ['b', '10', '2']],
+    ['keys inside values are not top-level keys', '{"a":{"x":1,"y":[{"z":2}]},"b":[1,{"c":3}]}', ['a', 'b']],
+    ['quotes, braces and commas inside strings', '{"a\\"}":"x,\\"y\\":{","b":"}"}', ['a"}', 'b']],
+    ['white space', ' { "a" : 1 ,\n "b":2 } ', ['a', 'b']],
+    ['an empty object', '{}', []],
+  ])('%s', (_, text, keys) => {
+    expect(topLevelKeys(text)).toEqual(keys);
+  });
+});
+
+describe('writes', () => {
+  function slowKeyValue(delayMs: number) {
+    const written: string[] = [];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const store: KeyValueStore = {
+      getItem: async () => null,
+      async setItem(_key, value) {
+        inFlight += 1;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        written.push(value);
+        inFlight -= 1;
+      },
+    };
+    return { store, written, maxInFlight: () => maxInFlight };
+  }
+
+  it('keeps one write in flight and only the latest map waiting, ending with the final state', async () => {
+    const keyValue = slowKeyValue(30);
+    const map = new PersistedMap<DownloadRecord>('k', keyValue.store, isDownloadRecord, {
+      progressIntervalMs: 1000,
+      readRetryDelaysMs: [],
+    });
+    await map.load();
+    for (let i = 1; i <= 2000; i += 1) {
+      map.set('m1', recordFixture('m1', { downloadedBytes: i }), i % 500 === 0 ? 'now' : 'progress');
+    }
+    await map.flush();
+
+    expect(keyValue.maxInFlight()).toBe(1);
+    expect(keyValue.written.length).toBeLessThanOrEqual(3);
+    expect(JSON.parse(keyValue.written.at(-1)!).m1.downloadedBytes).toBe(2000);
+  });
+
+  it('writes progress alone at most once per interval', async () => {
+    const keyValue = slowKeyValue(0);
+    const map = new PersistedMap<DownloadRecord>('k', keyValue.store, isDownloadRecord, {
+      progressIntervalMs: 200,
+      readRetryDelaysMs: [],
+    });
+    await map.load();
+    map.set('m1', recordFixture('m1'), 'now');
+    const started = Date.now();
+    while (Date.now() - started < 700) {
+      map.set('m1', recordFixture('m1', { downloadedBytes: Date.now() - started }), 'progress');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await map.flush();
+
+    // The first write, about one per 200 ms of progress, and the flush.
+    expect(keyValue.written.length).toBeGreaterThanOrEqual(3);
+    expect(keyValue.written.length).toBeLessThanOrEqual(6);
+  });
+});

@@ -1,0 +1,245 @@
+// One map of records persisted as the JSON text of one object under one key: read and validated
+// at start, entries that are not records set aside, and coalesced whole-map writes.
+import { isPlainObject, orderedJson, orderedObject, topLevelKeys } from './records';
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/** Where a stored text that could not be used is kept before the first write replaces it. */
+export const damagedCopyKey = (key: string) => `${key}-damaged`;
+
+/** Later backups go to numbered keys, so that a second damage never replaces the first copy. */
+const MAX_BACKUPS = 9;
+const backupKey = (key: string, index: number) =>
+  index === 1 ? damagedCopyKey(key) : `${damagedCopyKey(key)}-${index}`;
+
+export interface PersistedMapOptions {
+  /** Progress changes are written at most this often. */
+  progressIntervalMs: number;
+  /** Waits between the read attempts at start; a read that throws is tried again after each. */
+  readRetryDelaysMs: readonly number[];
+}
+
+export const DEFAULT_MAP_OPTIONS: PersistedMapOptions = {
+  progressIntervalMs: 1000,
+  readRetryDelaysMs: [50, 250, 1000],
+};
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A change that must reach storage at once; a progress counter that may wait its turn; or a
+ * change kept in memory until the next write (bytes of a transfer in flight, for instance).
+ */
+export type Urgency = 'now' | 'progress' | 'memory';
+
+export class PersistedMap<T> {
+  private entries = new Map<string, T>();
+  private snapshotCache: Record<string, T> | null = null;
+  /** False while the stored text has not been read: nothing is written over what could not be read. */
+  private readable = false;
+  private dirty = false;
+  private dueAt = Infinity;
+  private lastWriteAt = -Infinity;
+  private lastWrittenLength = 0;
+  /** Changes kept in memory only; the next write carries them. */
+  private unsaved = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> | null = null;
+
+  constructor(
+    readonly key: string,
+    private readonly keyValue: KeyValueStore,
+    private readonly isEntry: (key: string, value: unknown) => value is T,
+    private readonly options: PersistedMapOptions = DEFAULT_MAP_OPTIONS,
+  ) {}
+
+  // ---- reading
+
+  /** Reads the stored map; gives whether it could be read. */
+  async load(): Promise<boolean> {
+    const stored = await this.readStored(this.options.readRetryDelaysMs);
+    if (stored === null) return false;
+    this.entries = stored;
+    this.snapshotCache = null;
+    return true;
+  }
+
+  /** The stored entries, or null when the key-value store could not be read (or a backup not kept). */
+  private async readStored(retryDelaysMs: readonly number[]): Promise<Map<string, T> | null> {
+    let text: string | null = null;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        text = await this.keyValue.getItem(this.key);
+        break;
+      } catch {
+        if (attempt >= retryDelaysMs.length) return null;
+        await delay(retryDelaysMs[attempt]);
+      }
+    }
+    const entries = new Map<string, T>();
+    if (text !== null && text !== '') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      if (!isPlainObject(parsed)) {
+        if (!(await this.keepAside(text))) return null;
+      } else {
+        const setAside: Record<string, unknown> = {};
+        let damaged = false;
+        for (const key of topLevelKeys(text)) {
+          if (!Object.prototype.hasOwnProperty.call(parsed, key)) continue;
+          const value = parsed[key];
+          if (this.isEntry(key, value)) entries.set(key, value);
+          else {
+            setAside[key] = value;
+            damaged = true;
+          }
+        }
+        if (damaged && !(await this.keepAside(JSON.stringify(setAside)))) return null;
+      }
+    }
+    this.readable = true;
+    return entries;
+  }
+
+  /** Stores the text under the first free backup key; false when it could not be kept. */
+  private async keepAside(text: string): Promise<boolean> {
+    try {
+      for (let index = 1; index <= MAX_BACKUPS; index += 1) {
+        const key = backupKey(this.key, index);
+        if ((await this.keyValue.getItem(key)) !== null) continue;
+        await this.keyValue.setItem(key, text);
+        return true;
+      }
+      return true; // every backup slot is taken: the oldest copies are the ones kept
+    } catch {
+      return false;
+    }
+  }
+
+  snapshot(): Record<string, T> {
+    this.snapshotCache ??= orderedObject(this.entries);
+    return this.snapshotCache;
+  }
+
+  get(id: string): T | undefined {
+    return this.entries.get(id);
+  }
+
+  values(): IterableIterator<T> {
+    return this.entries.values();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  // ---- changes
+
+  /** Adds or replaces an entry; a replaced entry keeps its place. */
+  set(id: string, value: T, urgency: Urgency): void {
+    this.entries.set(id, value);
+    this.changed(urgency);
+  }
+
+  delete(id: string): boolean {
+    if (!this.entries.delete(id)) return false;
+    this.changed('now');
+    return true;
+  }
+
+  /** Asks for one write of the whole map (the state after start-up, for instance). */
+  save(): void {
+    this.markDirty('now');
+  }
+
+  private changed(urgency: Urgency): void {
+    this.snapshotCache = null;
+    if (urgency === 'memory') this.unsaved = true;
+    else this.markDirty(urgency);
+  }
+
+  /** Size of the last text written, so that callers can pace their progress by it. */
+  get lastWrittenBytes(): number {
+    return this.lastWrittenLength;
+  }
+
+  private markDirty(urgency: Exclude<Urgency, 'memory'>): void {
+    this.dirty = true;
+    const due = urgency === 'now' ? 0 : this.lastWriteAt + this.options.progressIntervalMs;
+    this.dueAt = Math.min(this.dueAt, due);
+    this.kick();
+  }
+
+  /** Starts the writer, or arms the timer for the next write that is due later. */
+  private kick(): void {
+    if (this.writing !== null || !this.dirty) return;
+    const wait = this.dueAt - Date.now();
+    if (wait > 0) {
+      if (this.timer === null) {
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          this.kick();
+        }, wait);
+      }
+      return;
+    }
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.writing = this.writeLatest().finally(() => {
+      this.writing = null;
+      this.kick();
+    });
+  }
+
+  /** One write of the map as it is now; changes made meanwhile wait for the next one only. */
+  private async writeLatest(): Promise<void> {
+    if (!this.readable) {
+      // The start could not read the stored map: read it again before anything replaces it.
+      const stored = await this.readStored([]);
+      if (stored === null) {
+        this.dirty = false; // tried again at the next change
+        this.dueAt = Infinity;
+        return;
+      }
+      for (const [id, value] of this.entries) stored.set(id, value);
+      this.entries = stored;
+      this.snapshotCache = null;
+      this.onMerged?.();
+    }
+    this.dirty = false;
+    this.unsaved = false;
+    this.dueAt = Infinity;
+    this.lastWriteAt = Date.now();
+    const text = orderedJson(this.entries);
+    this.lastWrittenLength = text.length;
+    try {
+      await this.keyValue.setItem(this.key, text);
+    } catch {
+      // Tried again with the next change; a failed write never blocks the ones after it.
+    }
+  }
+
+  /** Called when entries read late were merged into the map (a store that could not be read at start). */
+  onMerged?: () => void;
+
+  /** Settles once everything changed so far has been written (or tried). */
+  async flush(): Promise<void> {
+    if (this.unsaved) this.markDirty('now');
+    while (this.writing !== null || (this.dirty && this.readable)) {
+      if (this.writing === null) {
+        this.dueAt = 0;
+        this.kick();
+      }
+      await this.writing;
+    }
+  }
+}

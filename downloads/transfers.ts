@@ -1,0 +1,98 @@
+// The stop shared by every running download, and one file transfer into its final name.
+import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
+import { httpStatusOf } from '../platform/transferError';
+
+const PART_SUFFIX = '.part';
+
+interface TrackedTransfer {
+  transfer: FileTransfer;
+  cancelledByEngine: boolean;
+}
+
+/**
+ * Pause, delete and a failed segment stop every running download. Each stop opens a new
+ * generation: a run started before it is stopped for good, whatever later runs do, and a run
+ * started after it is not touched by it.
+ */
+export class StopControl {
+  private generation = 0;
+  private readonly transfers = new Set<TrackedTransfer>();
+
+  /** The generation a run starting now belongs to. */
+  current(): number {
+    return this.generation;
+  }
+
+  isStopped(generation: number): boolean {
+    return generation !== this.generation;
+  }
+
+  stopAll(): void {
+    this.generation += 1;
+    const transfers = [...this.transfers];
+    this.transfers.clear();
+    for (const tracked of transfers) {
+      tracked.cancelledByEngine = true;
+      tracked.transfer.cancel();
+    }
+  }
+
+  track(transfer: FileTransfer): TrackedTransfer {
+    const tracked = { transfer, cancelledByEngine: false };
+    this.transfers.add(tracked);
+    return tracked;
+  }
+
+  untrack(tracked: TrackedTransfer): void {
+    this.transfers.delete(tracked);
+  }
+}
+
+export type TransferResult =
+  | { kind: 'done'; size: number }
+  /** Cancelled by a stop of the engine, however late the transfer reported it. */
+  | { kind: 'stopped' }
+  /** The server refused the ticket (403). */
+  | { kind: 'refused' }
+  | { kind: 'failed' };
+
+function ignoreFailure(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Transfers into a temporary name and moves the file into place only when the transfer ended
+ * well and, when the server gave a length, the size matches.
+ */
+export async function transferIntoPlace(
+  files: Files,
+  url: string,
+  targetUri: string,
+  options: { stops?: StopControl; onProgress?: (bytesWritten: number) => void } = {},
+): Promise<TransferResult> {
+  const partUri = `${targetUri}${PART_SUFFIX}`;
+  const transfer = files.startTransfer(url, partUri, options.onProgress);
+  const tracked = options.stops?.track(transfer);
+  let outcome: TransferOutcome | null = null;
+  let status: number | null = null;
+  try {
+    outcome = await transfer.done;
+  } catch (reason) {
+    status = httpStatusOf(reason);
+  } finally {
+    if (tracked) options.stops?.untrack(tracked);
+  }
+  if (outcome !== null && !tracked?.cancelledByEngine) {
+    const size = outcome.bytesWritten ?? (await files.fileSize(partUri));
+    if (outcome.expectedBytes === null || size === outcome.expectedBytes) {
+      await files.moveFile(partUri, targetUri);
+      return { kind: 'done', size };
+    }
+  }
+  await ignoreFailure(files.deleteEntry(partUri));
+  if (tracked?.cancelledByEngine) return { kind: 'stopped' };
+  return status === 403 ? { kind: 'refused' } : { kind: 'failed' };
+}
