@@ -172,7 +172,7 @@ describe('downloads tab', () => {
     expect(screen.getAllByText('Not downloaded').length).toBeGreaterThan(0);
   });
 
-  test('movie rows: a failed one resumes; a running one pauses and then offers Resume; a completed one plays', async () => {
+  test('movie rows: a failed one and one left running by a closed app offer Resume; a completed one plays', async () => {
     const downloads: DownloadMap = {
       failed: record('failed', { title: 'Failed Film', status: 'error', downloadedSegments: 1 }),
       running: record('running', {
@@ -191,11 +191,9 @@ describe('downloads tab', () => {
     expect(screen.getByText('1 / 4 segments')).toBeTruthy();
     expect(screen.getByText('1.0 KB / 2.0 KB')).toBeTruthy();
     expect(screen.getByTestId('status-error')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(1);
-
-    // A record left "downloading" by an earlier run has no transfer: Pause turns it into a resumable one.
-    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(2));
+    // A record left "downloading" by an earlier run has no transfer: it loads as paused, with Resume.
+    expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
     expect(test.store.downloads.running.status).toBe('paused');
 
     fireEvent.press(screen.getByRole('button', { name: 'Watch' }));

@@ -200,11 +200,8 @@ describe('movie details', () => {
       );
       fireEvent.press(await screen.findByRole('button', { name: 'Resume' }));
       expect(await screen.findByText('25%')).toBeTruthy();
-      expect(
-        screen.getByText(
-          status === 'downloading' ? 'Downloading...' : status === 'paused' ? 'Paused' : 'Failed',
-        ),
-      ).toBeTruthy();
+      // A record left "downloading" by a closed app has no run: it loads as paused.
+      expect(screen.getByText(status === 'error' ? 'Failed' : 'Paused')).toBeTruthy();
     },
   );
 

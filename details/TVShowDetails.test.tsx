@@ -102,7 +102,8 @@ describe('TV show details', () => {
     });
     await renderShow(show.id, test);
     expect(await screen.findByText('On this device')).toBeTruthy();
-    expect(screen.getByText('Downloading 50%')).toBeTruthy();
+    // A record left "downloading" by a closed app has no run: it loads as paused.
+    expect(screen.getByText('Paused at 50%')).toBeTruthy();
     expect(screen.getByText('Paused at 25%')).toBeTruthy();
     expect(screen.getAllByTestId('episode-state-check-circle')).toHaveLength(1);
   });
