@@ -2,9 +2,8 @@
 // in-process server, with a wrapper that gives a screen this store; and download record fixtures.
 import type { ComponentType, ReactElement } from 'react';
 
-import { refreshDownloadTicket, requestBatchTickets, requestDownloadTicket } from '../../api/downloads';
-import { getDownloadFileUrl } from '../../api/urls';
 import { DownloadProvider } from '../../downloads/DownloadProvider';
+import { appDownloadApi } from '../../downloads/downloadApi';
 import { DownloadStore, DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY } from '../../downloads/downloadStore';
 import { createDownloadNotices } from '../../downloads/notices';
 import type { BundleMap, DownloadMap, DownloadRecord } from '../../downloads/types';
@@ -34,13 +33,8 @@ export async function createTestStore(
         entries.set(key, value);
       },
     },
-    api: {
-      requestBatchTickets: (ids, quality) => requestBatchTickets(ids, quality),
-      requestDownloadTicket: (contentId, quality) =>
-        requestDownloadTicket({ contentId, contentType: 'episode', quality }),
-      refreshDownloadTicket,
-      downloadFileUrl: getDownloadFileUrl,
-    },
+    // The app's own server requests, so refusals reach the screens as on the phone.
+    api: appDownloadApi,
     notices: createDownloadNotices(recordingNotifications()),
   });
   await store.ready;
