@@ -50,6 +50,7 @@ function renderMovie(id: string, test: TestStore, queryClient = createTestQueryC
       '(auth)/login': probe('login'),
       plans: probe('plans'),
       'watch/[id]': probe('watch'),
+      '(tabs)/index': probe('home'),
     },
     { initialUrl: `/movie/${id}`, queryClient },
   );
@@ -58,6 +59,13 @@ function renderMovie(id: string, test: TestStore, queryClient = createTestQueryC
 const probeText = () => screen.getByTestId('probe').props.children as string;
 
 describe('movie details', () => {
+  test('opened by a link, its back control goes to the tabs instead of out of the app', async () => {
+    renderMovie(first().id, await createTestStore());
+    fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
+    expect(await screen.findByTestId('probe')).toBeTruthy();
+    expect(probeText()).toMatch(/^home/);
+  });
+
   test('shows every block of the record, five related cards and the trailer', async () => {
     const movie = await movieWhere(
       (m) =>

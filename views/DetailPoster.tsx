@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { getPosterUrl } from '../api/urls';
 import { colors } from './theme';
+import { useGoBack } from './useGoBack';
 
 export interface DetailPosterProps {
   posterKey: string | null | undefined;
@@ -14,8 +14,9 @@ export interface DetailPosterProps {
 
 /** A details screen's full-width picture, or a dark placeholder, with a way back over it. */
 export function DetailPoster({ posterKey, height, placeholderIcon = 'movie' }: DetailPosterProps) {
-  const router = useRouter();
-  const uri = getPosterUrl(posterKey);
+  const goBack = useGoBack();
+  // The picture fills the screen's width, so it asks for the poster size that fits it.
+  const uri = getPosterUrl(posterKey, useWindowDimensions().width);
   return (
     <View style={[styles.frame, { height }]}>
       {uri ? (
@@ -25,16 +26,10 @@ export function DetailPoster({ posterKey, height, placeholderIcon = 'movie' }: D
           <MaterialIcons name={placeholderIcon} size={96} color={colors.placeholderIconLarge} />
         </View>
       )}
-      {router.canGoBack() ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          onPress={() => router.back()}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-      ) : null}
+      {/* Always there: the first screen of a deep link goes back to the tabs, not out of the app. */}
+      <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={goBack} style={styles.back}>
+        <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+      </Pressable>
     </View>
   );
 }
