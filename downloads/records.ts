@@ -1,5 +1,6 @@
 // Record shapes as read back from storage, the builders of new records, and maps that keep their
 // keys in the order they were added (integer-like ids included, which a plain object would sort).
+import type { DownloadTicket } from '../api/types';
 import type {
   DownloadRecord,
   EpisodeMeta,
@@ -7,7 +8,6 @@ import type {
   SeasonEpisodeRequest,
   StartDownloadRequest,
   StartSeasonDownloadRequest,
-  TicketGrant,
 } from './types';
 
 export type Changes<T> = { [K in keyof T]?: T[K] | undefined };
@@ -201,7 +201,7 @@ export function newEpisodeRecord(
   bundle: SeasonBundle,
   episode: SeasonEpisodeRequest,
   posterUrl: string | undefined,
-  ticket: TicketGrant,
+  ticket: DownloadTicket,
   place: NewRecordPlace,
 ): DownloadRecord {
   return newRecord(

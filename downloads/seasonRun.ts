@@ -1,4 +1,5 @@
 // A season run: the bundle record, its tickets, and its episodes one after another.
+import type { DownloadTicket } from '../api/types';
 import { DownloadLimitReachedError } from './errors';
 import type { PersistedMap } from './persistedMap';
 import { parseSegmentList } from './playlist';
@@ -14,13 +15,7 @@ import {
   runTitle,
   type RunContext,
 } from './titleRun';
-import type {
-  BundleStatus,
-  SeasonBundle,
-  SeasonEpisodeRequest,
-  StartSeasonDownloadRequest,
-  TicketGrant,
-} from './types';
+import type { BundleStatus, SeasonBundle, SeasonEpisodeRequest, StartSeasonDownloadRequest } from './types';
 
 export function bundleIdOf(showId: string, seasonId: string): string {
   return `bundle:${showId}:${seasonId}`;
@@ -57,7 +52,7 @@ export function patchBundle(context: SeasonContext, id: string, changes: Changes
 }
 
 interface Tickets {
-  tickets: Map<string, TicketGrant>;
+  tickets: Map<string, DownloadTicket>;
   /** Set when the server refused tickets for the download limit: the limit it named, or null. */
   limit?: number | null;
 }
@@ -67,7 +62,7 @@ async function obtainTickets(
   episodeIds: string[],
   quality: string,
 ): Promise<Tickets> {
-  const tickets = new Map<string, TicketGrant>();
+  const tickets = new Map<string, DownloadTicket>();
   let askSingly = episodeIds;
   try {
     for (const ticket of await context.api.requestBatchTickets(episodeIds, quality)) {
@@ -161,7 +156,7 @@ interface EpisodeRun {
   episode: SeasonEpisodeRequest;
   bundle: SeasonBundle;
   posterUrl?: string;
-  ticket: TicketGrant;
+  ticket: DownloadTicket;
   /** True once the season run was paused, deleted or replaced. */
   stopped(): boolean;
 }

@@ -1,5 +1,6 @@
 // One title's run: its folder, the playlist, the skip rule, three parallel transfers, the end
 // status and the local rewrite. Used for a single title and for each episode of a season run.
+import type { BatchTicket, DownloadTicket } from '../api/types';
 import type { Files } from '../platform/files';
 import { DownloadFailedError, UnsafeDownloadNameError } from './errors';
 import { progressPercent, type DownloadNotices } from './notices';
@@ -14,7 +15,7 @@ import {
 } from './playlist';
 import { withChanges, type Changes } from './records';
 import { transferIntoPlace, type StopControl } from './transfers';
-import type { BatchTicketGrant, DownloadRecord, DownloadStatus, TicketGrant } from './types';
+import type { DownloadRecord, DownloadStatus } from './types';
 
 export const RESUMED_TICKET_LIFETIME_MS = 172_800_000;
 
@@ -27,8 +28,8 @@ const VIDEO_BYTES_PER_MAP_BYTE = 25;
 
 /** The server requests of the store and the address rule of download files. */
 export interface DownloadApi {
-  requestBatchTickets(contentIds: string[], quality: string): Promise<BatchTicketGrant[]>;
-  requestDownloadTicket(contentId: string, quality: string): Promise<TicketGrant>;
+  requestBatchTickets(contentIds: string[], quality: string): Promise<BatchTicket[]>;
+  requestDownloadTicket(contentId: string, quality: string): Promise<DownloadTicket>;
   /** Gives the id of the replacement ticket. */
   refreshDownloadTicket(ticketId: string): Promise<string>;
   downloadFileUrl(ticketId: string, path: string): string;

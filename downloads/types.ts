@@ -1,6 +1,8 @@
 // Records of the download store, as persisted in the key-value store (field names are the JSON keys).
 
-export type ContentType = 'movie' | 'episode';
+import type { ContentType } from '../api/types';
+
+export type { ContentType };
 
 export type DownloadStatus = 'downloading' | 'paused' | 'error' | 'completed';
 
@@ -93,15 +95,4 @@ export interface StartSeasonDownloadRequest {
   posterUrl?: string;
   quality: string;
   episodes: SeasonEpisodeRequest[];
-}
-
-/** A grant to fetch one title's playlist and segments. */
-export interface TicketGrant {
-  ticketId: string;
-  variantFilename: string;
-  expiresAt: string;
-}
-
-export interface BatchTicketGrant extends TicketGrant {
-  contentId: string;
 }

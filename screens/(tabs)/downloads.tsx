@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { ConfirmDeleteDialog } from '../../views/downloads/ConfirmDeleteDialog';
 import { EpisodeRow } from '../../views/downloads/EpisodeRow';
 import { ShowCard } from '../../views/downloads/ShowCard';
 import { StorageSummary } from '../../views/downloads/StorageSummary';
+import { usePendingDelete } from '../../views/downloads/usePendingDelete';
 
 type Entry =
   | { kind: 'header'; key: string; text: string }
@@ -25,7 +26,7 @@ export default function Downloads() {
   const router = useRouter();
   const { t } = useTranslation();
   const { downloads, seasonBundles, pauseDownload, resumeDownload, deleteDownload } = useDownload();
-  const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
+  const pendingDelete = usePendingDelete(deleteDownload);
 
   const entries = useMemo<Entry[]>(() => {
     const { groups, movies } = groupDownloads(Object.values(downloads), Object.values(seasonBundles));
@@ -78,22 +79,13 @@ export default function Downloads() {
                 onWatch={() => router.push(offlineWatchRoute(record))}
                 onPause={() => void pauseDownload(record.id)}
                 onResume={() => void resumeDownload(record.id)}
-                onDelete={() => setPendingDeleteId(record.id)}
+                onDelete={() => pendingDelete.ask(record.id)}
               />
             );
           }}
         />
       )}
-      <ConfirmDeleteDialog
-        isOpen={pendingDeleteId !== null}
-        onOpenChange={(open) => {
-          if (!open) setPendingDeleteId(null);
-        }}
-        onConfirm={() => {
-          if (pendingDeleteId !== null) void deleteDownload(pendingDeleteId);
-          setPendingDeleteId(null);
-        }}
-      />
+      <ConfirmDeleteDialog {...pendingDelete.dialog} />
     </SafeAreaView>
   );
 }

@@ -26,6 +26,7 @@ import { colors, fontSize, spacing } from '../../../../views/theme';
 import { ActionButton } from '../../../../views/ActionButton';
 import { ConfirmDeleteDialog } from '../../../../views/downloads/ConfirmDeleteDialog';
 import { ProgressBar } from '../../../../views/downloads/ProgressBar';
+import { usePendingDelete } from '../../../../views/downloads/usePendingDelete';
 
 const PICTURE_HEIGHT = 220;
 
@@ -48,8 +49,8 @@ export default function ShowDownloads() {
   const show = showQuery.data;
   // The first season is held from the start only when the show is already at hand.
   const [heldSeasonId, setHeldSeasonId] = useState<string | undefined>(() => show?.seasons?.[0]?.id);
-  const [pendingDeleteId, setPendingDeleteId] = useState<string | null>(null);
-  const [pendingBundleId, setPendingBundleId] = useState<string | null>(null);
+  const pendingDelete = usePendingDelete(deleteDownload);
+  const pendingBundleDelete = usePendingDelete(deleteSeasonBundle);
 
   // A hidden tab: going back would land on the first tab, so it returns to the downloads tab it is
   // opened from.
@@ -86,7 +87,7 @@ export default function ShowDownloads() {
     onWatch: (record: DownloadRecord) => router.push(offlineWatchRoute(record)),
     onPause: (record: DownloadRecord) => void pauseDownload(record.id),
     onResume: (record: DownloadRecord) => void resumeDownload(record.id),
-    onDelete: (record: DownloadRecord) => setPendingDeleteId(record.id),
+    onDelete: (record: DownloadRecord) => pendingDelete.ask(record.id),
   };
 
   return (
@@ -164,34 +165,18 @@ export default function ShowDownloads() {
                 bundle={bundle}
                 onPause={() => void pauseSeasonBundle(bundle.id)}
                 onResume={() => void resumeSeasonBundle(bundle.id)}
-                onDelete={() => setPendingBundleId(bundle.id)}
+                onDelete={() => pendingBundleDelete.ask(bundle.id)}
               />
             ))}
           </View>
         ) : null}
       </ScrollView>
       <ConfirmDeleteDialog
-        isOpen={pendingBundleId !== null}
+        {...pendingBundleDelete.dialog}
         title={t('deleteSeasonTitle')}
         description={t('deleteSeasonText')}
-        onOpenChange={(open) => {
-          if (!open) setPendingBundleId(null);
-        }}
-        onConfirm={() => {
-          if (pendingBundleId !== null) void deleteSeasonBundle(pendingBundleId);
-          setPendingBundleId(null);
-        }}
       />
-      <ConfirmDeleteDialog
-        isOpen={pendingDeleteId !== null}
-        onOpenChange={(open) => {
-          if (!open) setPendingDeleteId(null);
-        }}
-        onConfirm={() => {
-          if (pendingDeleteId !== null) void deleteDownload(pendingDeleteId);
-          setPendingDeleteId(null);
-        }}
-      />
+      <ConfirmDeleteDialog {...pendingDelete.dialog} />
     </SafeAreaView>
   );
 }
