@@ -932,3 +932,109 @@ describe('stored entries that are not records', () => {
     expect(await AsyncStorage.getItem(`${damagedCopyKey(DOWNLOADS_STORAGE_KEY)}-2`)).toBe('[1,2');
   });
 });
+
+/**
+ * Browser tabs over one stored map: each tab's store hears the keys the others set (as the
+ * `storage` event tells a tab), unless it is made deaf to see what its own writes do.
+ */
+function sharedTabs() {
+  const entries = new Map<string, string>();
+  const tabs: { hears: boolean; listeners: Set<(key: string) => void> }[] = [];
+  return (hears = true): KeyValueStore => {
+    const tab = { hears, listeners: new Set<(key: string) => void>() };
+    tabs.push(tab);
+    return {
+      async getItem(key) {
+        return entries.get(key) ?? null;
+      },
+      async setItem(key, value) {
+        entries.set(key, value);
+        for (const other of tabs) {
+          if (other !== tab && other.hears) for (const listener of other.listeners) listener(key);
+        }
+      },
+      onChangedElsewhere(listener) {
+        tab.listeners.add(listener);
+        return () => tab.listeners.delete(listener);
+      },
+    };
+  };
+}
+
+describe('two tabs over one stored map', () => {
+  const stored = async (tab: KeyValueStore) =>
+    JSON.parse((await tab.getItem(DOWNLOADS_STORAGE_KEY)) ?? '{}') as Record<string, unknown>;
+
+  it("see each other's downloads and deletes, and a delete is not undone by the other's next write", async () => {
+    const [id, other] = movieIds;
+    const tab = sharedTabs();
+    const first = createStore({ keyValue: tab() });
+    const secondKeyValue = tab();
+    const second = createStore({ keyValue: secondKeyValue });
+    await Promise.all([first.ready, second.ready]);
+
+    await startMovie(id, first);
+    await first.flush();
+    await waitForState(second, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
+
+    await second.deleteDownload(id);
+    await second.flush();
+    await waitForState(first, (state) => state.downloads[id] === undefined, `${id} gone`);
+    // The first tab's next write carries its own new download, not the record deleted elsewhere.
+    await startMovie(other, first);
+    await first.flush();
+    expect(Object.keys(await stored(secondKeyValue))).toEqual([other]);
+    await waitForState(
+      second,
+      (state) => state.downloads[other]?.status === 'completed',
+      `${other} completed`,
+    );
+    first.close();
+    second.close();
+  });
+
+  it('keeps a run of one tab when another opens meanwhile, and a tab that heard nothing writes only its own change', async () => {
+    const [id, deleted] = movieIds;
+    const tab = sharedTabs();
+    const firstKeyValue = tab();
+    const first = createStore({ keyValue: firstKeyValue });
+    await first.ready;
+    await startMovie(deleted, first);
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id, first);
+    await waitForState(first, atLeastSegments(id, 2));
+    await first.flush();
+
+    // A tab opened now takes the running record for one a closed app left behind, and says so.
+    const second = createStore({ keyValue: tab() });
+    await second.flush();
+    await first.reload();
+    expect(first.downloads[id].status).toBe('downloading');
+    await first.flush();
+    expect((await stored(firstKeyValue))[id]).toMatchObject({ status: 'downloading' });
+    const deafKeyValue = tab(false);
+    const deaf = createStore({ keyValue: deafKeyValue });
+    await deaf.ready;
+
+    server.faults.reset();
+    await run;
+    await first.flush();
+    expect(first.downloads[id].status).toBe('completed');
+    await waitForState(second, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
+    // What another tab runs is not this tab's to resume.
+    expect(second.interruptedIds).toEqual([]);
+
+    // The deaf tab still holds the record as it was when it opened: its delete writes only the delete.
+    expect(deaf.downloads[id].status).not.toBe('completed');
+    await deaf.deleteDownload(deleted);
+    await deaf.flush();
+    const after = await stored(deafKeyValue);
+    expect(Object.keys(after)).toEqual([id]);
+    expect(after[id]).toMatchObject({
+      status: 'completed',
+      downloadedSegments: first.downloads[id].segmentCount,
+    });
+    await waitForState(first, (state) => state.downloads[deleted] === undefined, `${deleted} gone`);
+    for (const each of [first, second, deaf]) each.close();
+  });
+});

@@ -88,6 +88,9 @@ export class DownloadStore {
   private readonly interrupted = new Set<string>();
   private resumingInterrupted: Promise<number> | null = null;
   private readonly mayTransfer: () => Promise<boolean>;
+  private readonly stopWatching: () => void;
+  private reloading: Promise<void> | null = null;
+  private nextReload: Promise<void> | null = null;
 
   constructor(dependencies: DownloadStoreDependencies) {
     const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
@@ -120,6 +123,46 @@ export class DownloadStore {
       userStoppedSince: (id, mark) => (this.userMarks.get(id) ?? 0) !== mark,
     };
     this.ready = this.load();
+    const watched = [DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY];
+    this.stopWatching =
+      dependencies.keyValue.onChangedElsewhere?.((key) => {
+        if (watched.includes(key)) void this.reload();
+      }) ?? (() => undefined);
+  }
+
+  /** Stops following the changes other tabs make. */
+  close(): void {
+    this.stopWatching();
+  }
+
+  /**
+   * Takes in the maps another tab stored, keeping what this tab's own runs are doing. Changes
+   * heard during a reload are read by one more after it, which the returned promise waits for.
+   */
+  reload(): Promise<void> {
+    this.nextReload ??= ignoreFailure(this.reloading ?? Promise.resolve()).then(() => {
+      this.nextReload = null;
+      this.reloading = this.runReload().finally(() => {
+        this.reloading = null;
+      });
+      return this.reloading;
+    });
+    return this.nextReload;
+  }
+
+  private async runReload(): Promise<void> {
+    await this.ready;
+    const context = this.context;
+    const [downloadsChanged, bundlesChanged] = await Promise.all([
+      this.downloadMap.reload((id) => context.busy.has(id)),
+      this.bundleMap.reload((id) => context.bundleRuns.has(id)),
+    ]);
+    // What another tab runs or removed is not this tab's to resume.
+    for (const id of [...this.interrupted]) {
+      const record = this.downloadMap.get(id);
+      if (record === undefined || record.status !== 'paused') this.interrupted.delete(id);
+    }
+    if (downloadsChanged || bundlesChanged) this.changed('now');
   }
 
   // ---- reading, for React and tests

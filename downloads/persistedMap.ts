@@ -5,6 +5,11 @@ import { isPlainObject, orderedJson, orderedObject, topLevelKeys } from './recor
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Present where other instances of the app (browser tabs) share the store: calls the listener
+   * with the key another one changed. Maps over such a store merge before they write.
+   */
+  onChangedElsewhere?(listener: (key: string) => void): () => void;
 }
 
 /** Where a stored text that could not be used is kept before the first write replaces it. */
@@ -48,6 +53,8 @@ export class PersistedMap<T> {
   private unsaved = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
+  /** Ids set or deleted here since the last write: the only entries this instance's write may replace. */
+  private readonly touched = new Set<string>();
 
   constructor(
     readonly key: string,
@@ -145,12 +152,52 @@ export class PersistedMap<T> {
   /** Adds or replaces an entry; a replaced entry keeps its place. */
   set(id: string, value: T, urgency: Urgency): void {
     this.entries.set(id, value);
+    this.touched.add(id);
     this.changed(urgency);
   }
 
   delete(id: string): boolean {
     if (!this.entries.delete(id)) return false;
+    this.touched.add(id);
     this.changed('now');
+    return true;
+  }
+
+  /**
+   * Takes in what another instance stored: its entries replace these, apart from the ones changed
+   * here and not yet written, and the ones `isOwn` claims (this instance's runs), which are written
+   * back when the stored ones differ. Gives whether anything visible changed; false when unreadable.
+   */
+  async reload(isOwn: (id: string) => boolean): Promise<boolean> {
+    if (!this.readable) return false;
+    const stored = await this.readStored([]);
+    if (stored === null) return false;
+    let writeBack = false;
+    for (const [id, value] of this.entries) {
+      if (!this.touched.has(id) && !isOwn(id)) continue;
+      const theirs = stored.get(id);
+      if (theirs === undefined || JSON.stringify(theirs) !== JSON.stringify(value)) {
+        this.touched.add(id);
+        writeBack = true;
+      }
+    }
+    const changed = this.mergeStored(stored);
+    if (writeBack) this.markDirty('now');
+    return changed;
+  }
+
+  /** The stored entries with this instance's unwritten changes on top; gives whether the map changed. */
+  private mergeStored(stored: Map<string, T>): boolean {
+    for (const id of this.touched) {
+      const ours = this.entries.get(id);
+      if (ours === undefined) stored.delete(id);
+      else stored.set(id, ours);
+    }
+    const before = orderedJson(this.entries);
+    const after = orderedJson(stored);
+    this.entries = stored;
+    if (before === after) return false;
+    this.snapshotCache = null;
     return true;
   }
 
@@ -214,7 +261,12 @@ export class PersistedMap<T> {
       this.entries = stored;
       this.snapshotCache = null;
       this.onMerged?.();
+    } else if (this.keyValue.onChangedElsewhere !== undefined) {
+      // Another tab may have written since: only the entries changed here replace stored ones.
+      const stored = await this.readStored([]);
+      if (stored !== null && this.mergeStored(stored)) this.onMerged?.();
     }
+    this.touched.clear();
     this.dirty = false;
     this.unsaved = false;
     this.dueAt = Infinity;

@@ -1,7 +1,7 @@
 // Downloads in the browser, on the origin file system: a movie from its sheet with its progress,
 // paused and resumed under a bandwidth cap; a season with one episode refused; the network off, the
-// downloads listed and played; delete frees the space; a second tab sees the same downloads; files
-// the browser evicted end as a failed download.
+// downloads listed and played; a second tab sees the same downloads and a delete made in the other
+// tab at once, and the delete frees the space; files the browser evicted end as a failed download.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -262,8 +262,11 @@ test('with the network off a reload still opens the app and lists the downloads'
   }
 });
 
-test('a second tab sees the same downloads, read from the same files', async () => {
+test('a second tab sees the same downloads and files, and a delete in the other tab at once', async () => {
   assert.ok(shared, 'runs after the download flows');
+  const { page } = shared;
+  await page.goto('/downloads');
+  await text(page, movie.title).waitFor();
   const second = await shared.context.newPage();
   try {
     await second.goto('/downloads');
@@ -275,29 +278,28 @@ test('a second tab sees the same downloads, read from the same files', async () 
       (await storedRecords(second))[movie.id].localPlaylistPath,
     );
     assert.match(playlist, /^#EXTM3U/);
+
+    // Delete in the first tab, with the second still open: it follows without a reload.
+    const before = await usage(page);
+    await button(page, 'Delete').last().click();
+    await button(page, 'Delete').last().click();
+    await text(page, movie.title).waitFor({ state: 'detached' });
+    await text(second, movie.title).waitFor({ state: 'detached' });
+    await text(second, show.title).waitFor();
+    const exists = await page.evaluate(async (id) => {
+      const downloads = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+      return downloads.getDirectoryHandle(id).then(
+        () => true,
+        () => false,
+      );
+    }, movie.id);
+    assert.equal(exists, false);
+    assert.ok((await usage(page)) < before, 'the estimate went down');
   } finally {
     await second.close();
   }
-});
-
-test('delete frees the space of the movie', async () => {
-  assert.ok(shared, 'runs after the download flows');
-  const { page } = shared;
-  await page.goto('/downloads');
-  await text(page, movie.title).waitFor();
-  const before = await usage(page);
-  await button(page, 'Delete').last().click();
-  await button(page, 'Delete').last().click();
-  await text(page, movie.title).waitFor({ state: 'detached' });
-  const exists = await page.evaluate(async (id) => {
-    const downloads = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
-    return downloads.getDirectoryHandle(id).then(
-      () => true,
-      () => false,
-    );
-  }, movie.id);
-  assert.equal(exists, false);
-  assert.ok((await usage(page)) < before, 'the estimate went down');
+  // Neither tab wrote the deleted record back.
+  assert.equal((await storedRecords(page))[movie.id], undefined);
 });
 
 test('files evicted by the browser turn the downloads into failed ones at the next start', async () => {

@@ -230,7 +230,7 @@ test('names outside the documents directory are refused by every operation, and 
   }
 });
 
-test('a transfer streams into the file with progress and the announced length', async () => {
+test('a transfer streams into the file with progress, the announced length and the bytes it counted', async () => {
   const { segment, segmentBytes } = await sharedMedia();
   const { page, context } = await adapterPage();
   try {
@@ -243,7 +243,7 @@ test('a transfer streams into the file with progress and the announced length', 
       const outcome = await files.startTransfer(url, `${dir}/seg.ts`, (n) => reports.push(n)).done;
       return { outcome, size: await files.fileSize(`${dir}/seg.ts`), reports };
     }, segment);
-    assert.deepEqual(result.outcome, { expectedBytes: segmentBytes });
+    assert.deepEqual(result.outcome, { expectedBytes: segmentBytes, bytesWritten: segmentBytes });
     assert.equal(result.size, segmentBytes);
     assert.ok(result.reports.length >= 1);
     assert.equal(result.reports.at(-1), segmentBytes);

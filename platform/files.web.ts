@@ -110,6 +110,10 @@ async function fileExists(directory: FileSystemDirectoryHandle, name: string): P
   );
 }
 
+/** The last file each transfer wrote, by path, until it is moved; stale entries only cost a lookup. */
+const justWritten = new Map<string, { directory: FileSystemDirectoryHandle; handle: FileSystemFileHandle }>();
+const JUST_WRITTEN_LIMIT = 16;
+
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
@@ -130,7 +134,13 @@ async function moveFile(fromUri: string, toUri: string): Promise<void> {
   localPathOf(fromUri);
   localPathOf(toUri);
   await inParent(fromUri, async (fromDirectory, fromName) => {
-    const source = (await fromDirectory.getFileHandle(fromName)) as MovableFileHandle;
+    const key = localPathOf(fromUri).join('/');
+    const written = justWritten.get(key);
+    justWritten.delete(key);
+    // The handle a transfer just wrote is the one moved next (temporary name into place).
+    const source = (
+      written?.directory === fromDirectory ? written.handle : await fromDirectory.getFileHandle(fromName)
+    ) as MovableFileHandle;
     await inParent(toUri, async (toDirectory, toName) => {
       if (await fileExists(toDirectory, toName)) await toDirectory.removeEntry(toName);
       if (typeof source.move === 'function') {
@@ -144,16 +154,33 @@ async function moveFile(fromUri: string, toUri: string): Promise<void> {
   });
 }
 
-/** Counts the bytes that pass, for the progress reports. */
-function byteCounter(onProgress?: (bytesWritten: number) => void): TransformStream<Uint8Array, Uint8Array> {
+/** Counts the bytes that pass, for the progress reports and the outcome (no size read after it). */
+function byteCounter(onProgress?: (bytesWritten: number) => void): {
+  stream: TransformStream<Uint8Array, Uint8Array>;
+  written: () => number;
+} {
   let written = 0;
-  return new TransformStream({
+  const stream = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
       written += chunk.byteLength;
       controller.enqueue(chunk);
       onProgress?.(written);
     },
   });
+  return { stream, written: () => written };
+}
+
+/** The file's handle, made when missing; says whether it was there before. */
+async function openOrCreate(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<{ handle: FileSystemFileHandle; existed: boolean }> {
+  try {
+    return { handle: await directory.getFileHandle(name), existed: true };
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    return { handle: await directory.getFileHandle(name, { create: true }), existed: false };
+  }
 }
 
 function startTransfer(
@@ -181,15 +208,13 @@ function startTransfer(
     const { directory, name, existed, handle } = await inParent(destinationUri, async (directory, name) => ({
       directory,
       name,
-      existed: await fileExists(directory, name),
-      handle: await directory.getFileHandle(name, { create: true }),
+      ...(await openOrCreate(directory, name)),
     }));
     // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
     const writable = await handle.createWritable({ keepExistingData: false });
+    const counter = byteCounter(onProgress);
     try {
-      await response.body
-        .pipeThrough(byteCounter(onProgress))
-        .pipeTo(writable, { signal: controller.signal });
+      await response.body.pipeThrough(counter.stream).pipeTo(writable, { signal: controller.signal });
     } catch (error) {
       await writable.abort().catch(() => undefined);
       if (!existed) await directory.removeEntry(name).catch(() => undefined);
@@ -197,7 +222,15 @@ function startTransfer(
     } finally {
       noteStorageChanged();
     }
-    return { expectedBytes };
+    const key = localPathOf(destinationUri).join('/');
+    justWritten.delete(key);
+    justWritten.set(key, { directory, handle });
+    // Only a few names are ever waiting for their move: the oldest are dropped.
+    for (const old of justWritten.keys()) {
+      if (justWritten.size <= JUST_WRITTEN_LIMIT) break;
+      justWritten.delete(old);
+    }
+    return { expectedBytes, bytesWritten: counter.written() };
   };
   const done = run();
   done.catch(() => undefined);
@@ -257,6 +290,10 @@ export const files: Files = {
       if (!isMissing(error)) throw error;
     } finally {
       forgetDirectories(parts);
+      const key = parts.join('/');
+      for (const known of [...justWritten.keys()]) {
+        if (known === key || known.startsWith(`${key}/`)) justWritten.delete(known);
+      }
       noteStorageChanged();
     }
   },

@@ -17,9 +17,22 @@ export async function refreshEstimate(): Promise<number | null> {
   return lastFree;
 }
 
-/** Called by the files layer after it wrote or deleted something. */
+let estimating: Promise<unknown> | null = null;
+let askAgain = false;
+
+/** Called by the files layer after it wrote or deleted something; a burst of changes asks twice at most. */
 export function noteStorageChanged(): void {
-  void refreshEstimate();
+  if (estimating !== null) {
+    askAgain = true;
+    return;
+  }
+  estimating = refreshEstimate().finally(() => {
+    estimating = null;
+    if (askAgain) {
+      askAgain = false;
+      noteStorageChanged();
+    }
+  });
 }
 
 /**
