@@ -4,6 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { subsetIconFont } from './iconFont.mjs';
+
 /** Runs a command with inherited output; rejects when it exits non-zero. */
 export function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
@@ -25,6 +27,7 @@ export async function buildWeb() {
   await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--source-maps'], {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  await subsetIconFont(OUT);
   await writeHead(OUT);
   await writeServiceWorker(OUT);
   await precompress(OUT);
