@@ -43,7 +43,7 @@ export function materialIconsGlyphMap() {
   return require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 }
 
-async function* filesUnder(dir) {
+export async function* filesUnder(dir) {
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) yield* filesUnder(full);
