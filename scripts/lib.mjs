@@ -4,6 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { filesUnder, subsetIconFont } from './iconFont.mjs';
+
 /** Runs a command with inherited output; rejects when it exits non-zero. */
 export function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
@@ -25,6 +27,7 @@ export async function buildWeb() {
   await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--source-maps'], {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  await subsetIconFont(OUT);
   await writeHead(OUT);
   await writeServiceWorker(OUT);
   await precompress(OUT);
@@ -103,20 +106,12 @@ const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|ttf|otf|ico|wa
 // Too small to gain from a compressed copy.
 const MIN_BYTES = 1024;
 
-async function* files(dir) {
-  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* files(full);
-    else yield full;
-  }
-}
-
 /** A brotli (best) and a gzip copy beside each text-like file, for the server to pick from. */
 async function precompress(out) {
   let before = 0;
   let after = 0;
   const jobs = [];
-  for await (const file of files(out)) {
+  for await (const file of filesUnder(out)) {
     if (!COMPRESSIBLE.test(file)) continue;
     jobs.push(
       (async () => {

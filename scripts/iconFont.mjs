@@ -1,0 +1,96 @@
+// The web build ships the icon font with only the glyphs its scripts can name. Native builds keep the
+// package's full font: this runs at web export only.
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+// Resolved from the project root, where the export runs (as the `dist` folder is).
+const require = createRequire(path.resolve('package.json'));
+
+const FONT = /MaterialIcons\.([0-9a-f]{32})\.ttf$/;
+
+// A run of `key: number` pairs, as a bundled glyph map is written. Its keys are every name the font
+// has, so it must not count as a use.
+const GLYPH_MAP_RUN = /\{(?:\s*(?:"[^"\n]*"|'[^'\n]*'|[\w$]+)\s*:\s*\d+\s*,){50,}[^{}]*\}/g;
+// Any quoted word: no parsing of the script, so no regular expression or template in it can hide one.
+// The closing quote is left to open the next word; a stray extra word only costs a glyph.
+const QUOTED_WORD = /(["'`])([\w-]+)(?=\1)/g;
+
+/**
+ * Every glyph name written as a string anywhere in the scripts. Icon names are typed as the glyph map's
+ * keys, so each one used is a literal somewhere in the bundle; strings that only happen to be glyph
+ * names as well ("home", "search") cost a glyph each, never a missing icon.
+ */
+export function usedIconNames(scripts, glyphMap) {
+  const names = new Set();
+  for (const text of scripts) {
+    for (const [, , value] of text.replace(GLYPH_MAP_RUN, '{}').matchAll(QUOTED_WORD)) {
+      if (Object.prototype.hasOwnProperty.call(glyphMap, value)) names.add(value);
+    }
+  }
+  return [...names].sort();
+}
+
+/** The font cut down to the glyphs of `names` (TrueType, as the page loads it). */
+export async function subsetIcons(font, names, glyphMap) {
+  const subsetFont = require('subset-font');
+  const text = String.fromCodePoint(...new Set(names.map((name) => glyphMap[name])));
+  return subsetFont(font, text, { targetFormat: 'truetype' });
+}
+
+export function materialIconsGlyphMap() {
+  return require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+}
+
+export async function* filesUnder(dir) {
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else yield full;
+  }
+}
+
+/**
+ * Replaces the exported MaterialIcons font with its subset under a new hashed name and points the
+ * scripts at it. The name hashes the original font's name and the glyph names, both fixed by the
+ * bundle's own content, so a bundle name (hashed before this rewrite) always means one font name.
+ */
+export async function subsetIconFont(out) {
+  const all = [];
+  for await (const file of filesUnder(out)) all.push(file);
+  const fonts = all.filter((file) => FONT.test(file));
+  if (fonts.length !== 1)
+    throw new Error(`icon font: expected one MaterialIcons font, found ${fonts.length}`);
+  const [fontFile] = fonts;
+  const scriptFiles = all.filter(
+    (file) => file.endsWith('.js') && file.includes(`${path.sep}_expo${path.sep}`),
+  );
+  const scripts = await Promise.all(scriptFiles.map((file) => fs.readFile(file, 'utf8')));
+  const glyphMap = materialIconsGlyphMap();
+  const names = usedIconNames(scripts, glyphMap);
+  if (names.length === 0) throw new Error('icon font: no icon names found in the scripts');
+
+  const original = await fs.readFile(fontFile);
+  const subset = await subsetIcons(original, names, glyphMap);
+  const hash = createHash('md5')
+    .update(`${path.basename(fontFile)}\n${names.join('\n')}`)
+    .digest('hex');
+  const oldName = path.basename(fontFile);
+  const newName = oldName.replace(FONT, `MaterialIcons.${hash}.ttf`);
+  await fs.writeFile(path.join(path.dirname(fontFile), newName), subset);
+  await fs.rm(fontFile);
+
+  let referenced = 0;
+  await Promise.all(
+    scriptFiles.map(async (file, index) => {
+      if (!scripts[index].includes(oldName)) return;
+      referenced += 1;
+      await fs.writeFile(file, scripts[index].split(oldName).join(newName));
+    }),
+  );
+  if (referenced === 0) throw new Error(`icon font: no script refers to ${oldName}`);
+  console.log(
+    `icon font: ${names.length} glyphs, ${Math.round(original.length / 1024)} KB -> ${Math.round(subset.length / 1024)} KB`,
+  );
+}

@@ -1,0 +1,82 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { materialIconsGlyphMap, subsetIcons, usedIconNames } from './iconFont.mjs';
+
+const glyphMap: Record<string, number> = materialIconsGlyphMap();
+const root = path.join(__dirname, '..');
+
+// Glyphs in a TrueType font, from its maxp table.
+function glyphCount(font: Buffer): number {
+  const tables = font.readUInt16BE(4);
+  for (let i = 0; i < tables; i += 1) {
+    const entry = 12 + i * 16;
+    if (font.toString('latin1', entry, entry + 4) === 'maxp')
+      return font.readUInt16BE(font.readUInt32BE(entry + 8) + 4);
+  }
+  throw new Error('no maxp table');
+}
+
+function appSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      return ['node_modules', 'dist', 'server', 'e2e', 'bench', 'scripts'].includes(entry.name) ||
+        entry.name.startsWith('.')
+        ? []
+        : appSources(full);
+    }
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+describe('icon names found in scripts', () => {
+  const bundled = `{123:60301,${Object.keys(glyphMap)
+    .slice(0, 80)
+    .map((name) => `"${name}":${glyphMap[name]}`)
+    .join(',')}}`;
+
+  it.each([
+    ['the bundled glyph map itself', `r.exports=${bundled};`, []],
+    ['double, single and back quotes', `a("home");b='search';c=\`close\``, ['close', 'home', 'search']],
+    [
+      'after a regular expression and inside a template',
+      'x=/"/g.test(s);t=`${n}`;i={icon:"wifi"};y=`a ${"tv"} b`',
+      ['tv', 'wifi'],
+    ],
+    ['words that are no glyph, or only part of one', `"homes";'x-search';"index"`, []],
+    ['a small table of names next to the map', `${bundled};m={a:"movie",b:"pause"}`, ['movie', 'pause']],
+  ])('%s', (_case, script, expected) => {
+    expect(usedIconNames([script], glyphMap)).toEqual(expected);
+  });
+});
+
+describe("the app's icons in the subset font", () => {
+  const sources = appSources(root).map((file) => readFileSync(file, 'utf8'));
+  // Icon names as the code writes them: a name/icon prop or table entry.
+  const written = new Set(
+    sources.flatMap((text) =>
+      [...text.matchAll(/\b(?:name|icon)\s*[=:]\s*\{?\s*(["'])([\w-]+)\1/g)].map((match) => match[2]),
+    ),
+  );
+  const iconNames = [...written].filter((name) => name in glyphMap);
+
+  it('finds every icon name the code writes, and the names are glyphs', () => {
+    expect(iconNames.length).toBeGreaterThan(20);
+    expect(usedIconNames(sources, glyphMap)).toEqual(expect.arrayContaining(iconNames));
+  });
+
+  it('keeps a glyph for each found name and drops the rest', async () => {
+    const font = readFileSync(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+    );
+    const names = usedIconNames(sources, glyphMap);
+    const subset: Buffer = await subsetIcons(font, names, glyphMap);
+    expect(subset.length).toBeLessThan(font.length / 5);
+    // Cut down to one name, a glyph present in the subset leaves it and .notdef.
+    for (const name of names) {
+      expect([name, glyphCount(await subsetIcons(subset, [name], glyphMap))]).toEqual([name, 2]);
+    }
+    expect(glyphCount(await subsetIcons(subset, ['zoom-out-map'], glyphMap))).toBe(1);
+  });
+});
