@@ -32,14 +32,33 @@ export function useStreamTicket(contentId: string) {
   return useQuery(streamTicketQueryOptions(contentId));
 }
 
+/** How long a master playlist fetched on the details screen is kept for Watch. */
+const PREFETCHED_MASTER_GC_MS = 5 * 60_000;
+
 /**
- * Asks for the grant while a details screen is open for a subscriber, so that Watch starts with it in
- * hand; the grant's own key and stale time decide whether a request goes out at all.
+ * Asks for the grant and its master playlist while a details screen is open for a subscriber, so that
+ * Watch starts with both in hand; the grant's own key and stale time decide whether a request goes out
+ * at all. The watch page's own query (gcTime 0) drops the playlist again when it closes.
  */
 export function usePrefetchStreamTicket(contentId: string | undefined, mayStream: boolean) {
   const queryClient = useQueryClient();
   useEffect(() => {
-    if (mayStream && contentId) void queryClient.prefetchQuery(streamTicketQueryOptions(contentId));
+    if (!mayStream || !contentId) return;
+    let active = true;
+    queryClient.fetchQuery(streamTicketQueryOptions(contentId)).then(
+      ({ ticket }) => {
+        if (!active) return;
+        void queryClient.prefetchQuery({
+          ...masterPlaylistQueryOptions(ticket),
+          gcTime: PREFETCHED_MASTER_GC_MS,
+        });
+      },
+      // The watch page asks again and shows what went wrong.
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
   }, [queryClient, contentId, mayStream]);
 }
 

@@ -80,10 +80,13 @@ test('from the details screen the stream starts with one master request; the who
   });
   try {
     await page.goto(`/movie/${movieId}`);
-    // The details screen has the grant before Watch is pressed.
+    // The details screen has the grant before Watch is pressed...
     await page.getByText('Watch', { exact: true }).first().waitFor();
-    for (let i = 0; i < 100 && tickets.length === 0; i += 1) await page.waitForTimeout(50);
+    for (let i = 0; i < 100 && (tickets.length === 0 || masters.length === 0); i += 1)
+      await page.waitForTimeout(50);
     assert.equal(tickets.length, 1);
+    // ...and its master playlist, which the watch page then uses without asking again.
+    assert.equal(masters.length, 1);
     await page.getByText('Watch', { exact: true }).first().click();
     await page.locator('video').waitFor();
     await waitForTime(page, 1);

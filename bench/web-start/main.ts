@@ -16,6 +16,9 @@ import { bundleContents, entrySizes, findEntry } from './bundle';
 import { FAST, openLink, THROTTLED, type Link, type LinkShape } from './link';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// BENCH_ONLY=stream measures the stream start alone; BENCH_TRACE=1 prints its requests per round.
+const STREAM_ONLY = process.env.BENCH_ONLY === 'stream';
+const TRACE = process.env.BENCH_TRACE === '1';
 const CPU_SLOWDOWN = 4;
 const REFERENCE = 'bench-reference.html';
 const POSTERS_FOR_COMPLETE = 5;
@@ -145,6 +148,17 @@ async function streamStart(browser: Browser, server: E2EServer, link: Link, movi
       await watch.waitFor({ timeout: 180_000 });
       await quiet(link, 1000);
       const started = Date.now();
+      const trace: string[] = [];
+      const seen = (label: string) => trace.push(`${String(Date.now() - started).padStart(6)} ms ${label}`);
+      if (TRACE) {
+        page.on('request', (request) => seen(`-> ${request.url().replace(link.url, '')}`));
+        page.on('requestfinished', (request) => {
+          void request.sizes().then(
+            (sizes) => seen(`<- ${request.url().replace(link.url, '')} ${sizes.responseBodySize} B`),
+            () => undefined,
+          );
+        });
+      }
       await watch.click();
       await page.waitForFunction(
         () => {
@@ -155,12 +169,20 @@ async function streamStart(browser: Browser, server: E2EServer, link: Link, movi
         { timeout: 120_000, polling: 'raf' },
       );
       times.push(Date.now() - started);
+      if (TRACE) console.log(`round ${round + 1}: ${Date.now() - started} ms\n${trace.join('\n')}`);
     } finally {
       link.shape = FAST;
       await context.close();
     }
   }
   return times;
+}
+
+function printStream(stream: number[]) {
+  console.log(
+    `\nstream start, throttled (Watch pressed -> time advancing): median ${(median(stream) / 1000).toFixed(2)} s` +
+      ` (${stream.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
+  );
 }
 
 async function main() {
@@ -183,6 +205,10 @@ async function main() {
       data: { id: string; title: string }[];
     };
     const featured = movies.data[0];
+    if (STREAM_ONLY) {
+      printStream(await streamStart(browser, server, link, featured.id));
+      return;
+    }
     const figures: Record<string, Figures> = {};
     const shapes: [string, LinkShape][] = [
       ['fast', FAST],
@@ -237,11 +263,7 @@ async function main() {
       console.log('  (no source map in the build)');
     }
 
-    const stream = await streamStart(browser, server, link, featured.id);
-    console.log(
-      `\nstream start, throttled (Watch pressed -> time advancing): median ${(median(stream) / 1000).toFixed(2)} s` +
-        ` (${stream.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
-    );
+    printStream(await streamStart(browser, server, link, featured.id));
   } finally {
     await browser.close();
     await link.close();
