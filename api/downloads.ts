@@ -37,9 +37,8 @@ export const downloadKeys = {
 /** What the server's quota refusal carries. */
 export const DOWNLOAD_LIMIT_CODE = 'download_limit_reached';
 
-/** A refusal because the period's downloads are used: the server's answer, or the store's typed error. */
-export function isDownloadLimitRefusal(failure: unknown): boolean {
-  if (failure instanceof Error && failure.name === 'DownloadLimitReachedError') return true;
+/** The server's refusal because the period's downloads are used. */
+export function isDownloadLimitRefusal(failure: unknown): failure is ApiError {
   if (!(failure instanceof ApiError) || failure.kind !== 'status' || failure.status !== 403) return false;
   const body = failure.body as { code?: unknown } | null;
   return typeof body === 'object' && body !== null && body.code === DOWNLOAD_LIMIT_CODE;

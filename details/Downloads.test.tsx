@@ -214,7 +214,7 @@ describe('downloads tab', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Delete download')).toBeNull());
-    expect(test.store.downloads.m1).toBeDefined();
+    expect(test.store.downloads.m1).toMatchObject({ id: 'm1', status: 'completed' });
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     const dialog = screen.getByTestId('confirm-delete-dialog');

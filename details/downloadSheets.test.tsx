@@ -658,7 +658,7 @@ describe('season sheet', () => {
       expect(await screen.findByText('Delete season download')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       await waitFor(() => expect(screen.queryByText('Delete season download')).toBeNull());
-      expect(test.store.seasonBundles[bundleId]).toBeDefined();
+      expect(test.store.seasonBundles[bundleId]).toMatchObject({ id: bundleId });
       fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
       fireEvent.press(
         within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),

@@ -1,7 +1,6 @@
 // The store's server requests, over the app's transport and download URL rule.
-import { ApiError } from '../api/client';
 import {
-  DOWNLOAD_LIMIT_CODE,
+  isDownloadLimitRefusal,
   refreshDownloadTicket,
   requestBatchTickets,
   requestDownloadTicket,
@@ -12,11 +11,8 @@ import { DownloadLimitReachedError } from './errors';
 
 /** A refusal for the download limit, as the store's typed error; any other failure as it was. */
 export function asLimitRefusal(failure: unknown): unknown {
-  if (!(failure instanceof ApiError) || failure.status !== 403) return failure;
-  const body = failure.body;
-  if (typeof body !== 'object' || body === null) return failure;
-  const { code, downloadLimit } = body as { code?: unknown; downloadLimit?: unknown };
-  if (code !== DOWNLOAD_LIMIT_CODE) return failure;
+  if (!isDownloadLimitRefusal(failure)) return failure;
+  const { downloadLimit } = failure.body as { downloadLimit?: unknown };
   return new DownloadLimitReachedError(typeof downloadLimit === 'number' ? downloadLimit : null);
 }
 

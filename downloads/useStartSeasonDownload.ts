@@ -8,7 +8,6 @@ import { useTranslation } from 'react-i18next';
 import {
   downloadKeys,
   isAuthRefusal,
-  isDownloadLimitRefusal,
   seasonDownloadCheckQueryOptions,
   seasonDownloadInfoQueryOptions,
   useSeasonDownloadCheck,
@@ -24,7 +23,7 @@ import { quotaOf, seasonSheetCase, seasonTotalText } from '../details/sheetRules
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { showToast } from '../views/toast';
 import { useDownload } from './DownloadProvider';
-import { bundleIdOf } from './downloadStore';
+import { bundleIdOf, DownloadLimitReachedError } from './downloadStore';
 import { useStartChecks } from './startChecks';
 import { useStartRun } from './useStartRun';
 import type { DownloadMap, SeasonBundle } from './types';
@@ -187,7 +186,7 @@ export function useStartSeasonDownload(
       run.end({ limitHit: await quotaSpent() });
     } catch (failure) {
       run.abandon();
-      if (isDownloadLimitRefusal(failure)) limitToast(plan.onDevice, episodes.length);
+      if (failure instanceof DownloadLimitReachedError) limitToast(plan.onDevice, episodes.length);
       else
         showToast({
           title: extractErrorMessage(failure) || 'Failed to start season download',
@@ -229,7 +228,7 @@ export function useStartSeasonDownload(
       run.end({ limitHit: await quotaSpent() });
     } catch (failure) {
       run.abandon();
-      if (isDownloadLimitRefusal(failure)) limitToast(counts.done, counts.total);
+      if (failure instanceof DownloadLimitReachedError) limitToast(counts.done, counts.total);
       else
         showToast({
           title: extractErrorMessage(failure) || t('downloadFailed'),

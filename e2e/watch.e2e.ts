@@ -71,19 +71,23 @@ test('from the details screen the stream starts with one master request; the who
   const { page, context } = await subscriberPage('/');
   const masters: string[] = [];
   const tickets: string[] = [];
+  const isMaster = (url: string) => /^\/api\/stream\/[^/]+\/master\.m3u8$/.test(new URL(url).pathname);
+  const isTicket = (url: string) => new URL(url).pathname === '/api/stream/ticket';
   page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (/^\/api\/stream\/[^/]+\/master\.m3u8$/.test(pathname)) masters.push(pathname);
+    if (isMaster(request.url())) masters.push(request.url());
   });
   page.on('response', (response) => {
-    if (new URL(response.url()).pathname === '/api/stream/ticket') tickets.push(response.url());
+    if (isTicket(response.url())) tickets.push(response.url());
   });
   try {
-    await page.goto(`/movie/${movieId}`);
     // The details screen has the grant before Watch is pressed...
+    const prefetched = Promise.all([
+      page.waitForResponse((response) => isTicket(response.url())),
+      page.waitForResponse((response) => isMaster(response.url())),
+    ]);
+    await page.goto(`/movie/${movieId}`);
     await page.getByText('Watch', { exact: true }).first().waitFor();
-    for (let i = 0; i < 100 && (tickets.length === 0 || masters.length === 0); i += 1)
-      await page.waitForTimeout(50);
+    await prefetched;
     assert.equal(tickets.length, 1);
     // ...and its master playlist, which the watch page then uses without asking again.
     assert.equal(masters.length, 1);

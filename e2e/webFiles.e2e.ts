@@ -450,6 +450,7 @@ test('a downloaded playlist plays through Media Source Extensions, from its star
       video.muted = true;
       document.body.append(video);
       window.localPlaylist.playLocalPlaylist(video, `${dir}/index.m3u8`);
+      // A refused play shows as time that never advances, which `until` below reports.
       void video.play().catch(() => undefined);
       const until = (check: () => boolean) =>
         new Promise<void>((resolve, reject) => {

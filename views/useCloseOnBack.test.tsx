@@ -96,7 +96,7 @@ test('the delete dialog closes on back and keeps the download', async () => {
   await pressBack();
   await waitFor(() => expect(screen.queryByTestId('confirm-delete-dialog')).toBeNull());
   expect(screen.getByText('Only Film')).toBeTruthy();
-  expect(test.store.downloads.m1).toBeDefined();
+  expect(test.store.downloads.m1).toMatchObject({ id: 'm1', status: 'completed' });
   expect(app.getPathname()).toBe('/downloads');
   expect(exitApp).not.toHaveBeenCalled();
 });
