@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext } from './harness';
+import { createUser, flowServer, openApp, signInContext, serverData } from './harness';
 
 interface Titled {
   id: string;
@@ -21,11 +21,7 @@ interface GenreRecord {
 
 const flow = flowServer();
 
-async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${flow.server.url}${path}`);
-  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
-  return ((await answer.json()) as { data: T }).data;
-}
+const api = <T>(path: string) => serverData<T>(flow.server, path);
 
 /** Scrolls the element under the given text with the mouse wheel until `done` holds. */
 async function scrollUntil(page: Page, anchorText: string, done: () => Promise<boolean>) {

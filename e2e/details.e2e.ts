@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext } from './harness';
+import { createUser, flowServer, openApp, signInContext, serverData } from './harness';
 
 interface Titled {
   id: string;
@@ -24,11 +24,7 @@ const flow = flowServer(async () => {
   show = await api<ShowRecord>(`/api/tv-shows/${first.id}`);
 });
 
-async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${flow.server.url}${path}`);
-  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
-  return ((await answer.json()) as { data: T }).data;
-}
+const api = <T>(path: string) => serverData<T>(flow.server, path);
 
 async function pageAs(kind: 'guest' | 'member' | 'subscriber', route: string) {
   const { page, context } = await openApp(flow.browser, flow.server, '/');

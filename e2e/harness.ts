@@ -216,3 +216,10 @@ export async function setFaults(server: E2EServer, patch: Record<string, unknown
   if (answer.status !== 200)
     throw new Error(`fault switches refused: ${answer.status} ${await answer.text()}`);
 }
+
+/** The `data` of a JSON answer of the flow's server; any status but 200 fails the flow. */
+export async function serverData<T>(server: E2EServer, path: string): Promise<T> {
+  const answer = await fetch(`${server.url}${path}`);
+  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
+  return ((await answer.json()) as { data: T }).data;
+}

@@ -7,7 +7,14 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, setFaults as setFaultSwitches, signInContext } from './harness';
+import {
+  createUser,
+  flowServer,
+  openApp,
+  setFaults as setFaultSwitches,
+  signInContext,
+  serverData,
+} from './harness';
 
 // Every flow here spends tickets: one movie and a whole season.
 process.env.QINDO_DOWNLOAD_LIMIT = '50';
@@ -28,11 +35,7 @@ const flow = flowServer(async () => {
   show = await api<ShowRecord>(`/api/tv-shows/${first.id}`);
 });
 
-async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${flow.server.url}${path}`);
-  assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
-  return ((await answer.json()) as { data: T }).data;
-}
+const api = <T>(path: string) => serverData<T>(flow.server, path);
 
 const setFaults = (patch: Record<string, unknown>) => setFaultSwitches(flow.server, patch);
 
