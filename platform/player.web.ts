@@ -29,11 +29,15 @@ class WebPlayer implements Player {
   /** A source the element gets through Media Source Extensions: a stream, or a downloaded playlist. */
   private feed: { video: HTMLVideoElement; uri: string; stop: () => void } | null = null;
 
+  /** A streamed playlist (hls.js may play it), not a download's address. */
+  private currentIsStream: boolean;
+
   constructor(
     readonly inner: ReturnType<typeof useVideoPlayer>,
-    initialUri: string,
+    initial: PlayerSource,
   ) {
-    this.currentUri = initialUri;
+    this.currentUri = initial.uri;
+    this.currentIsStream = initial.isStream;
   }
 
   get currentTime() {
@@ -110,7 +114,7 @@ class WebPlayer implements Player {
       this.feed = { video, uri, stop: playLocalPlaylist(video, uri) };
       return;
     }
-    if (feedsStreams()) {
+    if (this.currentIsStream && feedsStreams()) {
       const feed = {
         video,
         uri,
@@ -148,6 +152,7 @@ class WebPlayer implements Player {
 
   replaceStreamSource(uri: string) {
     this.currentUri = uri;
+    this.currentIsStream = true;
     const video = this.video;
     if (!video) return;
     // Set on the element only: the view would load the player's source again on its next render.
@@ -172,9 +177,14 @@ class WebPlayer implements Player {
 
 export const usePlayer: UsePlayer = (source: PlayerSource | null) => {
   const uri = source?.uri ?? null;
+  const isStream = source?.isStream ?? false;
   // The view's own player gets only what the element plays itself: this variant feeds it the rest.
-  const inner = useVideoPlayer(uri !== null && (isLocalPlaylist(uri) || feedsStreams()) ? null : uri);
-  return useMemo(() => (uri !== null ? new WebPlayer(inner, uri) : null), [inner, uri]);
+  const fed = uri !== null && (isLocalPlaylist(uri) || (isStream && feedsStreams()));
+  const inner = useVideoPlayer(fed ? null : uri);
+  return useMemo(
+    () => (uri !== null ? new WebPlayer(inner, { uri, isStream }) : null),
+    [inner, uri, isStream],
+  );
 };
 
 interface WebVideoHandle {
