@@ -38,8 +38,9 @@ const PREFETCHED_MASTER_GC_MS = 5 * 60_000;
 
 /**
  * Asks for the grant and its master playlist while a details screen is open for a subscriber, and gets
- * the player ready for that stream, so that Watch starts with them in hand; the grant's own key and stale time decide whether a request goes out
- * at all. The watch page's own query (gcTime 0) drops the playlist again when it closes.
+ * the player ready for that stream, so that Watch starts with them in hand; the grant's own key and
+ * stale time decide whether a request goes out at all. The watch page's own query (gcTime 0) drops the
+ * playlist again when it closes.
  */
 export function usePrefetchStreamTicket(contentId: string | undefined, mayStream: boolean) {
   const queryClient = useQueryClient();
