@@ -1,6 +1,7 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import { warmStream } from '../platform/hlsFeed';
 import { ApiError, client, NETWORK_ERROR_MESSAGE, readAnswer } from './client';
 import type { StreamTicket } from './types';
 import { getStreamPlaylistUrl } from './urls';
@@ -36,9 +37,10 @@ export function useStreamTicket(contentId: string) {
 const PREFETCHED_MASTER_GC_MS = 5 * 60_000;
 
 /**
- * Asks for the grant and its master playlist while a details screen is open for a subscriber, so that
- * Watch starts with both in hand; the grant's own key and stale time decide whether a request goes out
- * at all. The watch page's own query (gcTime 0) drops the playlist again when it closes.
+ * Asks for the grant and its master playlist while a details screen is open for a subscriber, and gets
+ * the player ready for that stream, so that Watch starts with them in hand; the grant's own key and
+ * stale time decide whether a request goes out at all. The watch page's own query (gcTime 0) drops the
+ * playlist again when it closes.
  */
 export function usePrefetchStreamTicket(contentId: string | undefined, mayStream: boolean) {
   const queryClient = useQueryClient();
@@ -46,12 +48,12 @@ export function usePrefetchStreamTicket(contentId: string | undefined, mayStream
     if (!mayStream || !contentId) return;
     let active = true;
     queryClient.fetchQuery(streamTicketQueryOptions(contentId)).then(
-      ({ ticket }) => {
+      async ({ ticket }) => {
         if (!active) return;
-        void queryClient.prefetchQuery({
-          ...masterPlaylistQueryOptions(ticket),
-          gcTime: PREFETCHED_MASTER_GC_MS,
-        });
+        const master = masterPlaylistQueryOptions(ticket);
+        await queryClient.prefetchQuery({ ...master, gcTime: PREFETCHED_MASTER_GC_MS });
+        const text = queryClient.getQueryData(master.queryKey);
+        if (active && text !== undefined) warmStream(getStreamPlaylistUrl(ticket), text);
       },
       // The watch page asks again and shows what went wrong.
       () => undefined,

@@ -1,11 +1,16 @@
-// A subscriber streams a demo title in the browser: the video plays, switches to 240p at the same
-// position, and resumes where it stopped; a user without a plan is sent to the plans screen.
+// A subscriber streams a demo title in the browser: the video plays through hls.js from the lowest
+// variant, switches to 240p at the same position, stops loading when the page closes, gets a fresh grant
+// when the segments are refused, and resumes where it stopped; a user without a plan is sent to the plans
+// screen.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext } from './harness';
+import { createUser, flowServer, openApp, setFaults, signInContext } from './harness';
+
+/** The demo encodes' segment length. */
+const SEGMENT_SECONDS = 2;
 
 let movieId: string;
 const flow = flowServer(async ({ server }) => {
@@ -29,6 +34,16 @@ const videoState = (page: Page) =>
     src: video.getAttribute('src') ?? '',
   }));
 
+/** Segment and variant playlist requests of the page, in order, as "<variant>/<file>". */
+function streamRequests(page: Page) {
+  const seen: { file: string; type: string; request: Request }[] = [];
+  page.on('request', (request) => {
+    const match = /^\/api\/stream\/[^/]+\/(\w+\/[^/]+)$/.exec(new URL(request.url()).pathname);
+    if (match) seen.push({ file: match[1], type: request.resourceType(), request });
+  });
+  return seen;
+}
+
 async function waitForTime(page: Page, seconds: number, timeout = 30_000) {
   await page.waitForFunction(
     (min) => {
@@ -41,25 +56,47 @@ async function waitForTime(page: Page, seconds: number, timeout = 30_000) {
 }
 
 test('the video plays and switching to 240p keeps the position', async () => {
-  const { page, context } = await subscriberPage(`/watch/${movieId}?contentType=movie`);
+  const { page, context } = await subscriberPage('/');
+  const requests = streamRequests(page);
   try {
+    await page.goto(`/watch/${movieId}?contentType=movie`);
     await page.locator('video').waitFor();
     await waitForTime(page, 1);
     const first = await videoState(page);
-    // The master playlist the page fetched, handed to the <video> as it is.
+    // hls.js feeds the element (script requests, not the element's own) from the lowest variant's
+    // first segment, asked for once: nothing dropped and asked again.
     assert.match(first.src, /^blob:/);
+    const segments = requests.filter(({ file }) => file.endsWith('.ts'));
+    assert.equal(segments[0]?.file, '240p/seg_000.ts');
+    assert.deepEqual(
+      [...new Set(requests.map(({ type }) => type))],
+      ['xhr'],
+      requests.map(({ file, type }) => `${file} ${type}`).join(', '),
+    );
+    assert.equal(segments.filter(({ file }) => file === '240p/seg_000.ts').length, 1);
     await waitForTime(page, first.time + 1);
 
     await page.getByText('Auto', { exact: true }).click();
     for (const label of ['240p', '480p', '720p']) await page.getByText(label, { exact: true }).waitFor();
     const before = (await videoState(page)).time;
+    const pressed = requests.length;
     await page.getByText('240p', { exact: true }).click();
     await page.waitForFunction(() => document.querySelector('video')?.videoHeight === 240, null, {
       timeout: 20_000,
     });
     await waitForTime(page, before);
     const switched = await videoState(page);
-    assert.match(switched.src, /\/240p\/[^/]+\.m3u8$/);
+    // The variant's own playlist, then its segments from where the viewer was.
+    const after = requests.slice(pressed).map(({ file }) => file);
+    assert.equal(after[0], '240p/index.m3u8', after.join(', '));
+    const from = Math.floor(before / SEGMENT_SECONDS);
+    const indexes = after
+      .map((file) => /^240p\/seg_(\d+)\.ts$/.exec(file)?.[1])
+      .filter((n) => n !== undefined);
+    assert.ok(
+      indexes.map(Number).some((n) => n >= from),
+      `240p from seg ${from}: ${after.join(', ')}`,
+    );
     assert.ok(switched.time >= before - 1, `position ${switched.time} should go on from ${before}`);
     await page.getByText('240p', { exact: true }).waitFor();
   } finally {
@@ -73,17 +110,23 @@ test('from the details screen the stream starts with one master request; the who
   const tickets: string[] = [];
   const isMaster = (url: string) => /^\/api\/stream\/[^/]+\/master\.m3u8$/.test(new URL(url).pathname);
   const isTicket = (url: string) => new URL(url).pathname === '/api/stream/ticket';
+  const isFirstVariant = (url: string) =>
+    /^\/api\/stream\/[^/]+\/240p\/index\.m3u8$/.test(new URL(url).pathname);
+  const variants: string[] = [];
   page.on('request', (request) => {
     if (isMaster(request.url())) masters.push(request.url());
+    if (isFirstVariant(request.url())) variants.push(request.url());
   });
   page.on('response', (response) => {
     if (isTicket(response.url())) tickets.push(response.url());
   });
   try {
-    // The details screen has the grant before Watch is pressed...
+    // The details screen has the grant before Watch is pressed, and the playlist of the variant the
+    // player starts with...
     const prefetched = Promise.all([
       page.waitForResponse((response) => isTicket(response.url())),
       page.waitForResponse((response) => isMaster(response.url())),
+      page.waitForResponse((response) => isFirstVariant(response.url())),
     ]);
     await page.goto(`/movie/${movieId}`);
     await page.getByText('Watch', { exact: true }).first().waitFor();
@@ -96,6 +139,7 @@ test('from the details screen the stream starts with one master request; the who
     await waitForTime(page, 1);
     assert.equal(masters.length, 1, `master requests: ${masters.join(', ')}`);
     assert.equal(tickets.length, 1);
+    assert.equal(variants.length, 1, `first variant playlist requests: ${variants.join(', ')}`);
     const look = await page.locator('video').evaluate((video: HTMLVideoElement) => ({
       fit: getComputedStyle(video).objectFit,
       controlsList: video.getAttribute('controlslist') ?? '',
@@ -104,6 +148,72 @@ test('from the details screen the stream starts with one master request; the who
     assert.doesNotMatch(look.controlsList, /nofullscreen/);
     await page.getByText('Auto', { exact: true }).waitFor();
     assert.equal(masters.length, 1);
+  } finally {
+    await context.close();
+  }
+});
+
+test('leaving the page stops the stream: the segment on its way is dropped, no other is asked for', async () => {
+  const { page, context } = await subscriberPage('/');
+  const requests = streamRequests(page);
+  const settled = new Set<Request>();
+  page.on('requestfinished', (request) => settled.add(request));
+  page.on('requestfailed', (request) => settled.add(request));
+  const isSegment = (request: Request) => new URL(request.url()).pathname.endsWith('.ts');
+  // Slow enough that a segment is always on its way (a 240p one takes about 4 s).
+  await setFaults(flow.server, { reset: true, bandwidthBytesPerSecond: 20_000 });
+  try {
+    await page.goto(`/movie/${movieId}`);
+    await page.getByText('Watch', { exact: true }).first().click();
+    await waitForTime(page, 0);
+    const onItsWay = () => requests.find(({ request }) => isSegment(request) && !settled.has(request));
+    if (!onItsWay()) await page.waitForEvent('request', { predicate: isSegment });
+    const loading = onItsWay();
+    assert.ok(loading, 'a segment on its way');
+    const dropped = page.waitForEvent('requestfailed', {
+      predicate: (request) => request === loading.request,
+      timeout: 20_000,
+    });
+    const asked = requests.length;
+    await page.goBack();
+    await page.locator('video').waitFor({ state: 'detached' });
+    await dropped;
+    // One more round trip to the server after the drop: a loader left running would have asked by now.
+    await page.evaluate(() => fetch('/api/movies?page=1&limit=1').then((answer) => answer.text()));
+    assert.deepEqual(
+      requests.slice(asked).map(({ file }) => file),
+      [],
+    );
+  } finally {
+    await setFaults(flow.server, { reset: true });
+    await context.close();
+  }
+});
+
+test('refused segments end in a fresh grant, and the stream plays on it', async () => {
+  const { page, context } = await subscriberPage('/');
+  const requests = streamRequests(page);
+  const tickets: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/stream/ticket') tickets.push(request.url());
+  });
+  try {
+    const firstVariant = page.waitForResponse((response) => response.url().endsWith('/240p/index.m3u8'));
+    await page.goto(`/movie/${movieId}`);
+    await page.getByText('Watch', { exact: true }).first().waitFor();
+    const grant = (await firstVariant).url().split('/')[5];
+    // The details screen's grant ends before Watch: its segments are refused (403).
+    await setFaults(flow.server, { expireTickets: true });
+    await page.getByText('Watch', { exact: true }).first().click();
+    await waitForTime(page, 1);
+    const refused = requests.filter(({ request }) => request.url().includes(grant));
+    assert.ok(
+      refused.some(({ file }) => file.endsWith('.ts')),
+      `the first grant's requests: ${refused.map(({ file }) => file).join(', ')}`,
+    );
+    assert.equal(tickets.length, 2);
+    const played = requests.filter(({ request }) => !request.url().includes(grant));
+    assert.ok(played.some(({ file }) => file.endsWith('.ts')));
   } finally {
     await context.close();
   }

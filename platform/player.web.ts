@@ -1,9 +1,11 @@
-// In a browser expo-video renders a <video> that plays HLS natively. Its player object runs the setup
-// before the element exists, reports no tracks, and keeps its status when a new source loads, so this
-// variant takes the element from the view and follows the element's own events.
+// In a browser expo-video renders a <video>. Its player object runs the setup before the element exists,
+// reports no tracks, and keeps its status when a new source loads, so this variant takes the element from
+// the view and follows the element's own events. Streams are fed to it by hls.js where the browser can
+// (hlsFeed.web.ts), downloads through Media Source Extensions; otherwise the element plays HLS itself.
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
 
+import { feedsStreams, feedStream } from './hlsFeed.web';
 import { isLocalPlaylist, playLocalPlaylist } from './localPlaylist.web';
 import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player.types';
 
@@ -24,14 +26,18 @@ class WebPlayer implements Player {
   private currentUri: string;
   private lastTime = 0;
   private lastDuration = 0;
-  /** A downloaded playlist fed to the element through Media Source Extensions. */
-  private localFeed: { video: HTMLVideoElement; uri: string; stop: () => void } | null = null;
+  /** A source the element gets through Media Source Extensions: a stream, or a downloaded playlist. */
+  private feed: { video: HTMLVideoElement; uri: string; stop: () => void } | null = null;
+
+  /** A streamed playlist (hls.js may play it), not a download's address. */
+  private currentIsStream: boolean;
 
   constructor(
     readonly inner: ReturnType<typeof useVideoPlayer>,
-    initialUri: string,
+    initial: PlayerSource,
   ) {
-    this.currentUri = initialUri;
+    this.currentUri = initial.uri;
+    this.currentIsStream = initial.isStream;
   }
 
   get currentTime() {
@@ -55,7 +61,7 @@ class WebPlayer implements Player {
   private sourceLoaded() {
     if (!this.loadPending || !this.video) return;
     this.loadPending = false;
-    const uri = this.localFeed ? this.localFeed.uri : (this.video.getAttribute('src') ?? this.currentUri);
+    const uri = this.feed ? this.feed.uri : (this.video.getAttribute('src') ?? this.currentUri);
     this.loadListeners.forEach((listener) => listener(uri));
   }
 
@@ -92,20 +98,36 @@ class WebPlayer implements Player {
     this.lastDuration = finiteOrZero(video.duration);
     this.detachEvents?.();
     this.detachEvents = null;
-    this.localFeed?.stop();
-    this.localFeed = null;
+    this.feed?.stop();
+    this.feed = null;
     this.video = null;
   }
 
   private loadedUri(video: HTMLVideoElement): string | null {
-    return this.localFeed?.video === video ? this.localFeed.uri : video.getAttribute('src');
+    return this.feed?.video === video ? this.feed.uri : video.getAttribute('src');
   }
 
   private load(video: HTMLVideoElement, uri: string) {
-    this.localFeed?.stop();
-    this.localFeed = null;
+    this.feed?.stop();
+    this.feed = null;
     if (isLocalPlaylist(uri)) {
-      this.localFeed = { video, uri, stop: playLocalPlaylist(video, uri) };
+      this.feed = { video, uri, stop: playLocalPlaylist(video, uri) };
+      return;
+    }
+    if (this.currentIsStream && feedsStreams()) {
+      const feed = {
+        video,
+        uri,
+        stop: feedStream(video, uri, {
+          onAttached: () => {
+            if (this.feed === feed) this.play();
+          },
+          onFatal: () => {
+            if (this.feed === feed) this.setStatus('error');
+          },
+        }),
+      };
+      this.feed = feed;
       return;
     }
     video.setAttribute('src', uri);
@@ -130,6 +152,7 @@ class WebPlayer implements Player {
 
   replaceStreamSource(uri: string) {
     this.currentUri = uri;
+    this.currentIsStream = true;
     const video = this.video;
     if (!video) return;
     // Set on the element only: the view would load the player's source again on its next render.
@@ -154,9 +177,14 @@ class WebPlayer implements Player {
 
 export const usePlayer: UsePlayer = (source: PlayerSource | null) => {
   const uri = source?.uri ?? null;
-  // The view's own player never gets a local playlist: this variant feeds the element itself.
-  const inner = useVideoPlayer(uri !== null && isLocalPlaylist(uri) ? null : uri);
-  return useMemo(() => (uri !== null ? new WebPlayer(inner, uri) : null), [inner, uri]);
+  const isStream = source?.isStream ?? false;
+  // The view's own player gets only what the element plays itself: this variant feeds it the rest.
+  const fed = uri !== null && (isLocalPlaylist(uri) || (isStream && feedsStreams()));
+  const inner = useVideoPlayer(fed ? null : uri);
+  return useMemo(
+    () => (uri !== null ? new WebPlayer(inner, { uri, isStream }) : null),
+    [inner, uri, isStream],
+  );
 };
 
 interface WebVideoHandle {

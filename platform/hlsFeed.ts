@@ -1,0 +1,5 @@
+// On a phone expo-video's own player starts the stream; only the browser variant has something to
+// get ready ahead (hlsFeed.web.ts).
+
+/** Gets a stream's start ready while its details screen is open; nothing to do here. */
+export function warmStream(_masterUrl: string, _masterText: string): void {}
