@@ -103,7 +103,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return server;
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
