@@ -105,7 +105,7 @@ test('a normal visit: a favicon, every picture named once or hidden, nothing in 
   }
 });
 
-test('English fetches no Ethiopic font; choosing Amharic fetches it and draws Ethiopic with it', async () => {
+test('English fetches no Ethiopic font; choosing Amharic fetches it, draws Ethiopic with it and marks the page Amharic', async () => {
   const { page, context } = await openApp(flow.browser, flow.server, '/settings');
   const fonts: string[] = [];
   page.on('request', (request) => {
@@ -122,8 +122,11 @@ test('English fetches no Ethiopic font; choosing Amharic fetches it and draws Et
         return face?.status === 'loaded';
       });
     assert.equal(await drawn(), false);
+    const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
+    assert.equal(await pageLanguage(), 'en');
     await page.getByText('Switch to Amharic').click();
     await page.getByText('ወደ እንግሊዝኛ ቀይር').waitFor();
+    assert.equal(await pageLanguage(), 'am');
     await page.waitForFunction(() =>
       [...document.fonts].some(
         (f) => f.family.replace(/"/g, '') === '-apple-system' && f.status === 'loaded',
