@@ -1,11 +1,11 @@
 // Lighthouse scores of the web build: `npm ci --prefix bench/lighthouse`, then
 // `npx tsx bench/lighthouse/main.ts`. Lighthouse 12 (mobile form factor, its default simulated
 // throttling) in the chromium on PATH (or CHROMIUM_PATH), against the development server on an
-// ephemeral loopback port: Home signed out, then Home, a movie's details and the downloads tab for a
-// subscriber, order alternated per round; BENCH_ROUNDS rounds (default 5), medians printed with the
-// failing accessibility audits and the main performance metrics. Builds dist/ when missing.
-// Lighthouse lives in this folder's own package.json: it needs Node versions and packages the app
-// does not, so the app's install stays as it is.
+// ephemeral loopback port: Home signed out, then for a subscriber Home, a movie's and a TV show's
+// details and the downloads tab, order alternated per round; BENCH_ROUNDS rounds (default 5).
+// Prints the median scores, the main performance metrics and the failing accessibility audits.
+// Builds dist/ when missing. Lighthouse has its own package.json here: version 13 needs Node 22,
+// and the app's install stays as it is.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -142,14 +142,15 @@ async function main() {
   const server = await startServer();
   const chromium = await launchChromium();
   try {
-    const movies = (await (await fetch(`${server.url}/api/movies?page=1&limit=1`)).json()) as {
-      data: { id: string }[];
-    };
+    const firstId = async (list: string) =>
+      ((await (await fetch(`${server.url}/api/${list}?page=1&limit=1`)).json()) as { data: { id: string }[] })
+        .data[0].id;
     const cookie = await subscriberCookie(server);
     const targets: Target[] = [
       { name: 'Home, signed out', path: '/' },
       { name: 'Home, subscriber', path: '/', cookie },
-      { name: 'movie details, subscriber', path: `/movie/${movies.data[0].id}`, cookie },
+      { name: 'movie details, subscriber', path: `/movie/${await firstId('movies')}`, cookie },
+      { name: 'TV show details, subscriber', path: `/tvshow/${await firstId('tv-shows')}`, cookie },
       { name: 'downloads tab, subscriber', path: '/downloads', cookie },
     ];
     const results = new Map<string, LighthouseResult[]>(targets.map((target) => [target.name, []]));
