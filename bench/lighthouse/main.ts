@@ -16,6 +16,8 @@ import { createUser, findChromium, startServer, type E2EServer } from '../../e2e
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // BENCH_DETAILS=1 also prints the elements each failing accessibility audit names (first round).
 const DETAILS = process.env.BENCH_DETAILS === '1';
+// BENCH_SAVE=<folder> keeps every round's full Lighthouse result there as JSON.
+const SAVE = process.env.BENCH_SAVE;
 const root = path.resolve(__dirname, '..', '..');
 
 // The parts of Lighthouse's result read here (its own types are not installed with the app).
@@ -168,6 +170,11 @@ async function main() {
         if (!answer) throw new Error(`Lighthouse gave no result for ${target.name}`);
         if (answer.lhr.runtimeError) throw new Error(`${target.name}: ${answer.lhr.runtimeError.message}`);
         results.get(target.name)!.push(answer.lhr);
+        if (SAVE) {
+          fs.mkdirSync(SAVE, { recursive: true });
+          const file = `${target.name.replace(/\W+/g, '-')}-${round + 1}.json`;
+          fs.writeFileSync(path.join(SAVE, file), JSON.stringify(answer.lhr));
+        }
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
     }
