@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createUser, findChromium, startServer, type E2EServer } from '../../e2e/harness';
+import { CHROMIUM_FLAGS, createUser, findChromium, startServer, type E2EServer } from '../../e2e/harness';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // BENCH_DETAILS=1 also prints the elements each failing accessibility audit names (first round).
@@ -73,12 +73,7 @@ async function launchChromium(): Promise<{ port: number; stop(): Promise<void> }
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-lighthouse-'));
   const args = [
     '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_FLAGS,
     '--remote-debugging-address=127.0.0.1',
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
