@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { flowServer, openApp } from './harness';
+import type { Page } from 'playwright-core';
+
+import { flowServer, openApp, serverData } from './harness';
 
 interface Titled {
   id: string;
@@ -11,6 +13,24 @@ interface Titled {
 }
 
 const flow = flowServer();
+
+/**
+ * Pictures a screen reader would stumble on: one without a name that is not hidden, or one inside a
+ * button or link that repeats the name the button already has from its text (read twice).
+ */
+function pictureProblems(page: Page): Promise<string[]> {
+  return page.locator('img').evaluateAll((images) =>
+    images.flatMap((img) => {
+      const alt = (img.getAttribute('alt') ?? '').trim();
+      const hidden = img.closest('[aria-hidden="true"]') !== null;
+      if (!alt)
+        return hidden && img.getAttribute('alt') === '' ? [] : [`unnamed ${img.outerHTML.slice(0, 120)}`];
+      const control = img.closest('button, a[href], [role="button"], [role="link"]');
+      const text = control?.textContent?.trim() ?? '';
+      return text.includes(alt) ? [`"${alt}" repeats its card's text`] : [];
+    }),
+  );
+}
 
 test("an unknown address shows the app's not-found screen, whose button goes home", async () => {
   const { page, context } = await openApp(flow.browser, flow.server, '/no/such/page');
@@ -47,7 +67,7 @@ test('back through a deep link stays in the app, down to the tabs', async () => 
   }
 });
 
-test('a normal visit: a favicon, every picture named, nothing in the console', async () => {
+test('a normal visit: a favicon, every picture named once or hidden, nothing in the console', async () => {
   const { page, context } = await openApp(flow.browser, flow.server, '/');
   const problems: string[] = [];
   page.on('console', (message) => {
@@ -64,10 +84,14 @@ test('a normal visit: a favicon, every picture named, nothing in the console', a
     const favicon = await page.locator('link[rel~="icon"]').getAttribute('href');
     assert.ok(favicon, 'the page names a favicon');
     assert.equal((await page.request.get(favicon)).status(), 200);
-    const unnamed = await page
-      .locator('img')
-      .evaluateAll((images) => images.filter((img) => !(img.getAttribute('alt') ?? '').trim()).length);
-    assert.equal(unnamed, 0);
+    const featured = await page.getByTestId('featured-movie').locator('img').first().getAttribute('alt');
+    assert.ok(featured, 'the featured picture is named by its title');
+    assert.deepEqual(await pictureProblems(page), []);
+    const [movie] = await serverData<Titled[]>(flow.server, '/api/movies?page=1&limit=1');
+    await page.goto(`/movie/${movie.id}`);
+    await page.getByAltText(movie.title, { exact: true }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('img').length > 2);
+    assert.deepEqual(await pictureProblems(page), []);
     await page.goto('/search');
     await page.getByText('Search for movies and TV shows').waitFor();
     await page.goto('/genres');
@@ -81,7 +105,7 @@ test('a normal visit: a favicon, every picture named, nothing in the console', a
   }
 });
 
-test('English fetches no Ethiopic font; choosing Amharic fetches it and draws Ethiopic with it', async () => {
+test('English fetches no Ethiopic font; choosing Amharic fetches it, draws Ethiopic with it and marks the page Amharic', async () => {
   const { page, context } = await openApp(flow.browser, flow.server, '/settings');
   const fonts: string[] = [];
   page.on('request', (request) => {
@@ -98,8 +122,11 @@ test('English fetches no Ethiopic font; choosing Amharic fetches it and draws Et
         return face?.status === 'loaded';
       });
     assert.equal(await drawn(), false);
+    const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
+    assert.equal(await pageLanguage(), 'en');
     await page.getByText('Switch to Amharic').click();
     await page.getByText('ወደ እንግሊዝኛ ቀይር').waitFor();
+    assert.equal(await pageLanguage(), 'am');
     await page.waitForFunction(() =>
       [...document.fonts].some(
         (f) => f.family.replace(/"/g, '') === '-apple-system' && f.status === 'loaded',

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { setPageLanguage } from '../platform/pageLanguage';
 import { loadEthiopicFont } from '../platform/scriptFont';
 import i18n, { DEFAULT_LANGUAGE, type LanguageCode } from './index';
 
@@ -31,6 +32,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     // Loaded only once Amharic is chosen; the texts do not wait for it.
     if (next === 'am') void loadEthiopicFont();
     await i18n.changeLanguage(next);
+    setPageLanguage(next);
     setLanguageState(next);
   }, []);
 

@@ -8,19 +8,27 @@ import { useGoBack } from './useGoBack';
 
 export interface DetailPosterProps {
   posterKey: string | null | undefined;
+  /** The title the poster shows: its accessible name (the alt text on web). */
+  title: string;
   height: number;
   placeholderIcon?: 'movie' | 'tv';
 }
 
 /** A details screen's full-width picture, or a dark placeholder, with a way back over it. */
-export function DetailPoster({ posterKey, height, placeholderIcon = 'movie' }: DetailPosterProps) {
+export function DetailPoster({ posterKey, title, height, placeholderIcon = 'movie' }: DetailPosterProps) {
   const goBack = useGoBack();
   // The picture fills the screen's width, so it asks for the poster size that fits it.
   const uri = getPosterUrl(posterKey, useWindowDimensions().width);
   return (
     <View style={[styles.frame, { height }]}>
       {uri ? (
-        <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="disk" />
+        <Image
+          source={{ uri }}
+          accessibilityLabel={title}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+        />
       ) : (
         <View testID="detail-poster-placeholder" style={styles.placeholder}>
           <MaterialIcons name={placeholderIcon} size={96} color={colors.placeholderIconLarge} />

@@ -31,5 +31,5 @@ export function GenreCard({ genre, color, width, height, onPress }: GenreCardPro
 const styles = StyleSheet.create({
   card: { borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.sm },
   name: { color: colors.onAccent, fontSize: 17, fontWeight: '800' },
-  count: { color: colors.onAccent, fontSize: fontSize.caption, marginTop: spacing.xs, opacity: 0.8 },
+  count: { color: colors.onAccent, fontSize: fontSize.caption, marginTop: spacing.xs },
 });

@@ -27,12 +27,7 @@ export function MediaCard({ item, onPress }: MediaCardProps) {
       onPress={onPress}
       style={styles.card}
     >
-      <PosterImage
-        posterKey={item.posterKey}
-        title={item.title}
-        width={MEDIA_CARD_WIDTH}
-        height={MEDIA_CARD_PICTURE_HEIGHT}
-      />
+      <PosterImage posterKey={item.posterKey} width={MEDIA_CARD_WIDTH} height={MEDIA_CARD_PICTURE_HEIGHT} />
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {item.title}
       </Text>

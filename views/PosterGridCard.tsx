@@ -15,12 +15,7 @@ export interface PosterGridCardProps {
 export function PosterGridCard({ item, width, onPress }: PosterGridCardProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={item.title} onPress={onPress} style={{ width }}>
-      <PosterImage
-        posterKey={item.posterKey}
-        title={item.title}
-        width={width}
-        height={width * POSTER_ASPECT}
-      />
+      <PosterImage posterKey={item.posterKey} width={width} height={width * POSTER_ASPECT} />
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {item.title}
       </Text>

@@ -3,13 +3,14 @@ import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { getPosterUrl } from '../api/urls';
+import { DECORATIVE } from './decorative';
 import { colors } from './theme';
 
 export interface PosterImageProps {
   posterKey: string | null | undefined;
   width: number;
   height: number;
-  /** The title the poster shows: its accessible name (the alt text on web). */
+  /** The title the poster shows: its accessible name (the alt text on web); without one, decorative. */
   title?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -28,7 +29,7 @@ export function PosterImage({ posterKey, width, height, title, style }: PosterIm
     <View style={[styles.frame, { width, height }, style]}>
       <Image
         source={{ uri }}
-        accessibilityLabel={title}
+        {...(title ? { accessibilityLabel: title } : DECORATIVE)}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="disk"

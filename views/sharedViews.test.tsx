@@ -46,6 +46,9 @@ describe('poster cards', () => {
     const [picture] = screen.UNSAFE_getAllByProps({ cachePolicy: 'disk' });
     expect(picture.props.source).toEqual({ uri: 'http://qindo.test/api/images/posters/dune.jpg' });
     expect(screen.queryByTestId('poster-placeholder')).toBeNull();
+    // The card is named by its title; the picture inside is hidden, so the title is read once.
+    expect(picture.props).toMatchObject({ accessibilityLabel: '', 'aria-hidden': true });
+    expect(screen.getAllByLabelText('Dune')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Dune' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

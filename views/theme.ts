@@ -22,7 +22,8 @@ export const colors = {
   /** Facts beside a title: year, runtime, genre chips, a description over the artwork. */
   textMeta: '#d1d5db',
   textSecondary: '#a1a1aa',
-  textMuted: '#71717a',
+  /** The faintest text still readable on the background (4.5:1 on black). */
+  textMuted: '#7a7a83',
   danger: '#ef4444',
   dangerBorder: '#3f1d1d',
   success: '#22c55e',

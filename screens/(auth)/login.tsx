@@ -180,7 +180,7 @@ export default function AuthPage() {
             style={({ pressed }) => [styles.primary, (pressed || busy) && styles.pressed]}
           >
             {busy ? (
-              <ActivityIndicator size="small" color={colors.text} />
+              <ActivityIndicator size="small" color={colors.onAccent} />
             ) : (
               <Text style={styles.primaryLabel}>{isSignUp ? 'Sign Up' : 'Sign In'}</Text>
             )}
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   pressed: { opacity: 0.8 },
-  primaryLabel: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
+  primaryLabel: { color: colors.onAccent, fontSize: fontSize.subtitle, fontWeight: '700' },
   secondary: { alignItems: 'center', paddingVertical: spacing.lg },
   secondaryLabel: { color: colors.accent, fontSize: fontSize.body, fontWeight: '600' },
 });

@@ -185,6 +185,8 @@ export default function Settings() {
             accessible
             accessibilityRole="switch"
             accessibilityState={{ checked: autoCheck }}
+            // react-native-web leaves the state off the switch role's element
+            aria-checked={autoCheck}
             accessibilityLabel={t('autoUpdateCheck')}
             value={autoCheck}
             onValueChange={changeAutoCheck}

@@ -77,7 +77,7 @@ export default function MovieDetails() {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
-        <DetailPoster posterKey={movie.posterKey} height={POSTER_HEIGHT} />
+        <DetailPoster posterKey={movie.posterKey} title={movie.title} height={POSTER_HEIGHT} />
         <View style={styles.info}>
           <Text accessibilityRole="header" style={styles.title}>
             {movie.title}

@@ -27,6 +27,7 @@ import { RelatedRow } from '../../views/RelatedRow';
 import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
+import { DECORATIVE } from '../../views/decorative';
 import { colors, fontSize, spacing } from '../../views/theme';
 import { ActionButton } from '../../views/ActionButton';
 import { DetailPoster } from '../../views/DetailPoster';
@@ -201,7 +202,7 @@ function ShowHead({
   const seasons = show.seasons ?? [];
   return (
     <View>
-      <DetailPoster posterKey={show.posterKey} height={POSTER_HEIGHT} />
+      <DetailPoster posterKey={show.posterKey} title={show.title} height={POSTER_HEIGHT} />
       <View style={styles.info}>
         <Text accessibilityRole="header" style={styles.title}>
           {show.title}
@@ -263,7 +264,13 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
         style={styles.episodeMain}
       >
         {uri ? (
-          <Image source={{ uri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
+          <Image
+            source={{ uri }}
+            {...DECORATIVE}
+            style={styles.thumb}
+            contentFit="cover"
+            cachePolicy="disk"
+          />
         ) : (
           <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
             <MaterialIcons name="movie" size={24} color={colors.placeholderIcon} />

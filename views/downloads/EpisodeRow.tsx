@@ -7,6 +7,7 @@ import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
 import type { DownloadRecord } from '../../downloads/types';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
+import { DECORATIVE } from '../decorative';
 import { ProgressBar } from './ProgressBar';
 
 export interface EpisodeRowProps {
@@ -28,6 +29,7 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: Epi
         {record.posterUrl ? (
           <Image
             source={{ uri: record.posterUrl }}
+            {...DECORATIVE}
             style={styles.picture}
             contentFit="cover"
             cachePolicy="disk"

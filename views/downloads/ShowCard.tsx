@@ -13,6 +13,7 @@ import {
 } from '../../details/downloadGroups';
 import { percentOf } from '../../details/sheetRules';
 import { showStatusLook } from '../../details/statusLooks';
+import { DECORATIVE } from '../decorative';
 import { colors, fontSize, spacing } from '../theme';
 import { ProgressBar } from './ProgressBar';
 
@@ -42,7 +43,13 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
       {picture ? (
-        <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
+        <Image
+          source={{ uri: picture }}
+          {...DECORATIVE}
+          style={styles.picture}
+          contentFit="cover"
+          cachePolicy="disk"
+        />
       ) : (
         <View style={[styles.picture, styles.placeholder]}>
           <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />

@@ -20,6 +20,8 @@ export function WifiOnlySetting() {
         accessible
         accessibilityRole="switch"
         accessibilityState={{ checked: wifiOnly }}
+        // react-native-web leaves the state off the switch role's element
+        aria-checked={wifiOnly}
         accessibilityLabel={t('wifiOnly')}
         value={wifiOnly}
         onValueChange={setWifiOnly}

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getPosterUrl } from '../../api/urls';
 import { continuePercent, type ContinueItem } from '../../progress/continueWatching';
 import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH, MEDIA_ROW_GAP, MEDIA_ROW_MARGIN } from '../MediaCard';
+import { DECORATIVE } from '../decorative';
 import { colors } from '../theme';
 
 export interface ContinueWatchingRowProps {
@@ -35,7 +36,7 @@ function ContinueTile({ item, onPress }: { item: ContinueItem; onPress: () => vo
         {uri ? (
           <Image
             source={{ uri }}
-            accessibilityLabel={item.title}
+            {...DECORATIVE}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
             cachePolicy="disk"

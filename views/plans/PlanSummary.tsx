@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  badgeText: { color: colors.text, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  badgeText: { color: colors.onAccent, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   planIcon: {
     width: 48,
     height: 48,

@@ -22,6 +22,7 @@ import { useDownload } from '../../../../downloads/DownloadProvider';
 import type { DownloadRecord, SeasonBundle } from '../../../../downloads/types';
 import { QueryError } from '../../../../views/QueryError';
 import { Skeleton } from '../../../../views/Skeleton';
+import { DECORATIVE } from '../../../../views/decorative';
 import { colors, fontSize, spacing } from '../../../../views/theme';
 import { ActionButton } from '../../../../views/ActionButton';
 import { ConfirmDeleteDialog } from '../../../../views/downloads/ConfirmDeleteDialog';
@@ -95,7 +96,13 @@ export default function ShowDownloads() {
       <HeaderBar onBack={back} title={view.title} />
       <ScrollView contentContainerStyle={styles.content}>
         {pictureUri ? (
-          <Image source={{ uri: pictureUri }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
+          <Image
+            source={{ uri: pictureUri }}
+            accessibilityLabel={view.title}
+            style={styles.picture}
+            contentFit="cover"
+            cachePolicy="disk"
+          />
         ) : (
           <View style={[styles.picture, styles.placeholder]}>
             <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
@@ -271,7 +278,13 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
           onPress={() => record && onWatch(record)}
         >
           {thumbUri ? (
-            <Image source={{ uri: thumbUri }} style={styles.thumb} contentFit="cover" cachePolicy="disk" />
+            <Image
+              source={{ uri: thumbUri }}
+              {...DECORATIVE}
+              style={styles.thumb}
+              contentFit="cover"
+              cachePolicy="disk"
+            />
           ) : (
             <View style={[styles.thumb, styles.placeholder]}>
               <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />
