@@ -7,6 +7,8 @@ const PART_SUFFIX = '.part';
 interface TrackedTransfer {
   transfer: FileTransfer;
   cancelledByEngine: boolean;
+  /** The download the transfer is for, when told. */
+  owner?: string;
 }
 
 /**
@@ -37,8 +39,18 @@ export class StopControl {
     }
   }
 
-  track(transfer: FileTransfer): TrackedTransfer {
-    const tracked = { transfer, cancelledByEngine: false };
+  /** Cancels the transfers of one download only (one that another tab paused or deleted). */
+  stopOwner(owner: string): void {
+    for (const tracked of [...this.transfers]) {
+      if (tracked.owner !== owner) continue;
+      this.transfers.delete(tracked);
+      tracked.cancelledByEngine = true;
+      tracked.transfer.cancel();
+    }
+  }
+
+  track(transfer: FileTransfer, owner?: string): TrackedTransfer {
+    const tracked = { transfer, cancelledByEngine: false, owner };
     this.transfers.add(tracked);
     return tracked;
   }
@@ -71,11 +83,11 @@ export async function transferIntoPlace(
   files: Files,
   url: string,
   targetUri: string,
-  options: { stops?: StopControl; onProgress?: (bytesWritten: number) => void } = {},
+  options: { stops?: StopControl; owner?: string; onProgress?: (bytesWritten: number) => void } = {},
 ): Promise<TransferResult> {
   const partUri = `${targetUri}${PART_SUFFIX}`;
   const transfer = files.startTransfer(url, partUri, options.onProgress);
-  const tracked = options.stops?.track(transfer);
+  const tracked = options.stops?.track(transfer, options.owner);
   let outcome: TransferOutcome | null = null;
   let status: number | null = null;
   try {
