@@ -77,7 +77,8 @@ function ignoreFailure(promise: Promise<unknown>): Promise<void> {
 
 /**
  * Transfers into a temporary name and moves the file into place only when the transfer ended
- * well and, when the server gave a length, the size matches.
+ * well and, when the server gave a length, the size matches. Where the files layer makes a
+ * transfer's file appear only whole and length-checked, straight into the final name.
  */
 export async function transferIntoPlace(
   files: Files,
@@ -85,7 +86,8 @@ export async function transferIntoPlace(
   targetUri: string,
   options: { stops?: StopControl; owner?: string; onProgress?: (bytesWritten: number) => void } = {},
 ): Promise<TransferResult> {
-  const partUri = `${targetUri}${PART_SUFFIX}`;
+  const whole = files.wholeTransfers === true;
+  const partUri = whole ? targetUri : `${targetUri}${PART_SUFFIX}`;
   const transfer = files.startTransfer(url, partUri, options.onProgress);
   const tracked = options.stops?.track(transfer, options.owner);
   let outcome: TransferOutcome | null = null;
@@ -100,11 +102,13 @@ export async function transferIntoPlace(
   if (outcome !== null && !tracked?.cancelledByEngine) {
     const size = outcome.bytesWritten ?? (await files.fileSize(partUri));
     if (outcome.expectedBytes === null || size === outcome.expectedBytes) {
-      await files.moveFile(partUri, targetUri);
+      if (!whole) await files.moveFile(partUri, targetUri);
       return { kind: 'done', size };
     }
+    if (whole) await ignoreFailure(files.deleteEntry(targetUri));
   }
-  await ignoreFailure(files.deleteEntry(partUri));
+  // A whole transfer that failed left nothing to remove; one cancelled after it ended stays whole.
+  if (!whole) await ignoreFailure(files.deleteEntry(partUri));
   if (tracked?.cancelledByEngine) return { kind: 'stopped' };
   return status === 403 ? { kind: 'refused' } : { kind: 'failed' };
 }

@@ -110,10 +110,6 @@ async function fileExists(directory: FileSystemDirectoryHandle, name: string): P
   );
 }
 
-/** The last file each transfer wrote, by path, until it is moved; stale entries only cost a lookup. */
-const justWritten = new Map<string, { directory: FileSystemDirectoryHandle; handle: FileSystemFileHandle }>();
-const JUST_WRITTEN_LIMIT = 16;
-
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
@@ -134,13 +130,7 @@ async function moveFile(fromUri: string, toUri: string): Promise<void> {
   localPathOf(fromUri);
   localPathOf(toUri);
   await inParent(fromUri, async (fromDirectory, fromName) => {
-    const key = localPathOf(fromUri).join('/');
-    const written = justWritten.get(key);
-    justWritten.delete(key);
-    // The handle a transfer just wrote is the one moved next (temporary name into place).
-    const source = (
-      written?.directory === fromDirectory ? written.handle : await fromDirectory.getFileHandle(fromName)
-    ) as MovableFileHandle;
+    const source = (await fromDirectory.getFileHandle(fromName)) as MovableFileHandle;
     await inParent(toUri, async (toDirectory, toName) => {
       if (await fileExists(toDirectory, toName)) await toDirectory.removeEntry(toName);
       if (typeof source.move === 'function') {
@@ -183,6 +173,19 @@ async function openOrCreate(
   }
 }
 
+interface OpenTarget {
+  directory: FileSystemDirectoryHandle;
+  name: string;
+  existed: boolean;
+  writable: FileSystemWritableFileStream;
+}
+
+/** Drops what a transfer wrote: the file keeps its old bytes, and a file made for it goes. */
+async function discard(target: OpenTarget): Promise<void> {
+  await target.writable.abort().catch(() => undefined);
+  if (!target.existed) await target.directory.removeEntry(target.name).catch(() => undefined);
+}
+
 function startTransfer(
   url: string,
   destinationUri: string,
@@ -192,43 +195,49 @@ function startTransfer(
   const run = async (): Promise<TransferOutcome> => {
     localPathOf(destinationUri);
     void askToKeepFiles();
-    const response = await fetch(url, {
-      signal: controller.signal,
-      credentials: 'omit',
-      cache: 'no-store',
+    // The file is opened while the request goes out: both wait on other processes.
+    const opening = inParent(destinationUri, async (directory, name): Promise<OpenTarget> => {
+      const { handle, existed } = await openOrCreate(directory, name);
+      // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
+      return { directory, name, existed, writable: await handle.createWritable({ keepExistingData: false }) };
     });
+    const fetching = fetch(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+    let target: OpenTarget;
+    let response: Response;
+    try {
+      [target, response] = await Promise.all([opening, fetching]);
+    } catch (error) {
+      const cancelled = controller.signal.aborted;
+      controller.abort();
+      const [opened, fetched] = await Promise.allSettled([opening, fetching]);
+      if (opened.status === 'fulfilled') await discard(opened.value);
+      if (fetched.status === 'fulfilled') await fetched.value.body?.cancel().catch(() => undefined);
+      throw cancelled ? new Error('Transfer cancelled') : error;
+    }
     if (!response.ok || response.body === null) {
       await response.body?.cancel().catch(() => undefined);
+      await discard(target);
       throw new Error(`Transfer failed with status ${response.status}`);
     }
     const length = response.headers.get('content-length');
     // A decoded (compressed) body is longer than the announced length, which then says nothing.
     const expectedBytes =
       length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
-    const { directory, name, existed, handle } = await inParent(destinationUri, async (directory, name) => ({
-      directory,
-      name,
-      ...(await openOrCreate(directory, name)),
-    }));
-    // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
-    const writable = await handle.createWritable({ keepExistingData: false });
     const counter = byteCounter(onProgress);
     try {
-      await response.body.pipeThrough(counter.stream).pipeTo(writable, { signal: controller.signal });
+      await response.body
+        .pipeThrough(counter.stream)
+        .pipeTo(target.writable, { signal: controller.signal, preventClose: true });
+      // A body of another length than announced never reaches the file.
+      if (expectedBytes !== null && counter.written() !== expectedBytes) {
+        throw new Error(`Transfer ended at ${counter.written()} of ${expectedBytes} bytes`);
+      }
+      await target.writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
-      if (!existed) await directory.removeEntry(name).catch(() => undefined);
+      await discard(target);
       throw controller.signal.aborted ? new Error('Transfer cancelled') : error;
     } finally {
       noteStorageChanged();
-    }
-    const key = localPathOf(destinationUri).join('/');
-    justWritten.delete(key);
-    justWritten.set(key, { directory, handle });
-    // Only a few names are ever waiting for their move: the oldest are dropped.
-    for (const old of justWritten.keys()) {
-      if (justWritten.size <= JUST_WRITTEN_LIMIT) break;
-      justWritten.delete(old);
     }
     return { expectedBytes, bytesWritten: counter.written() };
   };
@@ -238,6 +247,8 @@ function startTransfer(
 }
 
 export const files: Files = {
+  // A transfer's file appears only whole (see startTransfer): no temporary name is needed.
+  wholeTransfers: true,
   get documentDirectoryUri() {
     return documentDirectoryUri();
   },
@@ -290,10 +301,6 @@ export const files: Files = {
       if (!isMissing(error)) throw error;
     } finally {
       forgetDirectories(parts);
-      const key = parts.join('/');
-      for (const known of [...justWritten.keys()]) {
-        if (known === key || known.startsWith(`${key}/`)) justWritten.delete(known);
-      }
       noteStorageChanged();
     }
   },
