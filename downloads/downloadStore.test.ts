@@ -220,6 +220,49 @@ describe('a movie download', () => {
     expect(shown.at(-1)).toBe(`Download Complete|Title ${id} has been downloaded`);
   });
 
+  it('over files whose transfers appear only whole, moves nothing and fetches again an empty file a closed tab left', async () => {
+    const [id] = movieIds;
+    const inner = createNodeFiles(root);
+    let moves = 0;
+    // As the origin file system: the file exists, empty, from the transfer's start; its bytes land whole.
+    const whole: Files = {
+      ...inner,
+      wholeTransfers: true,
+      documentDirectoryUri: inner.documentDirectoryUri,
+      moveFile: (from, to) => {
+        moves += 1;
+        return inner.moveFile(from, to);
+      },
+      startTransfer(url, destinationUri, onProgress) {
+        const transfer = inner.startTransfer(url, `${destinationUri}.swap`, onProgress);
+        const done = (async () => {
+          if (!(await inner.exists(destinationUri))) await inner.writeText(destinationUri, '');
+          const outcome = await transfer.done;
+          await inner.moveFile(`${destinationUri}.swap`, destinationUri);
+          return outcome;
+        })();
+        return { done, cancel: transfer.cancel };
+      },
+    };
+    store = createStore({ files: whole });
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 3));
+    await store.pauseDownload(id);
+    await run;
+    const kept = await listFiles(folderOf(id));
+    const served = await fs.readdir(path.join(server.media.dir, VARIANT_FOLDER));
+    const cut = served.find((name) => name.endsWith('.ts') && !kept.includes(name))!;
+    await fs.writeFile(path.join(folderOf(id), cut), '');
+
+    server.faults.reset();
+    requests = [];
+    await store.resumeDownload(id);
+    await expectCompletedCopy(id);
+    expect(moves).toBe(0);
+    expect(segmentRequests().map((url) => path.basename(url))).toContain(cut);
+  });
+
   it('pauses every transfer in flight, keeps whole segments only, and resumes once with the missing ones alone', async () => {
     const [id] = movieIds;
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });

@@ -357,8 +357,13 @@ async function downloadSegments(
     if (slash !== -1) await files.makeDirectory(`${run.directoryUri}/${name.slice(0, slash)}`);
     const targetUri = `${run.directoryUri}/${name}`;
     if (!run.startsEmpty && (await files.exists(targetUri))) {
-      countSegment(await files.fileSize(targetUri));
-      return true;
+      const size = await files.fileSize(targetUri);
+      // No segment is empty: an empty file is one whose transfer (straight into its name, where
+      // transfers appear only whole) was cut off by a closed tab.
+      if (size > 0) {
+        countSegment(size);
+        return true;
+      }
     }
     for (let attempt = 0; ; attempt += 1) {
       if (mustStop()) return false;

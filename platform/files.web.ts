@@ -144,20 +144,48 @@ async function moveFile(fromUri: string, toUri: string): Promise<void> {
   });
 }
 
-/** Counts the bytes that pass, for the progress reports and the outcome (no size read after it). */
-function byteCounter(onProgress?: (bytesWritten: number) => void): {
-  stream: TransformStream<Uint8Array, Uint8Array>;
-  written: () => number;
-} {
+/** Progress reports of one transfer come at most this often (a body comes in chunks of some 64 kB). */
+const PROGRESS_INTERVAL_MS = 100;
+
+/**
+ * Writes the body into the writable, counting its bytes for the progress reports and the outcome
+ * (no size read after it). Chunks are handed on as they come, not through a stream of this page's
+ * own, which would cost a round of the page's work per chunk.
+ */
+async function writeBody(
+  body: ReadableStream<Uint8Array>,
+  writable: FileSystemWritableFileStream,
+  onProgress?: (bytesWritten: number) => void,
+): Promise<number> {
+  const reader = body.getReader();
+  const writer = writable.getWriter();
   let written = 0;
-  const stream = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      written += chunk.byteLength;
-      controller.enqueue(chunk);
-      onProgress?.(written);
-    },
-  });
-  return { stream, written: () => written };
+  let reportedAt = -Infinity;
+  let reported = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      written += value.byteLength;
+      await writer.ready;
+      // A failed write errors the writer: the next ready or the caller's close() rejects.
+      writer.write(value).catch(() => undefined);
+      const now = performance.now();
+      if (onProgress !== undefined && now - reportedAt >= PROGRESS_INTERVAL_MS) {
+        reportedAt = now;
+        reported = written;
+        onProgress(written);
+      }
+    }
+    await writer.ready;
+    if (reported !== written) onProgress?.(written);
+    return written;
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    writer.releaseLock();
+  }
 }
 
 /** The file's handle, made when missing; says whether it was there before. */
@@ -223,14 +251,13 @@ function startTransfer(
     // A decoded (compressed) body is longer than the announced length, which then says nothing.
     const expectedBytes =
       length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
-    const counter = byteCounter(onProgress);
+    let written: number;
     try {
-      await response.body
-        .pipeThrough(counter.stream)
-        .pipeTo(target.writable, { signal: controller.signal, preventClose: true });
+      // A cancel errors the body (the request's signal), which ends the writing.
+      written = await writeBody(response.body, target.writable, onProgress);
       // A body of another length than announced never reaches the file.
-      if (expectedBytes !== null && counter.written() !== expectedBytes) {
-        throw new Error(`Transfer ended at ${counter.written()} of ${expectedBytes} bytes`);
+      if (expectedBytes !== null && written !== expectedBytes) {
+        throw new Error(`Transfer ended at ${written} of ${expectedBytes} bytes`);
       }
       await target.writable.close();
     } catch (error) {
@@ -239,7 +266,7 @@ function startTransfer(
     } finally {
       noteStorageChanged();
     }
-    return { expectedBytes, bytesWritten: counter.written() };
+    return { expectedBytes, bytesWritten: written };
   };
   const done = run();
   done.catch(() => undefined);
