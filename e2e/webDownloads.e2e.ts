@@ -1,7 +1,9 @@
 // Downloads in the browser, on the origin file system: a movie from its sheet with its progress,
 // paused and resumed under a bandwidth cap; a season with one episode refused; the network off, the
 // downloads listed and played; a second tab sees the same downloads and a delete made in the other
-// tab at once, and the delete frees the space; files the browser evicted end as a failed download.
+// tab at once, and the delete frees the space; one tab runs a download that another follows, stops it
+// when the other deletes it, and leaves it to the other when it closes; files the browser evicted end
+// as a failed download.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
