@@ -1,6 +1,7 @@
 // Benchmark of the download engine in the browser: one title from the development server (the web
-// build's origin, on loopback) fetched by the engine over the origin-file-system adapter, against three
-// plain parallel fetches of the same files written into the same file system, in the same page.
+// build's origin, on loopback) fetched by the engine with the web build's own adapters (origin file
+// system, localStorage, Web Locks), against three plain parallel fetches of the same files written
+// into the same file system, in the same page.
 // Uncapped and with a bandwidth cap; median of the rounds, the order alternated each round.
 // Run: npx tsx bench/downloads-web.ts [--rounds 5] [--cap 1500000]   (needs chromium)
 import path from 'node:path';
@@ -25,6 +26,8 @@ import { DownloadStore } from './downloads/downloadStore';
 import { createDownloadNotices } from './downloads/notices';
 import { chunkSegments, parseSegmentList } from './downloads/playlist';
 import { files } from './platform/files.web';
+import { instanceLocks } from './platform/instanceLocks.web';
+import { keyValue } from './platform/keyValue.web';
 
 const silent = {
   async setForegroundPolicy() {}, async createChannel() {},
@@ -42,10 +45,11 @@ async function freshDirectory(name) {
 window.bench = {
   async engine(contentId, ticket) {
     await freshDirectory('downloads');
-    const entries = new Map();
+    localStorage.clear();
     const store = new DownloadStore({
       files,
-      keyValue: { async getItem(k) { return entries.get(k) ?? null; }, async setItem(k, v) { entries.set(k, v); } },
+      keyValue,
+      locks: instanceLocks,
       notices: createDownloadNotices(silent),
       api: {
         requestBatchTickets: () => Promise.reject(new Error('unused')),
@@ -62,6 +66,7 @@ window.bench = {
     });
     await store.flush();
     const ms = performance.now() - started;
+    store.close();
     const record = store.downloads[contentId];
     if (record.status !== 'completed') throw new Error('engine ended ' + record.status);
     return { ms, bytes: record.downloadedBytes, segments: record.downloadedSegments };

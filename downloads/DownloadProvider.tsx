@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { files } from '../platform/files';
+import { instanceLocks } from '../platform/instanceLocks';
 import { keyValue } from '../platform/keyValue';
 import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
@@ -38,6 +39,7 @@ export function createAppDownloadStore(): DownloadStore {
   const store = new DownloadStore({
     files,
     keyValue,
+    locks: instanceLocks,
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
     // Interrupted downloads resume by themselves only where the Wi-Fi-only rule allows it.

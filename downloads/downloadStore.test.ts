@@ -21,6 +21,7 @@ import {
   recordingNotifications,
   seasonWithThreeEpisodes,
   settles,
+  sharedLocks,
   type SeasonFixture,
   WAIT_TIMEOUT_MS,
   waitForState,
@@ -112,8 +113,16 @@ const localPath = (uri: string) => fileURLToPath(uri);
 const folderOf = (id: string) => path.join(root, 'downloads', id);
 const segmentRequests = () => requests.filter((url) => url.endsWith('.ts'));
 
-async function startMovie(id: string, target: DownloadStore = store, quality = QUALITY) {
-  const ticket = await requestDownloadTicket({ contentId: id, contentType: 'movie', quality });
+const movieTicket = (id: string, quality = QUALITY) =>
+  requestDownloadTicket({ contentId: id, contentType: 'movie', quality });
+
+async function startMovie(
+  id: string,
+  target: DownloadStore = store,
+  quality = QUALITY,
+  ticket?: Awaited<ReturnType<typeof movieTicket>>,
+) {
+  ticket ??= await movieTicket(id, quality);
   return target.startDownload({
     contentId: id,
     contentType: 'movie',
@@ -209,6 +218,49 @@ describe('a movie download', () => {
     const shown = notifications.shownUnder(started.identifier);
     expect(shown[0]).toBe(`Downloading|Title ${id} - 0%`);
     expect(shown.at(-1)).toBe(`Download Complete|Title ${id} has been downloaded`);
+  });
+
+  it('over files whose transfers appear only whole, moves nothing and fetches again an empty file a closed tab left', async () => {
+    const [id] = movieIds;
+    const inner = createNodeFiles(root);
+    let moves = 0;
+    // As the origin file system: the file exists, empty, from the transfer's start; its bytes land whole.
+    const whole: Files = {
+      ...inner,
+      wholeTransfers: true,
+      documentDirectoryUri: inner.documentDirectoryUri,
+      moveFile: (from, to) => {
+        moves += 1;
+        return inner.moveFile(from, to);
+      },
+      startTransfer(url, destinationUri, onProgress) {
+        const transfer = inner.startTransfer(url, `${destinationUri}.swap`, onProgress);
+        const done = (async () => {
+          if (!(await inner.exists(destinationUri))) await inner.writeText(destinationUri, '');
+          const outcome = await transfer.done;
+          await inner.moveFile(`${destinationUri}.swap`, destinationUri);
+          return outcome;
+        })();
+        return { done, cancel: transfer.cancel };
+      },
+    };
+    store = createStore({ files: whole });
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 3));
+    await store.pauseDownload(id);
+    await run;
+    const kept = await listFiles(folderOf(id));
+    const served = await fs.readdir(path.join(server.media.dir, VARIANT_FOLDER));
+    const cut = served.find((name) => name.endsWith('.ts') && !kept.includes(name))!;
+    await fs.writeFile(path.join(folderOf(id), cut), '');
+
+    server.faults.reset();
+    requests = [];
+    await store.resumeDownload(id);
+    await expectCompletedCopy(id);
+    expect(moves).toBe(0);
+    expect(segmentRequests().map((url) => path.basename(url))).toContain(cut);
   });
 
   it('pauses every transfer in flight, keeps whole segments only, and resumes once with the missing ones alone', async () => {
@@ -993,11 +1045,83 @@ describe('two tabs over one stored map', () => {
     second.close();
   });
 
+  /** Two tabs over one stored map, one set of files and shared locks; the first runs a capped movie. */
+  async function twoTabsRunning(id: string, firstHears = true) {
+    const tab = sharedTabs();
+    const lock = sharedLocks();
+    const firstKeyValue = tab(firstHears);
+    const first = createStore({ keyValue: firstKeyValue, locks: lock() });
+    const second = createStore({ keyValue: tab(), locks: lock() });
+    await Promise.all([first.ready, second.ready]);
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id, first);
+    // The second tab hears of the run through the stored map only.
+    await waitForState(second, atLeastSegments(id, 2));
+    const close = () => [first, second].forEach((each) => each.close());
+    return { first, second, firstKeyValue, run, close };
+  }
+
+  it('runs a title in one tab only: a start or resume in another fetches nothing and follows its progress', async () => {
+    const [id] = movieIds;
+    // Asked first: a newer ticket of the same title would send the running tab to refresh its own.
+    const secondTicket = await movieTicket(id);
+    const { first, second, run, close } = await twoTabsRunning(id);
+    const ticket = first.downloads[id].ticketId;
+    await settles(startMovie(id, second, QUALITY, secondTicket), 'the second start');
+    await settles(second.resumeDownload(id), 'the second resume');
+    const seen = second.downloads[id].downloadedSegments;
+    await waitForState(second, atLeastSegments(id, seen + 1));
+    expect(second.downloads[id].status).toBe('downloading');
+
+    server.faults.reset();
+    await run;
+    await waitForState(second, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
+    const segmentCount = first.downloads[id].segmentCount;
+    expect(segmentRequests()).toHaveLength(segmentCount);
+    expect(segmentRequests().every((url) => url.includes(ticket))).toBe(true);
+    expect(requests.filter((url) => url.endsWith('.m3u8'))).toHaveLength(1);
+    close();
+  });
+
+  it('stops the run of a title deleted in another tab, which stays deleted in both, files included', async () => {
+    const [id] = movieIds;
+    // The running tab does not hear of the delete: it meets it at its next progress write.
+    const { first, second, firstKeyValue, run, close } = await twoTabsRunning(id, false);
+    const segmentCount = first.downloads[id].segmentCount;
+    // Settles once the running tab let go of the title and the files are gone.
+    await settles(second.deleteDownload(id), 'the delete');
+    await settles(run, 'the stopped run');
+    expect(segmentRequests().length).toBeLessThan(segmentCount);
+    await first.flush();
+    expect(first.downloads[id]).toBeUndefined();
+    expect(second.downloads[id]).toBeUndefined();
+    expect(await stored(firstKeyValue)).toEqual({});
+    expect(await listFiles(root)).toEqual([]);
+    close();
+  });
+
+  it('stops the run of a title paused in another tab, which then resumes it itself', async () => {
+    const [id] = movieIds;
+    const { first, second, run, close } = await twoTabsRunning(id);
+    await second.pauseDownload(id);
+    await settles(run, 'the paused run');
+    await first.flush();
+    expect(first.downloads[id].status).toBe('paused');
+    await waitForState(second, (state) => state.downloads[id]?.status === 'paused', `${id} paused`);
+
+    server.faults.reset();
+    await second.resumeDownload(id);
+    expect(second.downloads[id].status).toBe('completed');
+    await waitForState(first, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
+    close();
+  });
+
   it('keeps a run of one tab when another opens meanwhile, and a tab that heard nothing writes only its own change', async () => {
     const [id, deleted] = movieIds;
     const tab = sharedTabs();
+    const lock = sharedLocks();
     const firstKeyValue = tab();
-    const first = createStore({ keyValue: firstKeyValue });
+    const first = createStore({ keyValue: firstKeyValue, locks: lock() });
     await first.ready;
     await startMovie(deleted, first);
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });
@@ -1005,15 +1129,15 @@ describe('two tabs over one stored map', () => {
     await waitForState(first, atLeastSegments(id, 2));
     await first.flush();
 
-    // A tab opened now takes the running record for one a closed app left behind, and says so.
-    const second = createStore({ keyValue: tab() });
+    // A tab opened now sees that the running title is held by another tab: it leaves it running.
+    const second = createStore({ keyValue: tab(), locks: lock() });
     await second.flush();
+    expect(second.downloads[id].status).toBe('downloading');
     await first.reload();
     expect(first.downloads[id].status).toBe('downloading');
-    await first.flush();
     expect((await stored(firstKeyValue))[id]).toMatchObject({ status: 'downloading' });
     const deafKeyValue = tab(false);
-    const deaf = createStore({ keyValue: deafKeyValue });
+    const deaf = createStore({ keyValue: deafKeyValue, locks: lock() });
     await deaf.ready;
 
     server.faults.reset();

@@ -2,6 +2,7 @@
 // below documents/downloads, and the shared stop of every running download. The work itself is
 // in persistedMap.ts (the stored maps), titleRun.ts (one title) and seasonRun.ts (a season).
 import type { Files } from '../platform/files';
+import { instanceLocks, type InstanceLocks } from '../platform/instanceLocks';
 import { DownloadFailedError } from './errors';
 import { pacedNotices, type DownloadNotices } from './notices';
 import {
@@ -24,6 +25,7 @@ import {
   putDownload,
   RESUMED_TICKET_LIFETIME_MS,
   runTitle,
+  titleLockName,
   type DownloadApi,
   type ItemRun,
 } from './titleRun';
@@ -60,6 +62,11 @@ export interface DownloadStoreDependencies {
   mayTransfer?: () => Promise<boolean>;
   /** Write pacing and read retries of the stored maps. */
   mapOptions?: PersistedMapOptions;
+  /**
+   * Locks shared with the other instances over the same stored maps and files (browser tabs): one
+   * of them runs a title at a time. A phone's single instance needs none.
+   */
+  locks?: InstanceLocks;
 }
 
 export interface DownloadState {
@@ -91,22 +98,38 @@ export class DownloadStore {
   private readonly stopWatching: () => void;
   private reloading: Promise<void> | null = null;
   private nextReload: Promise<void> | null = null;
+  /** Titles another instance runs, whose lock this one waits for to see the run end. */
+  private readonly followed = new Set<string>();
+  private closed = false;
 
   constructor(dependencies: DownloadStoreDependencies) {
     const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
+    const locks = dependencies.locks ?? instanceLocks;
     this.downloadMap = new PersistedMap(
       DOWNLOADS_STORAGE_KEY,
       dependencies.keyValue,
       isDownloadRecord,
       mapOptions,
+      locks,
     );
-    this.bundleMap = new PersistedMap(BUNDLES_STORAGE_KEY, dependencies.keyValue, isSeasonBundle, mapOptions);
+    this.bundleMap = new PersistedMap(
+      BUNDLES_STORAGE_KEY,
+      dependencies.keyValue,
+      isSeasonBundle,
+      mapOptions,
+      locks,
+    );
     this.downloadMap.onMerged = () => this.changed('now');
     this.bundleMap.onMerged = () => this.changed('now');
+    // A pause from another tab of a title this one runs wins over this run's progress.
+    this.downloadMap.theirsWin = (id, ours, theirs) =>
+      this.context.busy.has(id) && ours.status === 'downloading' && theirs.status === 'paused';
+    this.downloadMap.onTaken = (ids) => this.takenFromElsewhere(ids);
     this.mayTransfer = dependencies.mayTransfer ?? (() => Promise.resolve(true));
     const files = dependencies.files;
     this.context = {
       files,
+      locks,
       api: dependencies.api,
       notices: pacedNotices(dependencies.notices),
       stops: new StopControl(),
@@ -132,6 +155,7 @@ export class DownloadStore {
 
   /** Stops following the changes other tabs make. */
   close(): void {
+    this.closed = true;
     this.stopWatching();
   }
 
@@ -152,10 +176,9 @@ export class DownloadStore {
 
   private async runReload(): Promise<void> {
     await this.ready;
-    const context = this.context;
     const [downloadsChanged, bundlesChanged] = await Promise.all([
-      this.downloadMap.reload((id) => context.busy.has(id)),
-      this.bundleMap.reload((id) => context.bundleRuns.has(id)),
+      this.downloadMap.reload(),
+      this.bundleMap.reload(),
     ]);
     // What another tab runs or removed is not this tab's to resume.
     for (const id of [...this.interrupted]) {
@@ -163,6 +186,82 @@ export class DownloadStore {
       if (record === undefined || record.status !== 'paused') this.interrupted.delete(id);
     }
     if (downloadsChanged || bundlesChanged) this.changed('now');
+  }
+
+  /**
+   * Another instance changed these records: a run of this one whose record it paused or deleted
+   * stops (its transfers at once), and a record it runs is followed until its run ends.
+   */
+  private takenFromElsewhere(ids: string[]): void {
+    for (const id of ids) {
+      const record = this.downloadMap.get(id);
+      if (this.context.busy.has(id)) {
+        if (record !== undefined && record.status !== 'paused') continue;
+        this.markUserStop(id);
+        this.context.stops.stopOwner(id);
+      } else if (record?.status === 'downloading') this.followOwner(id);
+    }
+  }
+
+  /**
+   * Waits for the lock of a title another instance runs. Granted when that run ends (its last
+   * status written before) or when its tab closed mid-run: then the record still says
+   * "downloading", and this instance takes it for interrupted, as after a closed app.
+   */
+  private followOwner(id: string): void {
+    const locks = this.context.locks;
+    if (!locks.shared || this.closed || this.followed.has(id) || this.context.busy.has(id)) return;
+    this.followed.add(id);
+    const name = titleLockName(id);
+    void locks
+      .runInTurn(name, () => Promise.resolve())
+      .then(async () => {
+        this.followed.delete(id);
+        if (this.closed || this.context.busy.has(id)) return;
+        await this.reload();
+        const record = this.downloadMap.get(id);
+        if (record?.status !== 'downloading' || this.context.busy.has(id)) return;
+        // Another instance took the title up in between: follow that run instead.
+        if ((await locks.heldNames()).has(name)) return this.followOwner(id);
+        const now = new Date(this.context.now()).toISOString();
+        this.downloadMap.set(id, { ...record, status: 'paused', updatedAt: now }, 'now');
+        this.interrupted.add(id);
+        this.changed('now');
+      })
+      .catch(() => this.followed.delete(id));
+  }
+
+  /** Whether another instance runs the title now. */
+  private async runsElsewhere(id: string): Promise<boolean> {
+    const locks = this.context.locks;
+    if (!locks.shared || this.context.busy.has(id)) return false;
+    return (await locks.heldNames()).has(titleLockName(id));
+  }
+
+  /**
+   * The work of a run, as the one run of the title among the instances. When another instance
+   * runs it, this one does nothing (it follows that run through the stored map), unless that run
+   * only winds down (its record no longer downloading): then it runs after it.
+   */
+  private async holdTitle(id: string, work: () => Promise<void>): Promise<void> {
+    const locks = this.context.locks;
+    if (!locks.shared) return work();
+    const name = titleLockName(id);
+    // The last status reaches the stored map before the lock is let go, for the tabs waiting on it.
+    const thenWrite = async () => {
+      try {
+        await work();
+      } finally {
+        await this.downloadMap.flush();
+      }
+    };
+    if (await locks.runIfFree(name, thenWrite)) return;
+    await this.reload();
+    if (this.downloadMap.get(id)?.status === 'downloading') {
+      this.followOwner(id);
+      return;
+    }
+    await locks.runInTurn(name, thenWrite);
   }
 
   // ---- reading, for React and tests
@@ -208,15 +307,24 @@ export class DownloadStore {
 
   private async load(): Promise<void> {
     const [downloadsRead, bundlesRead] = await Promise.all([this.downloadMap.load(), this.bundleMap.load()]);
+    const locks = this.context.locks;
+    // Titles that another open instance (tab) runs now: their runs go on there.
+    const heldElsewhere = locks.shared ? await locks.heldNames() : null;
+    const runsElsewhere = (id: string | undefined) =>
+      id !== undefined && heldElsewhere?.has(titleLockName(id)) === true;
     // No run survives the app: what was running is paused, and resumed by resumeInterrupted.
     const now = new Date(this.context.now()).toISOString();
     for (const record of [...this.downloadMap.values()]) {
       if (record.status !== 'downloading') continue;
+      if (runsElsewhere(record.id)) {
+        this.followOwner(record.id);
+        continue;
+      }
       this.downloadMap.set(record.id, { ...record, status: 'paused', updatedAt: now }, 'now');
       this.interrupted.add(record.id);
     }
     for (const bundle of [...this.bundleMap.values()]) {
-      if (bundle.status !== 'downloading') continue;
+      if (bundle.status !== 'downloading' || runsElsewhere(bundle.activeEpisodeId)) continue;
       const { activeEpisodeId: _cleared, ...rest } = bundle;
       this.bundleMap.set(bundle.id, { ...rest, status: 'paused', updatedAt: now }, 'now');
     }
@@ -271,7 +379,7 @@ export class DownloadStore {
     }
     const item: { generation?: number } = {};
     const busy = {
-      done: work(item),
+      done: this.holdTitle(id, () => work(item)),
       isStopping: () =>
         this.context.userStoppedSince(id, mark) ||
         (item.generation !== undefined && this.context.stops.isStopped(item.generation)),
@@ -496,6 +604,13 @@ export class DownloadStore {
     await this.waitUntilLoaded();
     this.markUserStop(id);
     this.context.stops.stopAll();
+    if (this.context.locks.shared && (await this.runsElsewhere(id))) {
+      // The running instance stops once it reads the delete; its files go once it let go of them.
+      if (this.downloadMap.delete(id)) this.changed('now');
+      await this.downloadMap.flush();
+      await this.context.locks.runInTurn(titleLockName(id), () => this.deleteFilesOf(id));
+      return;
+    }
     await this.deleteFilesOf(id);
     if (this.downloadMap.delete(id)) this.changed('now');
   }

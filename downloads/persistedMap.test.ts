@@ -1,6 +1,6 @@
 // The stored map on its own: which entries count as records, the key order of the stored text,
 // and writes that never pile up behind a slow key-value store.
-import { recordFixture, bundleFixture } from '../test/downloadHarness';
+import { recordFixture, bundleFixture, sharedLocks } from '../test/downloadHarness';
 import { PersistedMap, type KeyValueStore } from './persistedMap';
 import { isDownloadRecord, isSeasonBundle, topLevelKeys } from './records';
 import type { DownloadRecord } from './types';
@@ -98,5 +98,44 @@ describe('writes', () => {
     // The first write, about one per 200 ms of progress, and the flush.
     expect(keyValue.written.length).toBeGreaterThanOrEqual(3);
     expect(keyValue.written.length).toBeLessThanOrEqual(6);
+  });
+});
+
+describe('writes of two tabs over one store', () => {
+  /** One stored text shared by the tabs, each read and write taking a while, as a busy browser does. */
+  function sharedSlowStore(): () => KeyValueStore {
+    let text: string | null = null;
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
+    return () => ({
+      async getItem() {
+        await pause();
+        return text;
+      },
+      async setItem(_key, value) {
+        await pause();
+        text = value;
+      },
+      onChangedElsewhere: () => () => undefined,
+    });
+  }
+
+  it.each([
+    ['each write holding the lock keeps every change', true],
+    ['without it, the race it guards against loses one of them', false],
+  ])('%s', async (_, locked) => {
+    const tab = sharedSlowStore();
+    const lock = sharedLocks();
+    const options = { progressIntervalMs: 0, readRetryDelaysMs: [] };
+    const maps = ['m1', 'm2'].map(
+      () =>
+        new PersistedMap<DownloadRecord>('k', tab(), isDownloadRecord, options, locked ? lock() : undefined),
+    );
+    await Promise.all(maps.map((map) => map.load()));
+    maps[0].set('m1', recordFixture('m1'), 'now');
+    maps[1].set('m2', recordFixture('m2'), 'now');
+    await Promise.all(maps.map((map) => map.flush()));
+
+    const kept = Object.keys(JSON.parse((await tab().getItem('k')) ?? '{}')).sort();
+    expect(kept).toEqual(locked ? ['m1', 'm2'] : [expect.any(String)]);
   });
 });

@@ -1,5 +1,6 @@
 // One map of records persisted as the JSON text of one object under one key: read and validated
 // at start, entries that are not records set aside, and coalesced whole-map writes.
+import { instanceLocks, type InstanceLocks } from '../platform/instanceLocks';
 import { isPlainObject, orderedJson, orderedObject, topLevelKeys } from './records';
 
 export interface KeyValueStore {
@@ -32,6 +33,13 @@ export const DEFAULT_MAP_OPTIONS: PersistedMapOptions = {
   readRetryDelaysMs: [50, 250, 1000],
 };
 
+/** The stored text of each entry, to compare entries by. */
+function textsOf<T>(entries: Map<string, T>): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [id, value] of entries) texts.set(id, JSON.stringify(value));
+  return texts;
+}
+
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -55,13 +63,24 @@ export class PersistedMap<T> {
   private writing: Promise<void> | null = null;
   /** Ids set or deleted here since the last write: the only entries this instance's write may replace. */
   private readonly touched = new Set<string>();
+  /**
+   * Over a shared store: the stored text of each entry as this instance last read or wrote it, so
+   * that a merge tells what another instance changed since from what changed here.
+   */
+  private base = new Map<string, string>();
 
   constructor(
     readonly key: string,
     private readonly keyValue: KeyValueStore,
     private readonly isEntry: (key: string, value: unknown) => value is T,
     private readonly options: PersistedMapOptions = DEFAULT_MAP_OPTIONS,
+    /** Over a shared store, a write (read, merge, write) holds this lock, so that none is lost. */
+    private readonly locks: Pick<InstanceLocks, 'runInTurn'> = instanceLocks,
   ) {}
+
+  private get shared(): boolean {
+    return this.keyValue.onChangedElsewhere !== undefined;
+  }
 
   // ---- reading
 
@@ -70,6 +89,7 @@ export class PersistedMap<T> {
     const stored = await this.readStored(this.options.readRetryDelaysMs);
     if (stored === null) return false;
     this.entries = stored;
+    if (this.shared) this.base = textsOf(stored);
     this.snapshotCache = null;
     return true;
   }
@@ -165,40 +185,61 @@ export class PersistedMap<T> {
 
   /**
    * Takes in what another instance stored: its entries replace these, apart from the ones changed
-   * here and not yet written, and the ones `isOwn` claims (this instance's runs), which are written
-   * back when the stored ones differ. Gives whether anything visible changed; false when unreadable.
+   * here and not yet written (see mergeStored). Gives whether anything visible changed; false when
+   * unreadable.
    */
-  async reload(isOwn: (id: string) => boolean): Promise<boolean> {
+  async reload(): Promise<boolean> {
     if (!this.readable) return false;
     const stored = await this.readStored([]);
     if (stored === null) return false;
-    let writeBack = false;
-    for (const [id, value] of this.entries) {
-      if (!this.touched.has(id) && !isOwn(id)) continue;
-      const theirs = stored.get(id);
-      if (theirs === undefined || JSON.stringify(theirs) !== JSON.stringify(value)) {
-        this.touched.add(id);
-        writeBack = true;
-      }
-    }
-    const changed = this.mergeStored(stored);
-    if (writeBack) this.markDirty('now');
-    return changed;
+    return this.mergeStored(stored, false);
   }
 
-  /** The stored entries with this instance's unwritten changes on top; gives whether the map changed. */
-  private mergeStored(stored: Map<string, T>): boolean {
-    for (const id of this.touched) {
-      const ours = this.entries.get(id);
-      if (ours === undefined) stored.delete(id);
-      else stored.set(id, ours);
+  /**
+   * For an entry changed here and, since this instance last saw it, by another one too: whether the
+   * stored one wins. Unset, this instance's change wins; a removal elsewhere of an entry it had
+   * seen stored always wins over a change here, so a deleted record is never written back.
+   */
+  theirsWin?: (id: string, ours: T, theirs: T) => boolean;
+
+  /** Told the ids whose entry another instance changed, added or removed, once they were taken in. */
+  onTaken?: (ids: string[]) => void;
+
+  /**
+   * The stored entries with this instance's changes on top, each decided against what the stored
+   * one was when last seen; gives whether the map changed. `writing`: the result is written next.
+   */
+  private mergeStored(stored: Map<string, T>, writing: boolean): boolean {
+    const seen = textsOf(stored);
+    const taken: string[] = [];
+    for (const id of new Set([...this.base.keys(), ...seen.keys()])) {
+      if (!this.touched.has(id) && seen.get(id) !== this.base.get(id)) taken.push(id);
     }
+    for (const id of [...this.touched]) {
+      const ours = this.entries.get(id);
+      const theirs = stored.get(id);
+      const changedThere = seen.get(id) !== this.base.get(id);
+      const theirsWin =
+        changedThere &&
+        (theirs === undefined || (ours !== undefined && (this.theirsWin?.(id, ours, theirs) ?? false)));
+      if (theirsWin) {
+        this.touched.delete(id);
+        taken.push(id);
+      } else if (ours === undefined) {
+        stored.delete(id);
+        if (writing) seen.delete(id);
+      } else {
+        stored.set(id, ours);
+        if (writing) seen.set(id, JSON.stringify(ours));
+      }
+    }
+    this.base = seen;
     const before = orderedJson(this.entries);
     const after = orderedJson(stored);
     this.entries = stored;
-    if (before === after) return false;
-    this.snapshotCache = null;
-    return true;
+    if (before !== after) this.snapshotCache = null;
+    if (taken.length > 0) this.onTaken?.(taken);
+    return before !== after;
   }
 
   /** Asks for one write of the whole map (the state after start-up, for instance). */
@@ -259,13 +300,23 @@ export class PersistedMap<T> {
       }
       for (const [id, value] of this.entries) stored.set(id, value);
       this.entries = stored;
+      if (this.shared) this.base = textsOf(stored);
       this.snapshotCache = null;
       this.onMerged?.();
-    } else if (this.keyValue.onChangedElsewhere !== undefined) {
-      // Another tab may have written since: only the entries changed here replace stored ones.
-      const stored = await this.readStored([]);
-      if (stored !== null && this.mergeStored(stored)) this.onMerged?.();
+    } else if (this.shared) {
+      // Another tab may have written since: only the entries changed here replace stored ones, and
+      // no other tab writes between this read and this write.
+      await this.locks.runInTurn(`${this.key}-write`, async () => {
+        const stored = await this.readStored([]);
+        if (stored !== null && this.mergeStored(stored, true)) this.onMerged?.();
+        await this.writeEntries();
+      });
+      return;
     }
+    await this.writeEntries();
+  }
+
+  private async writeEntries(): Promise<void> {
     this.touched.clear();
     this.dirty = false;
     this.unsaved = false;

@@ -13,6 +13,7 @@ import {
   prepareDirectory,
   putDownload,
   runTitle,
+  titleLockName,
   type RunContext,
 } from './titleRun';
 import type { BundleStatus, SeasonBundle, SeasonEpisodeRequest, StartSeasonDownloadRequest } from './types';
@@ -172,7 +173,17 @@ async function downloadEpisode(context: SeasonContext, run: EpisodeRun): Promise
   const mark = context.userMark(id);
   const item: { generation?: number } = {};
   const cancelled = () => run.stopped() || context.userStoppedSince(id, mark);
-  const work = fetchEpisode(context, run, item, cancelled);
+  const locks = context.locks;
+  // Among tabs, the episode waits for a run of it in another one to end; its files are then counted.
+  const work = locks.shared
+    ? locks.runInTurn(titleLockName(id), async () => {
+        try {
+          return await fetchEpisode(context, run, item, cancelled);
+        } finally {
+          await context.downloads.flush();
+        }
+      })
+    : fetchEpisode(context, run, item, cancelled);
   const busy = {
     done: work,
     isStopping: () =>

@@ -2,6 +2,7 @@
 // status and the local rewrite. Used for a single title and for each episode of a season run.
 import type { BatchTicket, DownloadTicket } from '../api/types';
 import type { Files } from '../platform/files';
+import type { InstanceLocks } from '../platform/instanceLocks';
 import { DownloadFailedError, UnsafeDownloadNameError } from './errors';
 import { progressPercent, type DownloadNotices } from './notices';
 import type { PersistedMap, Urgency } from './persistedMap';
@@ -38,6 +39,7 @@ export interface DownloadApi {
 /** What a run needs from the store. */
 export interface RunContext {
   files: Files;
+  locks: InstanceLocks;
   api: DownloadApi;
   notices: DownloadNotices;
   stops: StopControl;
@@ -48,6 +50,9 @@ export interface RunContext {
   changed(urgency: Urgency): void;
   getDownloadDir(id: string): string;
 }
+
+/** The lock that the run of a title holds among the instances sharing the stored maps (browser tabs). */
+export const titleLockName = (id: string) => `qindo-download:${id}`;
 
 export function nowIso(context: RunContext): string {
   return new Date(context.now()).toISOString();
@@ -352,14 +357,20 @@ async function downloadSegments(
     if (slash !== -1) await files.makeDirectory(`${run.directoryUri}/${name.slice(0, slash)}`);
     const targetUri = `${run.directoryUri}/${name}`;
     if (!run.startsEmpty && (await files.exists(targetUri))) {
-      countSegment(await files.fileSize(targetUri));
-      return true;
+      const size = await files.fileSize(targetUri);
+      // No segment is empty: an empty file is one whose transfer (straight into its name, where
+      // transfers appear only whole) was cut off by a closed tab.
+      if (size > 0) {
+        countSegment(size);
+        return true;
+      }
     }
     for (let attempt = 0; ; attempt += 1) {
       if (mustStop()) return false;
       const url = context.api.downloadFileUrl(run.ticketId, segmentFetchPath(name, run.variantFilename));
       const result = await transferIntoPlace(files, url, targetUri, {
         stops,
+        owner: id,
         onProgress: (written) => {
           state.inFlight.set(worker, written);
           patchDownload(context, id, { downloadedBytes: bytesNow() }, 'memory');

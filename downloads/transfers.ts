@@ -7,6 +7,8 @@ const PART_SUFFIX = '.part';
 interface TrackedTransfer {
   transfer: FileTransfer;
   cancelledByEngine: boolean;
+  /** The download the transfer is for, when told. */
+  owner?: string;
 }
 
 /**
@@ -37,8 +39,18 @@ export class StopControl {
     }
   }
 
-  track(transfer: FileTransfer): TrackedTransfer {
-    const tracked = { transfer, cancelledByEngine: false };
+  /** Cancels the transfers of one download only (one that another tab paused or deleted). */
+  stopOwner(owner: string): void {
+    for (const tracked of [...this.transfers]) {
+      if (tracked.owner !== owner) continue;
+      this.transfers.delete(tracked);
+      tracked.cancelledByEngine = true;
+      tracked.transfer.cancel();
+    }
+  }
+
+  track(transfer: FileTransfer, owner?: string): TrackedTransfer {
+    const tracked = { transfer, cancelledByEngine: false, owner };
     this.transfers.add(tracked);
     return tracked;
   }
@@ -65,17 +77,19 @@ function ignoreFailure(promise: Promise<unknown>): Promise<void> {
 
 /**
  * Transfers into a temporary name and moves the file into place only when the transfer ended
- * well and, when the server gave a length, the size matches.
+ * well and, when the server gave a length, the size matches. Where the files layer makes a
+ * transfer's file appear only whole and length-checked, straight into the final name.
  */
 export async function transferIntoPlace(
   files: Files,
   url: string,
   targetUri: string,
-  options: { stops?: StopControl; onProgress?: (bytesWritten: number) => void } = {},
+  options: { stops?: StopControl; owner?: string; onProgress?: (bytesWritten: number) => void } = {},
 ): Promise<TransferResult> {
-  const partUri = `${targetUri}${PART_SUFFIX}`;
+  const whole = files.wholeTransfers === true;
+  const partUri = whole ? targetUri : `${targetUri}${PART_SUFFIX}`;
   const transfer = files.startTransfer(url, partUri, options.onProgress);
-  const tracked = options.stops?.track(transfer);
+  const tracked = options.stops?.track(transfer, options.owner);
   let outcome: TransferOutcome | null = null;
   let status: number | null = null;
   try {
@@ -88,11 +102,13 @@ export async function transferIntoPlace(
   if (outcome !== null && !tracked?.cancelledByEngine) {
     const size = outcome.bytesWritten ?? (await files.fileSize(partUri));
     if (outcome.expectedBytes === null || size === outcome.expectedBytes) {
-      await files.moveFile(partUri, targetUri);
+      if (!whole) await files.moveFile(partUri, targetUri);
       return { kind: 'done', size };
     }
+    if (whole) await ignoreFailure(files.deleteEntry(targetUri));
   }
-  await ignoreFailure(files.deleteEntry(partUri));
+  // A whole transfer that failed left nothing to remove; one cancelled after it ended stays whole.
+  if (!whole) await ignoreFailure(files.deleteEntry(partUri));
   if (tracked?.cancelledByEngine) return { kind: 'stopped' };
   return status === 403 ? { kind: 'refused' } : { kind: 'failed' };
 }

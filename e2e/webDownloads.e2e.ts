@@ -1,7 +1,9 @@
 // Downloads in the browser, on the origin file system: a movie from its sheet with its progress,
 // paused and resumed under a bandwidth cap; a season with one episode refused; the network off, the
 // downloads listed and played; a second tab sees the same downloads and a delete made in the other
-// tab at once, and the delete frees the space; files the browser evicted end as a failed download.
+// tab at once, and the delete frees the space; one tab runs a download that another follows, stops it
+// when the other deletes it, and leaves it to the other when it closes; files the browser evicted end
+// as a failed download.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -28,9 +30,11 @@ interface ShowRecord extends Titled {
 }
 
 let movie: Titled;
+/** The movie of the flows of two tabs running one download. */
+let otherMovie: Titled;
 let show: ShowRecord;
 const flow = flowServer(async () => {
-  [movie] = await api<Titled[]>('/api/movies?page=1&limit=20');
+  [movie, otherMovie] = await api<Titled[]>('/api/movies?page=1&limit=20');
   const [first] = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
   show = await api<ShowRecord>(`/api/tv-shows/${first.id}`);
 });
@@ -303,6 +307,136 @@ test('a second tab sees the same downloads and files, and a delete in the other 
   }
   // Neither tab wrote the deleted record back.
   assert.equal((await storedRecords(page))[movie.id], undefined);
+});
+
+// ---- two tabs, one download: the tab that runs a title holds its lock (Web Locks) until its run ends.
+
+/** The segment requests a page makes, as they are sent. */
+function segmentRequestsOf(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (/\/api\/downloads\/segments\/.*\.ts$/.test(request.url())) urls.push(request.url());
+  });
+  return urls;
+}
+
+/** The percentage the downloads tab shows for a title, once it is above `above`. */
+const percentAbove = (page: Page, title: string, above = -1) =>
+  page
+    .waitForFunction(
+      ({ title, above }) => {
+        const rows = [...document.querySelectorAll('div')].filter(
+          (el) => el.textContent?.includes(title) && /240p - \d+%/.test(el.textContent),
+        );
+        const match = /240p - (\d+)%/.exec(rows.at(-1)?.textContent ?? '');
+        return match !== null && Number(match[1]) > above ? Number(match[1]) : null;
+      },
+      { title, above },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+const holdsLock = (page: Page, id: string) =>
+  page.evaluate(
+    async (name) => (await navigator.locks.query()).held?.some((lock) => lock.name === name) ?? false,
+    `qindo-download:${id}`,
+  );
+
+/**
+ * A subscriber downloading the other movie in a first tab under a tight cap, with the Wi-Fi-only rule
+ * off (so that a tab opened now would resume what it takes for interrupted), and a second tab on the
+ * downloads tab listing it.
+ */
+async function downloadingInFirstTab() {
+  const { context, page: first } = await subscriber();
+  const firstSegments = segmentRequestsOf(first);
+  await first.evaluate(() => localStorage.setItem('downloads-wifi-only', 'false'));
+  await setFaults({ reset: true, bandwidthBytesPerSecond: 20_000 });
+  await first.goto(`/movie/${otherMovie.id}`);
+  await button(first, 'Download').click();
+  await text(first, '240p Data saver').click();
+  await text(first, 'Downloading...').waitFor();
+  await first.waitForFunction(
+    (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.downloadedSegments >= 1,
+    otherMovie.id,
+  );
+  const second = await context.newPage();
+  const secondSegments = segmentRequestsOf(second);
+  await second.goto('/downloads');
+  await text(second, otherMovie.title).waitFor();
+  assert.ok(await holdsLock(first, otherMovie.id), 'the first tab runs it');
+  const { segmentCount } = (await storedRecords(first))[otherMovie.id];
+  return { context, first, second, firstSegments, secondSegments, segmentCount };
+}
+
+test('a second tab opened during a download leaves the run to the first and follows its progress', async () => {
+  const { context, first, second, firstSegments, secondSegments, segmentCount } =
+    await downloadingInFirstTab();
+  try {
+    await button(second, 'Pause').waitFor();
+    // The percentage shown there grows with the first tab's run.
+    await percentAbove(second, otherMovie.title, await percentAbove(second, otherMovie.title));
+    await setFaults({ reset: true });
+    await waitForStatus(second, otherMovie.id, 'completed');
+    await button(second, 'Watch').waitFor();
+    assert.deepEqual(secondSegments, [], 'the second tab fetched no segment');
+    assert.equal(new Set(firstSegments).size, segmentCount);
+    assert.equal(firstSegments.length, segmentCount, 'each segment fetched once');
+    assert.ok(!(await holdsLock(first, otherMovie.id)));
+  } finally {
+    await setFaults({ reset: true });
+    await context.close();
+  }
+});
+
+test("a delete in the second tab stops the first tab's run, and the download stays deleted in both", async () => {
+  const { context, first, second, firstSegments, segmentCount } = await downloadingInFirstTab();
+  try {
+    await button(second, 'Delete').click();
+    await button(second, 'Delete').last().click();
+    await text(second, otherMovie.title).waitFor({ state: 'detached' });
+    // The first tab lets go of the title once its run stopped; it wrote its last change before.
+    await first.waitForFunction(
+      async (name) => !(await navigator.locks.query()).held?.some((lock) => lock.name === name),
+      `qindo-download:${otherMovie.id}`,
+    );
+    const fetched = firstSegments.length;
+    await button(first, 'Download').waitFor();
+    for (const page of [first, second]) {
+      assert.equal((await storedRecords(page))[otherMovie.id], undefined);
+    }
+    // The files go once the run let go of them.
+    await second.waitForFunction(async (id) => {
+      const downloads = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+      return downloads.getDirectoryHandle(id).then(
+        () => false,
+        () => true,
+      );
+    }, otherMovie.id);
+    assert.ok(fetched < segmentCount, `stopped early (${fetched} segments)`);
+    assert.equal(firstSegments.length, fetched, 'no segment fetched after the run let go');
+  } finally {
+    await setFaults({ reset: true });
+    await context.close();
+  }
+});
+
+test('closing the tab that runs a download lets the other tab resume and complete it', async () => {
+  const { context, first, second, secondSegments } = await downloadingInFirstTab();
+  try {
+    await button(second, 'Pause').waitFor();
+    await first.close();
+    await setFaults({ reset: true });
+    // The lock of the closed tab is let go: the second takes the download for interrupted.
+    await button(second, 'Resume').click();
+    await waitForStatus(second, otherMovie.id, 'completed');
+    await button(second, 'Watch').waitFor();
+    assert.ok(secondSegments.length > 0, 'the second tab fetched the rest');
+    const done = (await storedRecords(second))[otherMovie.id];
+    assert.equal(done.downloadedSegments, done.segmentCount);
+  } finally {
+    await setFaults({ reset: true });
+    await context.close();
+  }
 });
 
 test('files evicted by the browser turn the downloads into failed ones at the next start', async () => {

@@ -15,6 +15,12 @@ export interface FileTransfer {
 }
 
 export interface Files {
+  /**
+   * True where a transfer's file appears only once its whole body was written, with the length the
+   * server announced (a cut, cancelled or short body leaves the file as it was, or none): the
+   * engine then transfers into the final name, with no temporary name to move.
+   */
+  readonly wholeTransfers?: boolean;
   /** File URI of the app's documents directory. */
   readonly documentDirectoryUri: string;
   /** Creates the directory with any missing parents; an existing one is kept. */

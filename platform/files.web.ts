@@ -110,10 +110,6 @@ async function fileExists(directory: FileSystemDirectoryHandle, name: string): P
   );
 }
 
-/** The last file each transfer wrote, by path, until it is moved; stale entries only cost a lookup. */
-const justWritten = new Map<string, { directory: FileSystemDirectoryHandle; handle: FileSystemFileHandle }>();
-const JUST_WRITTEN_LIMIT = 16;
-
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
@@ -134,13 +130,7 @@ async function moveFile(fromUri: string, toUri: string): Promise<void> {
   localPathOf(fromUri);
   localPathOf(toUri);
   await inParent(fromUri, async (fromDirectory, fromName) => {
-    const key = localPathOf(fromUri).join('/');
-    const written = justWritten.get(key);
-    justWritten.delete(key);
-    // The handle a transfer just wrote is the one moved next (temporary name into place).
-    const source = (
-      written?.directory === fromDirectory ? written.handle : await fromDirectory.getFileHandle(fromName)
-    ) as MovableFileHandle;
+    const source = (await fromDirectory.getFileHandle(fromName)) as MovableFileHandle;
     await inParent(toUri, async (toDirectory, toName) => {
       if (await fileExists(toDirectory, toName)) await toDirectory.removeEntry(toName);
       if (typeof source.move === 'function') {
@@ -154,20 +144,48 @@ async function moveFile(fromUri: string, toUri: string): Promise<void> {
   });
 }
 
-/** Counts the bytes that pass, for the progress reports and the outcome (no size read after it). */
-function byteCounter(onProgress?: (bytesWritten: number) => void): {
-  stream: TransformStream<Uint8Array, Uint8Array>;
-  written: () => number;
-} {
+/** Progress reports of one transfer come at most this often (a body comes in chunks of some 64 kB). */
+const PROGRESS_INTERVAL_MS = 100;
+
+/**
+ * Writes the body into the writable, counting its bytes for the progress reports and the outcome
+ * (no size read after it). Chunks are handed on as they come, not through a stream of this page's
+ * own, which would cost a round of the page's work per chunk.
+ */
+async function writeBody(
+  body: ReadableStream<Uint8Array>,
+  writable: FileSystemWritableFileStream,
+  onProgress?: (bytesWritten: number) => void,
+): Promise<number> {
+  const reader = body.getReader();
+  const writer = writable.getWriter();
   let written = 0;
-  const stream = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      written += chunk.byteLength;
-      controller.enqueue(chunk);
-      onProgress?.(written);
-    },
-  });
-  return { stream, written: () => written };
+  let reportedAt = -Infinity;
+  let reported = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      written += value.byteLength;
+      await writer.ready;
+      // A failed write errors the writer: the next ready or the caller's close() rejects.
+      writer.write(value).catch(() => undefined);
+      const now = performance.now();
+      if (onProgress !== undefined && now - reportedAt >= PROGRESS_INTERVAL_MS) {
+        reportedAt = now;
+        reported = written;
+        onProgress(written);
+      }
+    }
+    await writer.ready;
+    if (reported !== written) onProgress?.(written);
+    return written;
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    writer.releaseLock();
+  }
 }
 
 /** The file's handle, made when missing; says whether it was there before. */
@@ -183,6 +201,19 @@ async function openOrCreate(
   }
 }
 
+interface OpenTarget {
+  directory: FileSystemDirectoryHandle;
+  name: string;
+  existed: boolean;
+  writable: FileSystemWritableFileStream;
+}
+
+/** Drops what a transfer wrote: the file keeps its old bytes, and a file made for it goes. */
+async function discard(target: OpenTarget): Promise<void> {
+  await target.writable.abort().catch(() => undefined);
+  if (!target.existed) await target.directory.removeEntry(target.name).catch(() => undefined);
+}
+
 function startTransfer(
   url: string,
   destinationUri: string,
@@ -192,45 +223,50 @@ function startTransfer(
   const run = async (): Promise<TransferOutcome> => {
     localPathOf(destinationUri);
     void askToKeepFiles();
-    const response = await fetch(url, {
-      signal: controller.signal,
-      credentials: 'omit',
-      cache: 'no-store',
+    // The file is opened while the request goes out: both wait on other processes.
+    const opening = inParent(destinationUri, async (directory, name): Promise<OpenTarget> => {
+      const { handle, existed } = await openOrCreate(directory, name);
+      // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
+      return { directory, name, existed, writable: await handle.createWritable({ keepExistingData: false }) };
     });
+    const fetching = fetch(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+    let target: OpenTarget;
+    let response: Response;
+    try {
+      [target, response] = await Promise.all([opening, fetching]);
+    } catch (error) {
+      const cancelled = controller.signal.aborted;
+      controller.abort();
+      const [opened, fetched] = await Promise.allSettled([opening, fetching]);
+      if (opened.status === 'fulfilled') await discard(opened.value);
+      if (fetched.status === 'fulfilled') await fetched.value.body?.cancel().catch(() => undefined);
+      throw cancelled ? new Error('Transfer cancelled') : error;
+    }
     if (!response.ok || response.body === null) {
       await response.body?.cancel().catch(() => undefined);
+      await discard(target);
       throw new Error(`Transfer failed with status ${response.status}`);
     }
     const length = response.headers.get('content-length');
     // A decoded (compressed) body is longer than the announced length, which then says nothing.
     const expectedBytes =
       length !== null && !response.headers.has('content-encoding') ? Number(length) : null;
-    const { directory, name, existed, handle } = await inParent(destinationUri, async (directory, name) => ({
-      directory,
-      name,
-      ...(await openOrCreate(directory, name)),
-    }));
-    // The writable keeps its bytes aside until close(): a cut or cancelled body replaces nothing.
-    const writable = await handle.createWritable({ keepExistingData: false });
-    const counter = byteCounter(onProgress);
+    let written: number;
     try {
-      await response.body.pipeThrough(counter.stream).pipeTo(writable, { signal: controller.signal });
+      // A cancel errors the body (the request's signal), which ends the writing.
+      written = await writeBody(response.body, target.writable, onProgress);
+      // A body of another length than announced never reaches the file.
+      if (expectedBytes !== null && written !== expectedBytes) {
+        throw new Error(`Transfer ended at ${written} of ${expectedBytes} bytes`);
+      }
+      await target.writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
-      if (!existed) await directory.removeEntry(name).catch(() => undefined);
+      await discard(target);
       throw controller.signal.aborted ? new Error('Transfer cancelled') : error;
     } finally {
       noteStorageChanged();
     }
-    const key = localPathOf(destinationUri).join('/');
-    justWritten.delete(key);
-    justWritten.set(key, { directory, handle });
-    // Only a few names are ever waiting for their move: the oldest are dropped.
-    for (const old of justWritten.keys()) {
-      if (justWritten.size <= JUST_WRITTEN_LIMIT) break;
-      justWritten.delete(old);
-    }
-    return { expectedBytes, bytesWritten: counter.written() };
+    return { expectedBytes, bytesWritten: written };
   };
   const done = run();
   done.catch(() => undefined);
@@ -238,6 +274,8 @@ function startTransfer(
 }
 
 export const files: Files = {
+  // A transfer's file appears only whole (see startTransfer): no temporary name is needed.
+  wholeTransfers: true,
   get documentDirectoryUri() {
     return documentDirectoryUri();
   },
@@ -290,10 +328,6 @@ export const files: Files = {
       if (!isMissing(error)) throw error;
     } finally {
       forgetDirectories(parts);
-      const key = parts.join('/');
-      for (const known of [...justWritten.keys()]) {
-        if (known === key || known.startsWith(`${key}/`)) justWritten.delete(known);
-      }
       noteStorageChanged();
     }
   },

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { DownloadState, DownloadStore } from '../downloads/downloadStore';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import type { TestServer } from './devServer';
+import type { InstanceLocks } from '../platform/instanceLocks';
 import type { LocalNotice, Notifications } from '../platform/notifications';
 
 export type NotificationCall =
@@ -205,4 +206,47 @@ export function seasonWithThreeEpisodes(server: TestServer): SeasonFixture {
     .prepare('SELECT id, title FROM episodes WHERE seasonId = ? ORDER BY position LIMIT 3')
     .all(season.id) as SeasonFixture['episodes'];
   return { ...season, episodes };
+}
+
+/**
+ * Locks shared by the tabs of one test, as the browser's Web Locks: exclusive, granted in turn,
+ * `runIfFree` refused while held.
+ */
+export function sharedLocks(): () => InstanceLocks {
+  const held = new Set<string>();
+  const waiting = new Map<string, (() => void)[]>();
+  const take = async (name: string) => {
+    while (held.has(name))
+      await new Promise<void>((resolve) => waiting.set(name, [...(waiting.get(name) ?? []), resolve]));
+    held.add(name);
+  };
+  const release = (name: string) => {
+    held.delete(name);
+    const [next, ...rest] = waiting.get(name) ?? [];
+    waiting.set(name, rest);
+    next?.();
+  };
+  const locks: InstanceLocks = {
+    shared: true,
+    async runIfFree(name, work) {
+      if (held.has(name)) return false;
+      held.add(name);
+      try {
+        await work();
+      } finally {
+        release(name);
+      }
+      return true;
+    },
+    async runInTurn(name, work) {
+      await take(name);
+      try {
+        return await work();
+      } finally {
+        release(name);
+      }
+    },
+    heldNames: async () => new Set(held),
+  };
+  return () => locks;
 }
