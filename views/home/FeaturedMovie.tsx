@@ -28,6 +28,8 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="disk"
+          // The largest picture of the first screen: ahead of the row tiles on the link.
+          priority="high"
         />
       ) : null}
       <LinearGradient
