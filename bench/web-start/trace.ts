@@ -101,6 +101,32 @@ function printProfile(profile: Profile, label: string) {
     }
     for (const source of seen) inclusive.set(source, (inclusive.get(source) ?? 0) + dt);
   });
+  // A timeline: per 50 ms from the profile's start, the busy time and the app functions on the stack most.
+  if (process.env.TRACE_TIMELINE) {
+    const buckets = new Map<number, Map<string, number>>();
+    let at = 0;
+    profile.samples.forEach((id, i) => {
+      at += (profile.timeDeltas[i] ?? 0) / 1000;
+      const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      const top = byId.get(id)!.callFrame.functionName;
+      if (top === '(idle)') return;
+      const frames: string[] = [];
+      for (let up: number | undefined = id; up !== undefined; up = parent.get(up)) {
+        const source = sourceOf(up);
+        if (source && !source.startsWith('nm:')) frames.push(source);
+      }
+      const key = frames.slice(-3).reverse().join(' > ') || top || '(native)';
+      const bucket = Math.floor(at / 50) * 50;
+      const map = buckets.get(bucket) ?? new Map<string, number>();
+      map.set(key, (map.get(key) ?? 0) + dt);
+      buckets.set(bucket, map);
+    });
+    for (const [bucket, map] of [...buckets].sort((a, b) => a[0] - b[0])) {
+      const busy = [...map.values()].reduce((a, b) => a + b, 0);
+      const [key] = [...map].sort((a, b) => b[1] - a[1])[0];
+      console.log(`${String(bucket).padStart(6)} busy ${busy.toFixed(0).padStart(3)}  ${key.slice(0, 150)}`);
+    }
+  }
   console.log(`\n-- self time by package/app folder ${label}`);
   for (const [k, v] of [...selfPkg].sort((a, b) => b[1] - a[1]).slice(0, 20))
     console.log(`${v.toFixed(0).padStart(6)} ${k}`);
@@ -137,6 +163,8 @@ async function main() {
     await context.addInitScript(observe);
     for (const visit of ['first', 'second']) {
       const page = await context.newPage();
+      if (process.env.TRACE_CONSOLE)
+        page.on('console', (message) => console.log(`console: ${message.text()}`));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       link.shape = THROTTLED;
@@ -157,7 +185,13 @@ async function main() {
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
         printProfile(profile, visit);
       }
-      await page.waitForTimeout(4000);
+      // As the bench: the first visit's service worker has precached the shell before the second.
+      if (visit === 'first') {
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
+          timeout: 60_000,
+        });
+        await page.waitForTimeout(Number(process.env.TRACE_SETTLE_MS ?? 6000));
+      } else await page.waitForTimeout(3000);
       const result = await page.evaluate(() => {
         const w = window as unknown as { __long: number[][]; __first: [number, string] };
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
