@@ -40,11 +40,11 @@ const DEFAULT_POSTER_WIDTH = 300;
 
 // The first answers the app asks for at start (the session check on every route, Home's lists on "/"),
 // fetched while its script is still loading; the app's own requests then take them from the preloads.
-// On "/" the hints also read the first lists themselves (requests of their own: another credentials
-// mode, so the app's preloads are left to the app) and fetch the posters of Home's first screen — the
-// featured one at the size the app asks for, and the first tiles of the shows row — so they are in the
-// cache when Home draws. They go after the app's preloads, which would otherwise wait for a connection.
-// Should the app ask for other addresses, the hints only go unused.
+// On "/" the hints also read the first lists themselves (requests of their own, so the app's preloads
+// are left to the app) and fetch the posters of Home's first screen — the featured one at the size the
+// app asks for, and the first tiles of the shows row — so they are in the cache when Home draws. They
+// go after the app's preloads, which would otherwise wait for a connection. Should the app ask for
+// other addresses, the hints only go unused.
 const START_HINTS = `<script>
       (function () {
         var hint = function (href, as, priority) {
@@ -63,8 +63,10 @@ const START_HINTS = `<script>
           hint(href, 'fetch');
         });
         if (!window.fetch || !window.Promise) return;
+        // The same first pages under another spelling of the address: a request of its own, which neither
+        // takes the app's preload nor is taken for it.
         var list = function (href) {
-          return fetch(href, { credentials: 'same-origin' })
+          return fetch(href.replace('?page=1&limit=20', '?limit=20&page=1'), { credentials: 'same-origin' })
             .then(function (answer) {
               return answer.ok ? answer.json() : null;
             })
