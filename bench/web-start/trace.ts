@@ -1,6 +1,12 @@
-// Where Home's start time goes: `npx tsx bench/web-start/trace.ts` (throttled, one fresh profile,
-// first and second visit). Prints each resource's request/response times from the navigation start,
-// the long tasks, and when the first poster showed.
+// Where Home's start time goes: `npx tsx bench/web-start/trace.ts` (throttled as the bench, one fresh
+// profile, first visit and then a second one once the service worker controls the page). Prints each
+// resource's start / request / response / end times from the navigation start, the long tasks, and
+// when the first poster showed; run the bench for figures, this to see why. Switches: TRACE_EVENTS=1
+// (fetch calls and DOM insertions with times), TRACE_PROFILE=1 (a CPU profile mapped through the
+// entry's source map: self time per package, inclusive time per app function; it slows the page and
+// keeps the code cache from being used), TRACE_TIMELINE=1 (with the profile: per 50 ms what ran),
+// TRACE_CONSOLE=1 (the page's console), TRACE_PATH (another route). `source-map` comes with the
+// toolchain (jest, metro), not as a dependency of its own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
