@@ -33,22 +33,65 @@ export async function buildWeb() {
   await precompress(OUT);
 }
 
+// Home's poster tiles (as the app draws them) and how many of a row a phone shows without scrolling.
+const TILE_WIDTH = 140;
+const FIRST_ROW_TILES = 3;
+const DEFAULT_POSTER_WIDTH = 300;
+
 // The first answers the app asks for at start (the session check on every route, Home's lists on "/"),
 // fetched while its script is still loading; the app's own requests then take them from the preloads.
-// Should the app ask for other addresses, the hints only go unused.
-const START_PRELOADS = `<script>
+// On "/" the hints also read the first lists themselves (requests of their own, so the app's preloads
+// are left to the app) and fetch the posters of Home's first screen — the featured one at the size the
+// app asks for, and the first tiles of the shows row — so they are in the cache when Home draws. They
+// go after the app's preloads, which would otherwise wait for a connection. Should the app ask for
+// other addresses, the hints only go unused.
+const START_HINTS = `<script>
       (function () {
-        var urls = ['/api/auth/get-session'];
-        if (location.pathname === '/') {
-          urls.push('/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20', '/api/genres');
-        }
-        urls.forEach(function (href) {
+        var hint = function (href, as, priority) {
           var link = document.createElement('link');
           link.rel = 'preload';
-          link.as = 'fetch';
-          link.crossOrigin = 'use-credentials';
+          link.as = as;
+          if (as === 'fetch') link.crossOrigin = 'use-credentials';
+          if (priority) link.fetchPriority = priority;
           link.href = href;
           document.head.appendChild(link);
+        };
+        var home = ['/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20', '/api/genres'];
+        hint('/api/auth/get-session', 'fetch');
+        if (location.pathname !== '/') return;
+        home.forEach(function (href) {
+          hint(href, 'fetch');
+        });
+        if (!window.fetch || !window.Promise) return;
+        // The same first pages under another spelling of the address: a request of its own, which neither
+        // takes the app's preload nor is taken for it.
+        var list = function (href) {
+          return fetch(href.replace('?page=1&limit=20', '?limit=20&page=1'), { credentials: 'same-origin' })
+            .then(function (answer) {
+              return answer.ok ? answer.json() : null;
+            })
+            .then(
+              function (body) {
+                return (body && body.data) || [];
+              },
+              function () {
+                return [];
+              }
+            );
+        };
+        // The app's rule: the large picture where the default one would be stretched.
+        var poster = function (key, width) {
+          var large = width * (window.devicePixelRatio || 1) > ${DEFAULT_POSTER_WIDTH * 1.25};
+          return '/api/images/' + key + (large ? '?size=large' : '');
+        };
+        list(home[0]).then(function (items) {
+          if (items[0] && items[0].posterKey)
+            hint(poster(items[0].posterKey, document.documentElement.clientWidth), 'image', 'high');
+        });
+        list(home[1]).then(function (items) {
+          items.slice(0, ${FIRST_ROW_TILES}).forEach(function (item) {
+            if (item.posterKey) hint(poster(item.posterKey, ${TILE_WIDTH}), 'image');
+          });
         });
       })();
     </script>`;
@@ -58,7 +101,7 @@ const HEAD = [
   '<meta name="theme-color" content="#000000" />',
   '<meta name="description" content="Movies and TV shows, online and downloaded." />',
   '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
-  START_PRELOADS,
+  START_HINTS,
 ];
 
 /** Points the page at the web manifest (kept in public/, copied by the export) and adds the start hints. */

@@ -192,9 +192,10 @@ async function main() {
       stdio: 'inherit',
     });
   }
-  // A copy of the build with the reference page beside it, so both come from the same server.
+  // A copy of the build with the reference page beside it, so both come from the same server. The
+  // times are kept: the server ignores a compressed copy older than its file.
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-bench-web-'));
-  fs.cpSync(path.join(root, 'dist'), webDir, { recursive: true });
+  fs.cpSync(path.join(root, 'dist'), webDir, { recursive: true, preserveTimestamps: true });
   fs.copyFileSync(path.join(__dirname, 'reference.html'), path.join(webDir, REFERENCE));
 
   const server = await startServer({ QINDO_WEB_DIR: webDir });

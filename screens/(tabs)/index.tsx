@@ -24,9 +24,9 @@ import { ContinueWatchingRow } from '../../views/home/ContinueWatchingRow';
 import { FeaturedMovie } from '../../views/home/FeaturedMovie';
 import { GenreChipRow } from '../../views/home/GenreChipRow';
 import { HomeHeader } from '../../views/home/HomeHeader';
+import { HomeRow } from '../../views/home/HomeRow';
 import { HomeSkeleton } from '../../views/home/HomeSkeleton';
 import { SectionHeading } from '../../views/SectionHeading';
-import { MediaRow } from '../../views/MediaRow';
 import { QueryError } from '../../views/QueryError';
 import { colors, fontSize, spacing } from '../../views/theme';
 
@@ -116,7 +116,7 @@ export default function Home() {
           onPressLink={() => router.push('/tvshows')}
         />
         {showRow.length > 0 ? (
-          <MediaRow items={showRow} onPressItem={(show) => router.push(`/tvshow/${show.id}`)} />
+          <HomeRow items={showRow} onPressItem={(show) => router.push(`/tvshow/${show.id}`)} />
         ) : (
           <Text style={styles.empty}>{t('noContent')}</Text>
         )}
@@ -138,7 +138,7 @@ export default function Home() {
           onPressLink={() => router.push('/movies')}
         />
         {movieRow.length > 0 ? (
-          <MediaRow items={movieRow} onPressItem={(movie) => router.push(`/movie/${movie.id}`)} />
+          <HomeRow items={movieRow} onPressItem={(movie) => router.push(`/movie/${movie.id}`)} />
         ) : (
           <Text style={styles.empty}>{t('noContent')}</Text>
         )}

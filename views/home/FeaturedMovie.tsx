@@ -28,6 +28,10 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="disk"
+          // The largest picture of the first screen: ahead of the row tiles on the link, and asked for
+          // as soon as it is drawn rather than after layout (the image view's default is lazy).
+          priority="high"
+          loading="eager"
         />
       ) : null}
       <LinearGradient
