@@ -41,6 +41,30 @@ test('the app opens on the Home tab after the loading text', async () => {
   await context.close();
 });
 
+test("the page shows the app's name until the app's script has run", async () => {
+  const context = await flow.browser.newContext({ baseURL: flow.server.url });
+  const page = await context.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/entry-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The held script keeps the page from its load event.
+  await page.goto('/', { waitUntil: 'commit' });
+  const firstPaint = page.locator('#first-paint');
+  await firstPaint.waitFor();
+  assert.equal(await firstPaint.textContent(), 'Qindo');
+  release();
+  await page
+    .getByText('Loading...', { exact: true })
+    .or(page.getByRole('tab', { name: 'Home' }))
+    .first()
+    .waitFor();
+  assert.equal(await firstPaint.count(), 0);
+  await context.close();
+});
+
 test('a new user signs up with a referral code and lands on the tabs', async () => {
   const { context, page } = await openApp(flow.browser, flow.server, '/login');
   const username = `New${Date.now().toString(36)}`;

@@ -104,12 +104,30 @@ const HEAD = [
   START_HINTS,
 ];
 
-/** Points the page at the web manifest (kept in public/, copied by the export) and adds the start hints. */
+// Something to see while the script loads (seconds on a slow link): the app's background and name, in
+// the colours of views/theme.ts. React replaces it when the app first renders.
+const FIRST_PAINT_STYLE = `<style>
+      body { background-color: #000000; }
+      #first-paint { flex: 1; display: flex; align-items: center; justify-content: center;
+        color: #f97316; font: 700 32px system-ui, sans-serif; letter-spacing: 1px; }
+    </style>`;
+const FIRST_PAINT = '<div id="root"><div id="first-paint" aria-hidden="true">Qindo</div></div>';
+
+/**
+ * Points the page at the web manifest (kept in public/, copied by the export), adds the start hints and
+ * the first paint.
+ */
 async function writeHead(out) {
   const file = path.join(out, 'index.html');
   const html = await fs.readFile(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
-  await fs.writeFile(file, html.replace('</head>', `  ${HEAD.join('\n    ')}\n  </head>`));
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
+  await fs.writeFile(
+    file,
+    html
+      .replace('</head>', `  ${[...HEAD, FIRST_PAINT_STYLE].join('\n    ')}\n  </head>`)
+      .replace('<div id="root"></div>', FIRST_PAINT),
+  );
 }
 
 /**
