@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { appDownloads } from '../appDownloads';
 import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
@@ -50,14 +51,19 @@ function AppStack() {
   );
 }
 
-/** The app-wide services around the screens, outermost first. */
-export function RootLayoutInner() {
+type AppDownloads = typeof appDownloads;
+
+/**
+ * The app-wide services around the screens, outermost first. `downloads`: the app's store, made before
+ * the first render; without it the provider makes its own.
+ */
+export function RootLayoutInner({ downloads }: { downloads?: AppDownloads }) {
   const updateCheck = useStartupUpdateCheck();
   return (
     <ThemeProvider value={appTheme}>
       <LanguageProvider>
         <SubscriptionProvider>
-          <DownloadProvider>
+          <DownloadProvider store={downloads?.store} network={downloads?.network}>
             {/* The update dialog stands beside the stack. */}
             <AppStack />
             {updateCheck.dialog}
@@ -71,11 +77,11 @@ export function RootLayoutInner() {
 }
 
 /** The full-screen black root with a query cache; tests pass a fresh cache of their own. */
-export function AppRoot({ queryClient }: { queryClient: QueryClient }) {
+export function AppRoot({ queryClient, downloads }: { queryClient: QueryClient; downloads?: AppDownloads }) {
   return (
     <View style={styles.root}>
       <QueryClientProvider client={queryClient}>
-        <RootLayoutInner />
+        <RootLayoutInner downloads={downloads} />
       </QueryClientProvider>
     </View>
   );
@@ -85,7 +91,7 @@ export default function RootLayout() {
   // One cache for the run: created at the first build and never replaced.
   const [queryClient] = useState(() => new QueryClient());
   useEffect(startShellUpdates, []);
-  return <AppRoot queryClient={queryClient} />;
+  return <AppRoot queryClient={queryClient} downloads={appDownloads} />;
 }
 
 const styles = StyleSheet.create({
