@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { LanguageProvider } from '../i18n/LanguageProvider';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
 import { startShellUpdates } from '../updates/webUpdatePrompt';
+import { startHomeLists } from '../views/home/homeStart';
 import { colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
 
@@ -88,8 +89,14 @@ export function AppRoot({ queryClient, downloads }: { queryClient: QueryClient; 
 }
 
 export default function RootLayout() {
-  // One cache for the run: created at the first build and never replaced.
-  const [queryClient] = useState(() => new QueryClient());
+  const pathname = usePathname();
+  // One cache for the run: created at the first build and never replaced; a start on Home asks for
+  // its lists with it (this first pass is the one that mounts).
+  const [queryClient] = useState(() => {
+    const client = new QueryClient();
+    if (pathname === '/') startHomeLists(client);
+    return client;
+  });
   useEffect(startShellUpdates, []);
   return <AppRoot queryClient={queryClient} downloads={appDownloads} />;
 }
