@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appDownloads } from '../appDownloads';
@@ -98,7 +98,8 @@ export default function RootLayout() {
     return client;
   });
   useEffect(startShellUpdates, []);
-  return <AppRoot queryClient={queryClient} downloads={appDownloads} />;
+  // The same element on every render: a navigation (a new pathname) does not re-render the providers.
+  return useMemo(() => <AppRoot queryClient={queryClient} downloads={appDownloads} />, [queryClient]);
 }
 
 const styles = StyleSheet.create({
