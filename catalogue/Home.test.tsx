@@ -8,10 +8,11 @@ import { keyValue } from '../platform/keyValue';
 import { LOCAL_PROGRESS_KEY, saveLocalProgress, type LocalProgressInput } from '../progress/localProgress';
 import Home from '../screens/(tabs)/index';
 import Settings from '../screens/(tabs)/settings';
-import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
+import { createTestQueryClient, renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 import { client } from '../api/client';
 import { startCatalogueServer, type CatalogueTestServer } from '../test/screens/catalogueServer';
 import { currentPathname, currentSearchParams } from '../test/screens/navigation';
+import { startHomeLists } from '../views/home/homeStart';
 
 let api: CatalogueTestServer;
 
@@ -83,6 +84,25 @@ describe('home view order', () => {
     const genreName = record.movieGenres?.find((link) => link.genre)?.genre?.name;
     expect(genreName).toBeDefined();
     expect(await hero.findByText(genreName!)).toBeTruthy();
+  });
+
+  test.each([
+    ['lists asked for at the start are not asked again by Home', 0, 1],
+    ['lists answered a while ago are asked again when Home mounts', 60_000, 2],
+  ])('%s', async (_, age, expected) => {
+    const queryClient = createTestQueryClient();
+    startHomeLists(queryClient);
+    const cache = queryClient.getQueryCache();
+    await waitFor(() =>
+      expect(cache.findAll().map((query) => query.state.status)).toEqual(['success', 'success']),
+    );
+    for (const query of cache.findAll()) query.setState({ dataUpdatedAt: query.state.dataUpdatedAt - age });
+    const count = (pathname: string) => api.requests.filter((url) => url.pathname === pathname).length;
+    renderApp(routes, { queryClient });
+    await screen.findByTestId('featured-movie');
+    // Home asks for the genres on mount, together with any list it asks for again.
+    await waitFor(() => expect(count('/api/genres')).toBe(1));
+    await waitFor(() => expect([count('/api/movies'), count('/api/tv-shows')]).toEqual([expected, expected]));
   });
 
   test('a failed list shows the header and the error view; Retry brings the rows', async () => {

@@ -1,14 +1,16 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { appDownloads } from '../appDownloads';
 import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
 import { startShellUpdates } from '../updates/webUpdatePrompt';
+import { startHomeLists } from '../views/home/homeStart';
 import { colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
 
@@ -50,14 +52,19 @@ function AppStack() {
   );
 }
 
-/** The app-wide services around the screens, outermost first. */
-export function RootLayoutInner() {
+type AppDownloads = typeof appDownloads;
+
+/**
+ * The app-wide services around the screens, outermost first. `downloads`: the app's store, made before
+ * the first render; without it the provider makes its own.
+ */
+export function RootLayoutInner({ downloads }: { downloads?: AppDownloads }) {
   const updateCheck = useStartupUpdateCheck();
   return (
     <ThemeProvider value={appTheme}>
       <LanguageProvider>
         <SubscriptionProvider>
-          <DownloadProvider>
+          <DownloadProvider store={downloads?.store} network={downloads?.network}>
             {/* The update dialog stands beside the stack. */}
             <AppStack />
             {updateCheck.dialog}
@@ -71,21 +78,28 @@ export function RootLayoutInner() {
 }
 
 /** The full-screen black root with a query cache; tests pass a fresh cache of their own. */
-export function AppRoot({ queryClient }: { queryClient: QueryClient }) {
+export function AppRoot({ queryClient, downloads }: { queryClient: QueryClient; downloads?: AppDownloads }) {
   return (
     <View style={styles.root}>
       <QueryClientProvider client={queryClient}>
-        <RootLayoutInner />
+        <RootLayoutInner downloads={downloads} />
       </QueryClientProvider>
     </View>
   );
 }
 
 export default function RootLayout() {
-  // One cache for the run: created at the first build and never replaced.
-  const [queryClient] = useState(() => new QueryClient());
+  const pathname = usePathname();
+  // One cache for the run: created at the first build and never replaced; a start on Home asks for
+  // its lists with it (this first pass is the one that mounts).
+  const [queryClient] = useState(() => {
+    const client = new QueryClient();
+    if (pathname === '/') startHomeLists(client);
+    return client;
+  });
   useEffect(startShellUpdates, []);
-  return <AppRoot queryClient={queryClient} />;
+  // The same element on every render: a navigation (a new pathname) does not re-render the providers.
+  return useMemo(() => <AppRoot queryClient={queryClient} downloads={appDownloads} />, [queryClient]);
 }
 
 const styles = StyleSheet.create({

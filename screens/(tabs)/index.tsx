@@ -1,3 +1,4 @@
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -5,9 +6,9 @@ import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useGenres } from '../../api/genres';
-import { useMovie, useMovies } from '../../api/movies';
+import { moviesQueryOptions, useMovie } from '../../api/movies';
 import { flattenPages } from '../../api/paging';
-import { useTVShows } from '../../api/tvShows';
+import { tvShowsQueryOptions } from '../../api/tvShows';
 import { useWatchHistory } from '../../api/watch';
 import { useSession } from '../../auth/client';
 import {
@@ -26,6 +27,7 @@ import { GenreChipRow } from '../../views/home/GenreChipRow';
 import { HomeHeader } from '../../views/home/HomeHeader';
 import { HomeRow } from '../../views/home/HomeRow';
 import { HomeSkeleton } from '../../views/home/HomeSkeleton';
+import { refetchUnlessJustAnswered } from '../../views/home/homeStart';
 import { SectionHeading } from '../../views/SectionHeading';
 import { QueryError } from '../../views/QueryError';
 import { colors, fontSize, spacing } from '../../views/theme';
@@ -36,8 +38,9 @@ export default function Home() {
   const { data: session } = useSession();
   const signedIn = !!session;
 
-  const movies = useMovies();
-  const shows = useTVShows();
+  // The start may have asked for these already (views/home/homeStart).
+  const movies = useInfiniteQuery({ ...moviesQueryOptions(), refetchOnMount: refetchUnlessJustAnswered });
+  const shows = useInfiniteQuery({ ...tvShowsQueryOptions(), refetchOnMount: refetchUnlessJustAnswered });
   const history = useWatchHistory({ enabled: signedIn });
   const genres = useGenres();
   const movieList = flattenPages(movies.data?.pages);

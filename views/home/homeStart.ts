@@ -1,0 +1,18 @@
+// Home's two first lists (it draws once both are in) are asked for as soon as the app starts on Home,
+// rather than when Home mounts after the root's first commit, the start redirect and the tab shell.
+import type { QueryClient } from '@tanstack/react-query';
+
+import { moviesQueryOptions } from '../../api/movies';
+import { tvShowsQueryOptions } from '../../api/tvShows';
+
+const START_FRESH_MS = 10_000;
+
+export function startHomeLists(client: QueryClient): void {
+  void client.prefetchInfiniteQuery(moviesQueryOptions());
+  void client.prefetchInfiniteQuery(tvShowsQueryOptions());
+}
+
+/** Home's mount asks again, except for a list answered moments ago (the start's own request). */
+export function refetchUnlessJustAnswered(query: { state: { dataUpdatedAt: number } }): boolean {
+  return Date.now() - query.state.dataUpdatedAt > START_FRESH_MS;
+}
