@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appDownloads } from '../appDownloads';
+import { appDownloads } from '../downloads/appStore';
 import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
