@@ -2,6 +2,7 @@ import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { warmStream } from '../platform/hlsFeed';
+import { parseMasterPlaylist } from '../watch/masterPlaylist';
 import { ApiError, client, NETWORK_ERROR_MESSAGE, readAnswer } from './client';
 import type { StreamTicket } from './types';
 import { getStreamPlaylistUrl } from './urls';
@@ -53,7 +54,10 @@ export function usePrefetchStreamTicket(contentId: string | undefined, mayStream
         const master = masterPlaylistQueryOptions(ticket);
         await queryClient.prefetchQuery({ ...master, gcTime: PREFETCHED_MASTER_GC_MS });
         const text = queryClient.getQueryData(master.queryKey);
-        if (active && text !== undefined) warmStream(getStreamPlaylistUrl(ticket), text);
+        // The player starts with the first variant the master lists.
+        const first =
+          text === undefined ? undefined : parseMasterPlaylist(text, getStreamPlaylistUrl(ticket))[0];
+        if (active && first?.url !== undefined) warmStream(first.url);
       },
       // The watch page asks again and shows what went wrong.
       () => undefined,

@@ -2,4 +2,4 @@
 // get ready ahead (hlsFeed.web.ts).
 
 /** Gets a stream's start ready while its details screen is open; nothing to do here. */
-export function warmStream(_masterUrl: string, _masterText: string): void {}
+export function warmStream(_variantUrl: string): void {}

@@ -124,15 +124,13 @@ describe('stream feed through hls.js', () => {
   });
 
   test('the first variant playlist fetched ahead is answered from memory, once', async () => {
-    const master =
-      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000\n240p/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=900000\n480p/index.m3u8\n';
     const variant = 'http://h.test/s/t/240p/index.m3u8';
     const fetchMock = jest.fn(async () => ({
       ok: true,
       text: async () => '#EXTM3U\n#EXTINF:2,\nseg_000.ts\n',
     }));
     Object.assign(globalThis, { fetch: fetchMock });
-    warmStream('http://h.test/s/t/master.m3u8', master);
+    warmStream(variant);
     await settle();
     expect(fetchMock).toHaveBeenCalledWith(variant, { credentials: 'omit' });
 

@@ -36,29 +36,15 @@ const takeHeldPlaylist: TakePlaylist = (url) => {
   return held && Date.now() - held.at < HELD_PLAYLIST_MS ? held.text : null;
 };
 
-function firstVariantUrl(masterText: string, masterUrl: string): string | null {
-  const lines = masterText.split(/\r?\n/).map((line) => line.trim());
-  const tag = lines.findIndex((line) => line.startsWith('#EXT-X-STREAM-INF:'));
-  const reference =
-    tag === -1 ? undefined : lines.slice(tag + 1).find((line) => line !== '' && !line.startsWith('#'));
-  if (!reference) return null;
-  try {
-    return new URL(reference, masterUrl).href;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Gets a stream's start ready while its details screen is open: loads hls.js and fetches the playlist of
- * the variant it starts with (about 1 KB; no segments, the data is metered).
+ * the variant it starts with, `url` (about 1 KB; no segments, the data is metered).
  */
-export function warmStream(masterUrl: string, masterText: string): void {
+export function warmStream(url: string): void {
   if (!feedsStreams()) return;
   loadHlsStream().catch(() => undefined);
-  const url = firstVariantUrl(masterText, masterUrl);
-  const held = url ? heldPlaylists.get(url) : undefined;
-  if (!url || (held && Date.now() - held.at < HELD_PLAYLIST_MS)) return;
+  const held = heldPlaylists.get(url);
+  if (held && Date.now() - held.at < HELD_PLAYLIST_MS) return;
   fetch(url, { credentials: 'omit' })
     .then(async (answer) => {
       if (!answer.ok) return;
