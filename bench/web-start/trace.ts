@@ -5,7 +5,8 @@
 // (fetch calls and DOM insertions with times), TRACE_PROFILE=1 (a CPU profile mapped through the
 // entry's source map: self time per package, inclusive time per app function; it slows the page and
 // keeps the code cache from being used), TRACE_TIMELINE=1 (with the profile: per 50 ms what ran),
-// TRACE_CONSOLE=1 (the page's console), TRACE_PATH (another route). `source-map` comes with the
+// TRACE_CONSOLE=1 (the page's console), TRACE_PATH (another route), TRACE_SAVE=<dir> (the raw CPU
+// profiles, with TRACE_PROFILE). `source-map` comes with the
 // toolchain (jest, metro), not as a dependency of its own.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -189,6 +190,8 @@ async function main() {
       );
       if (process.env.TRACE_PROFILE) {
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+        if (process.env.TRACE_SAVE)
+          fs.writeFileSync(path.join(process.env.TRACE_SAVE, `${visit}.cpuprofile`), JSON.stringify(profile));
         printProfile(profile, visit);
       }
       // As the bench: the first visit's service worker has precached the shell before the second.
