@@ -40,6 +40,19 @@ export function useSessionPending(): boolean {
   return isPending && !answered;
 }
 
+let checkStarted = false;
+
+/**
+ * Starts the stored session's check now. The library would ask once the first screen subscribes,
+ * after the root's first commit: on a slow phone a few hundred milliseconds in which the tab shell
+ * waits. The session stays subscribed for the run, as the root keeps it anyway.
+ */
+export function startSessionCheck(): void {
+  if (checkStarted) return;
+  checkStarted = true;
+  authClient.$store.atoms.session.listen(() => undefined);
+}
+
 export type AuthSession = typeof authClient.$Infer.Session;
 
 /** The session cookie as one text, "" without a session; read for every API request. */

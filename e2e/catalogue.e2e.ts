@@ -113,12 +113,16 @@ for (const [section, path, route] of [
     assert.ok(firstOfPage2, 'the demo catalogue holds more than 20');
     const { page, context } = await openApp(flow.browser, flow.server, '/');
     const pagesAsked: string[] = [];
+    // The grid's script is loaded by the first grid, not with Home.
+    const gridScripts: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname === path) pagesAsked.push(url.searchParams.get('page') ?? '');
+      if (/\/PagedPosterGrid-[0-9a-f]+\.js$/.test(url.pathname)) gridScripts.push(url.pathname);
     });
     try {
       await page.getByTestId('featured-movie').waitFor();
+      assert.deepEqual(gridScripts, [], 'Home loads no grid script');
       // Home's three links, in order: TV shows, genres, movies.
       await page
         .getByRole('link', { name: 'View All' })
@@ -140,6 +144,7 @@ for (const [section, path, route] of [
         pagesAsked.filter((p) => p === '2'),
         ['2'],
       );
+      assert.equal(gridScripts.length, 1, 'the grid script is loaded once');
     } finally {
       await context.close();
     }

@@ -3,7 +3,6 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, Text } from 'react-native';
 
 import TabLayout from '../screens/(tabs)/_layout';
-import Index from '../screens/index';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { authClient } from '../auth/client';
 import { renderApp } from '../test/render';
@@ -38,7 +37,6 @@ function SettingsStub() {
 }
 
 const routes = {
-  index: Index,
   '(tabs)/_layout': TabLayout,
   '(tabs)/index': HomeStub,
   '(tabs)/search': () => <Text>search screen</Text>,

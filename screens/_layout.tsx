@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { startSessionCheck } from '../auth/client';
 import { appDownloads } from '../downloads/appStore';
 import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
@@ -13,6 +14,9 @@ import { startShellUpdates } from '../updates/webUpdatePrompt';
 import { startHomeLists } from '../views/home/homeStart';
 import { colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
+
+// The session is asked for as the app loads (tests make their own requests).
+if (process.env.NODE_ENV !== 'test') startSessionCheck();
 
 /** The stack below the root, in this order; every screen draws its own top area. */
 export const STACK_SCREENS = [
@@ -27,7 +31,6 @@ export const STACK_SCREENS = [
   'order/[id]',
   'genres/index',
   'genres/[id]',
-  'index',
 ] as const;
 
 const appTheme: Theme = {

@@ -32,6 +32,25 @@ export function usedIconNames(scripts, glyphMap) {
   return [...names].sort();
 }
 
+// A minifier may write a round code point as 62e3.
+const GLYPH_PAIR = /(?:"([^"\n]*)"|'([^'\n]*)'|([\w$]+))\s*:\s*(\d+(?:e\d+)?)/g;
+
+/**
+ * The script with MaterialIcons' bundled glyph map cut down to `names`: the icon only draws what the
+ * font has, and the whole map is 45 KB of the start script. Any other run of pairs is left as it is.
+ */
+export function cutGlyphMap(script, names, glyphMap) {
+  const total = Object.keys(glyphMap).length;
+  return script.replace(GLYPH_MAP_RUN, (run) => {
+    const pairs = [...run.matchAll(GLYPH_PAIR)];
+    const isMap =
+      pairs.length === total &&
+      pairs.every(([, double, single, bare, code]) => glyphMap[double ?? single ?? bare] === Number(code));
+    if (!isMap) return run;
+    return JSON.stringify(Object.fromEntries(names.map((name) => [name, glyphMap[name]])));
+  });
+}
+
 /** The font cut down to the glyphs of `names` (TrueType, as the page loads it). */
 export async function subsetIcons(font, names, glyphMap) {
   const subsetFont = require('subset-font');
@@ -82,14 +101,18 @@ export async function subsetIconFont(out) {
   await fs.rm(fontFile);
 
   let referenced = 0;
+  let maps = 0;
   await Promise.all(
     scriptFiles.map(async (file, index) => {
-      if (!scripts[index].includes(oldName)) return;
-      referenced += 1;
-      await fs.writeFile(file, scripts[index].split(oldName).join(newName));
+      const cut = cutGlyphMap(scripts[index], names, glyphMap);
+      if (cut !== scripts[index]) maps += 1;
+      if (cut.includes(oldName)) referenced += 1;
+      const written = cut.split(oldName).join(newName);
+      if (written !== scripts[index]) await fs.writeFile(file, written);
     }),
   );
   if (referenced === 0) throw new Error(`icon font: no script refers to ${oldName}`);
+  if (maps === 0) throw new Error('icon font: no script carries the glyph map');
   console.log(
     `icon font: ${names.length} glyphs, ${Math.round(original.length / 1024)} KB -> ${Math.round(subset.length / 1024)} KB`,
   );

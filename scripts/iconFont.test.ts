@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { materialIconsGlyphMap, subsetIcons, usedIconNames } from './iconFont.mjs';
+import { cutGlyphMap, materialIconsGlyphMap, subsetIcons, usedIconNames } from './iconFont.mjs';
 
 const glyphMap: Record<string, number> = materialIconsGlyphMap();
 const root = path.join(__dirname, '..');
@@ -48,6 +48,37 @@ describe('icon names found in scripts', () => {
     ['a small table of names next to the map', `${bundled};m={a:"movie",b:"pause"}`, ['movie', 'pause']],
   ])('%s', (_case, script, expected) => {
     expect(usedIconNames([script], glyphMap)).toEqual(expected);
+  });
+});
+
+describe('the bundled glyph map cut to the used names', () => {
+  // As the minified bundle writes the map: numeric keys bare, round code points as 62e3.
+  const whole = `{${Object.entries(glyphMap)
+    .map(([name, code]) => {
+      const value = code % 1000 === 0 ? `${code / 1000}e3` : String(code);
+      return /^\d+$/.test(name) ? `${name}:${value}` : `"${name}":${value}`;
+    })
+    .join(',')}}`;
+
+  it('keeps only the used names, with their code points, and the text around the map', () => {
+    const script = `a=1;r.exports=${whole};b="home"`;
+    const cut = cutGlyphMap(script, ['home', 'liquor'], glyphMap);
+    const [, map] = /^a=1;r\.exports=(\{.*\});b="home"$/.exec(cut) ?? [];
+    expect(JSON.parse(map)).toEqual({ home: glyphMap.home, liquor: 60000 });
+  });
+
+  it.each([
+    [
+      'a shorter run of pairs',
+      `{${Object.keys(glyphMap)
+        .slice(0, 80)
+        .map((n) => `"${n}":${glyphMap[n]}`)
+        .join(',')}}`,
+    ],
+    ['the whole map with one code changed', whole.replace(`"home":${glyphMap.home}`, '"home":1')],
+  ])('leaves %s alone', (_case, run) => {
+    const script = `x=${run};`;
+    expect(cutGlyphMap(script, ['home'], glyphMap)).toBe(script);
   });
 });
 

@@ -9,7 +9,7 @@ import { useEndReachedPaging } from '../catalogue/useEndReachedPaging';
 import { listView } from '../catalogue/viewOrder';
 import { GenreFilterRow } from './GenreFilterRow';
 import type { PosterItem } from './MediaCard';
-import { PagedPosterGrid } from './PagedPosterGrid';
+import { PagedPosterGrid } from './PagedPosterGridLoader';
 import { QueryError } from './QueryError';
 import { ScreenTitle, ScreenTitleSkeleton } from './ScreenTitle';
 import { Skeleton } from './Skeleton';

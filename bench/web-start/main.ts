@@ -21,10 +21,10 @@ const STREAM_ONLY = process.env.BENCH_ONLY === 'stream';
 const TRACE = process.env.BENCH_TRACE === '1';
 const CPU_SLOWDOWN = 4;
 const REFERENCE = 'bench-reference.html';
-const POSTERS_FOR_COMPLETE = 5;
+export const POSTERS_FOR_COMPLETE = 5;
 const root = path.resolve(__dirname, '..', '..');
 
-interface Visit {
+export interface Visit {
   firstPoster: number;
   featured: number;
   complete: number;
@@ -44,7 +44,7 @@ declare global {
  * Records, from the navigation start, when the first poster, the featured title and Home's posters
  * show. Kept as text: the bench runner's compiled functions call helpers the page does not have.
  */
-function watchMarks(title: string, posters: number): string {
+export function watchMarks(title: string, posters: number): string {
   return `(() => {
     const marks = {};
     window.__marks = marks;
@@ -80,7 +80,7 @@ async function quiet(link: Link, idleMs = 3500) {
   }
 }
 
-async function visit(context: BrowserContext, link: Link, pathname: string, slow: boolean): Promise<Visit> {
+export async function visit(context: BrowserContext, link: Link, pathname: string, slow: boolean): Promise<Visit> {
   const page = await context.newPage();
   try {
     if (slow) {
@@ -105,7 +105,7 @@ async function visit(context: BrowserContext, link: Link, pathname: string, slow
   }
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -273,7 +273,8 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -12,7 +12,7 @@ import { fixedGridGeometry } from '../../catalogue/gridGeometry';
 import { useEndReachedPaging } from '../../catalogue/useEndReachedPaging';
 import { isListRefetching, listView } from '../../catalogue/viewOrder';
 import { NotFoundView } from '../../views/NotFoundView';
-import { PagedPosterGrid } from '../../views/PagedPosterGrid';
+import { PagedPosterGrid } from '../../views/PagedPosterGridLoader';
 import { QueryError } from '../../views/QueryError';
 import { ScreenTitle } from '../../views/ScreenTitle';
 import { SegmentedSwitch } from '../../views/SegmentedSwitch';

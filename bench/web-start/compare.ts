@@ -1,0 +1,80 @@
+// Two web builds side by side on the throttled link: `npx tsx bench/web-start/compare.ts <dirA> <dirB>`
+// (each an exported dist/). Each is served by its own development server and shaped link; every round
+// opens both in fresh profiles, first and second visit, in alternating order; medians of the rounds
+// (BENCH_ROUNDS, default 7). For deciding between two changes; bench/web-start/main.ts gives the figures
+// against the reference page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchBrowser, startServer } from '../../e2e/harness';
+import { openLink, THROTTLED } from './link';
+import { median, POSTERS_FOR_COMPLETE, visit, watchMarks, type Visit } from './main';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+
+async function main() {
+  const builds = process.argv.slice(2, 4);
+  if (builds.length !== 2 || !builds.every((dir) => fs.existsSync(path.join(dir, 'index.html'))))
+    throw new Error('usage: compare.ts <exported dir A> <exported dir B>');
+  const sides = await Promise.all(
+    builds.map(async (dir) => {
+      // A copy, times kept: the server ignores a compressed copy older than its file.
+      const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-compare-web-'));
+      fs.cpSync(dir, webDir, { recursive: true, preserveTimestamps: true });
+      const server = await startServer({ QINDO_WEB_DIR: webDir });
+      const link = await openLink(server.url);
+      return { dir, webDir, server, link, first: [] as Visit[], second: [] as Visit[] };
+    }),
+  );
+  const browser = await launchBrowser();
+  try {
+    const movies = (await (await fetch(`${sides[0].server.url}/api/movies?page=1&limit=20`)).json()) as {
+      data: { title: string }[];
+    };
+    const title = movies.data[0].title;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          baseURL: side.link.url,
+        });
+        try {
+          await context.addInitScript(watchMarks(title, POSTERS_FOR_COMPLETE));
+          side.link.shape = THROTTLED;
+          side.first.push(await visit(context, side.link, '/', true));
+          side.second.push(await visit(context, side.link, '/', true));
+        } finally {
+          await context.close();
+        }
+      }
+      process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
+    }
+    const seconds = (values: Visit[], key: keyof Visit) =>
+      `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
+    console.log(`\nthrottled, median of ${ROUNDS}: first poster, Home complete (first visit | second visit)`);
+    for (const [name, side] of [
+      ['A', sides[0]],
+      ['B', sides[1]],
+    ] as const) {
+      console.log(
+        `  ${name} ${seconds(side.first, 'firstPoster')} ${seconds(side.first, 'complete')} | ${seconds(side.second, 'firstPoster')} ${seconds(side.second, 'complete')}  ${side.dir}`,
+      );
+      console.log(
+        `    first poster per round: ${side.first.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')} | ${side.second.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const side of sides) {
+      await side.link.close();
+      await side.server.stop();
+      fs.rmSync(side.webDir, { recursive: true, force: true });
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
