@@ -80,7 +80,12 @@ async function quiet(link: Link, idleMs = 3500) {
   }
 }
 
-export async function visit(context: BrowserContext, link: Link, pathname: string, slow: boolean): Promise<Visit> {
+export async function visit(
+  context: BrowserContext,
+  link: Link,
+  pathname: string,
+  slow: boolean,
+): Promise<Visit> {
   const page = await context.newPage();
   try {
     if (slow) {
