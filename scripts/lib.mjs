@@ -24,8 +24,16 @@ const OUT = 'dist';
 
 export async function buildWeb() {
   // Source maps let the start benchmark show what the bundle is made of; they are never precached.
+  // Tree shaking drops the unused exports of ES-module packages (13 KB brotli off the start script at
+  // the time of writing); every browser flow runs on this build.
   await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--source-maps'], {
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   await subsetIconFont(OUT);
   await writeHead(OUT);
