@@ -1,5 +1,5 @@
 // Home's two first lists (it draws once both are in) are asked for as soon as the app starts on Home,
-// rather than when Home mounts after the root's first commit, the start redirect and the tab shell.
+// rather than when Home mounts after the root's first commit and the tab shell.
 import type { QueryClient } from '@tanstack/react-query';
 
 import { moviesQueryOptions } from '../../api/movies';
