@@ -36,6 +36,7 @@ export async function buildWeb() {
     },
   });
   await subsetIconFont(OUT);
+  await hintEagerCompile(OUT);
   await writeHead(OUT);
   await writeServiceWorker(OUT);
   await precompress(OUT);
@@ -136,6 +137,31 @@ async function writeHead(out) {
       .replace('</head>', `  ${[...HEAD, FIRST_PAINT_STYLE].join('\n    ')}\n  </head>`)
       .replace('<div id="root"></div>', FIRST_PAINT),
   );
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the start script for eager compilation: Chromium then compiles its functions on the thread
+ * that streams the script in, while it downloads, rather than one by one on the main thread as the app
+ * first calls them. On a slow link that takes about half a second off the first start; a start from the
+ * service worker's cache pays a little for the larger code cache. The source map gets an empty first
+ * line to stay aligned.
+ */
+async function hintEagerCompile(out) {
+  const dir = path.join(out, '_expo', 'static', 'js', 'web');
+  const entries = (await fs.readdir(dir)).filter((name) => /^entry-[0-9a-f]+\.js$/.test(name));
+  if (entries.length !== 1)
+    throw new Error(`compile hint: expected one entry script, found ${entries.length}`);
+  const file = path.join(dir, entries[0]);
+  const script = await fs.readFile(file, 'utf8');
+  if (script.startsWith(COMPILE_HINT)) return;
+  await fs.writeFile(file, `${COMPILE_HINT}\n${script}`);
+  const mapFile = `${file}.map`;
+  if (existsSync(mapFile)) {
+    const map = JSON.parse(await fs.readFile(mapFile, 'utf8'));
+    await fs.writeFile(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
 }
 
 /**
