@@ -29,11 +29,16 @@ export function feedsStreams(): boolean {
   );
 }
 
+function freshHeldPlaylist(url: string): string | null {
+  const held = heldPlaylists.get(url);
+  return held && Date.now() - held.at < HELD_PLAYLIST_MS ? held.text : null;
+}
+
 /** A held playlist is used once: a later start asks the server again. */
 const takeHeldPlaylist: TakePlaylist = (url) => {
-  const held = heldPlaylists.get(url);
+  const text = freshHeldPlaylist(url);
   heldPlaylists.delete(url);
-  return held && Date.now() - held.at < HELD_PLAYLIST_MS ? held.text : null;
+  return text;
 };
 
 /**
@@ -43,8 +48,7 @@ const takeHeldPlaylist: TakePlaylist = (url) => {
 export function warmStream(url: string): void {
   if (!feedsStreams()) return;
   loadHlsStream().catch(() => undefined);
-  const held = heldPlaylists.get(url);
-  if (held && Date.now() - held.at < HELD_PLAYLIST_MS) return;
+  if (freshHeldPlaylist(url) !== null) return;
   fetch(url, { credentials: 'omit' })
     .then(async (answer) => {
       if (!answer.ok) return;

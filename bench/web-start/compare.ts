@@ -4,12 +4,12 @@
 // (BENCH_ROUNDS, default 7). For deciding between two changes; bench/web-start/main.ts gives the figures
 // against the reference page.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { launchBrowser, startServer } from '../../e2e/harness';
-import { openLink, THROTTLED } from './link';
+import { launchBrowser } from '../../e2e/harness';
+import { THROTTLED } from './link';
 import { median, POSTERS_FOR_COMPLETE, visit, watchMarks, type Visit } from './main';
+import { serveBuild } from './served';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
@@ -18,18 +18,18 @@ async function main() {
   if (builds.length !== 2 || !builds.every((dir) => fs.existsSync(path.join(dir, 'index.html'))))
     throw new Error('usage: compare.ts <exported dir A> <exported dir B>');
   const sides = await Promise.all(
-    builds.map(async (dir) => {
-      // A copy, times kept: the server ignores a compressed copy older than its file.
-      const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-compare-web-'));
-      fs.cpSync(dir, webDir, { recursive: true, preserveTimestamps: true });
-      const server = await startServer({ QINDO_WEB_DIR: webDir });
-      const link = await openLink(server.url);
-      return { dir, webDir, server, link, first: [] as Visit[], second: [] as Visit[] };
-    }),
+    builds.map(async (dir) => ({
+      dir,
+      served: await serveBuild(dir, 'compare'),
+      first: [] as Visit[],
+      second: [] as Visit[],
+    })),
   );
   const browser = await launchBrowser();
   try {
-    const movies = (await (await fetch(`${sides[0].server.url}/api/movies?page=1&limit=20`)).json()) as {
+    const movies = (await (
+      await fetch(`${sides[0].served.server.url}/api/movies?page=1&limit=20`)
+    ).json()) as {
       data: { title: string }[];
     };
     const title = movies.data[0].title;
@@ -37,13 +37,13 @@ async function main() {
       for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
         const context = await browser.newContext({
           viewport: { width: 412, height: 915 },
-          baseURL: side.link.url,
+          baseURL: side.served.link.url,
         });
         try {
           await context.addInitScript(watchMarks(title, POSTERS_FOR_COMPLETE));
-          side.link.shape = THROTTLED;
-          side.first.push(await visit(context, side.link, '/', true));
-          side.second.push(await visit(context, side.link, '/', true));
+          side.served.link.shape = THROTTLED;
+          side.first.push(await visit(context, side.served.link, '/', true));
+          side.second.push(await visit(context, side.served.link, '/', true));
         } finally {
           await context.close();
         }
@@ -66,11 +66,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    for (const side of sides) {
-      await side.link.close();
-      await side.server.stop();
-      fs.rmSync(side.webDir, { recursive: true, force: true });
-    }
+    for (const side of sides) await side.served.close();
   }
 }
 

@@ -6,21 +6,20 @@
 // contents, and how long a stream takes to start on the throttled link. Builds dist/ when missing.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { createUser, launchBrowser, signInContext, startServer, type E2EServer } from '../../e2e/harness';
+import { createUser, launchBrowser, signInContext, type E2EServer } from '../../e2e/harness';
 import { bundleContents, entrySizes, findEntry } from './bundle';
-import { FAST, openLink, THROTTLED, type Link, type LinkShape } from './link';
+import { FAST, THROTTLED, type Link, type LinkShape } from './link';
+import { REFERENCE, serveBuild } from './served';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // BENCH_ONLY=stream measures the stream start alone; BENCH_TRACE=1 prints its requests per round.
 const STREAM_ONLY = process.env.BENCH_ONLY === 'stream';
 const TRACE = process.env.BENCH_TRACE === '1';
 const CPU_SLOWDOWN = 4;
-const REFERENCE = 'bench-reference.html';
 export const POSTERS_FOR_COMPLETE = 5;
 const root = path.resolve(__dirname, '..', '..');
 
@@ -197,14 +196,9 @@ async function main() {
       stdio: 'inherit',
     });
   }
-  // A copy of the build with the reference page beside it, so both come from the same server. The
-  // times are kept: the server ignores a compressed copy older than its file.
-  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-bench-web-'));
-  fs.cpSync(path.join(root, 'dist'), webDir, { recursive: true, preserveTimestamps: true });
-  fs.copyFileSync(path.join(__dirname, 'reference.html'), path.join(webDir, REFERENCE));
-
-  const server = await startServer({ QINDO_WEB_DIR: webDir });
-  const link = await openLink(server.url);
+  // The app and the reference page from the same server.
+  const served = await serveBuild(path.join(root, 'dist'), 'bench');
+  const { server, link, webDir } = served;
   const browser = await launchBrowser();
   try {
     const movies = (await (await fetch(`${server.url}/api/movies?page=1&limit=20`)).json()) as {
@@ -272,9 +266,7 @@ async function main() {
     printStream(await streamStart(browser, server, link, featured.id));
   } finally {
     await browser.close();
-    await link.close();
-    await server.stop();
-    fs.rmSync(webDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

@@ -9,13 +9,13 @@
 // profiles, with TRACE_PROFILE). `source-map` comes with the
 // toolchain (jest, metro), not as a dependency of its own.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { SourceMapConsumer } from 'source-map';
 
-import { launchBrowser, startServer } from '../../e2e/harness';
-import { FAST, openLink, THROTTLED } from './link';
+import { launchBrowser } from '../../e2e/harness';
+import { FAST, THROTTLED } from './link';
+import { serveBuild } from './served';
 
 const root = path.resolve(__dirname, '..', '..');
 const PATHNAME = process.env.TRACE_PATH ?? '/';
@@ -159,11 +159,8 @@ function printProfile(profile: Profile, label: string) {
 }
 
 async function main() {
-  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qindo-trace-web-'));
-  fs.cpSync(path.join(root, 'dist'), webDir, { recursive: true, preserveTimestamps: true });
-  fs.copyFileSync(path.join(__dirname, 'reference.html'), path.join(webDir, 'bench-reference.html'));
-  const server = await startServer({ QINDO_WEB_DIR: webDir });
-  const link = await openLink(server.url);
+  const served = await serveBuild(path.join(root, 'dist'), 'trace');
+  const { link } = served;
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: link.url });
@@ -249,9 +246,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    await link.close();
-    await server.stop();
-    fs.rmSync(webDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

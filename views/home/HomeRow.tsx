@@ -13,7 +13,6 @@ export const FIRST_PASS_TILES = 4;
 export function HomeRow<T extends PosterItem & { id: string }>({ items, onPressItem }: MediaRowProps<T>) {
   const [whole, setWhole] = useState(false);
   useEffect(() => {
-    if (whole) return;
     // A frame, then a task: after the paint rather than before it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -23,6 +22,6 @@ export function HomeRow<T extends PosterItem & { id: string }>({ items, onPressI
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [whole]);
+  }, []);
   return <MediaRow items={whole ? items : items.slice(0, FIRST_PASS_TILES)} onPressItem={onPressItem} />;
 }
