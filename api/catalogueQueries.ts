@@ -1,7 +1,8 @@
-import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { client, pageOf, pathSegment } from './client';
+import { client, pageOf, pathSegment, type QueryParams } from './client';
 import { FIRST_PAGE, getNextPageParam, PAGE_SIZE } from './paging';
+import { takeStartAnswer } from './startAnswers';
 
 /** A list key with a search text or a genre: [root, search, genre]. */
 function isFilteredKey(key: readonly unknown[]): boolean {
@@ -21,21 +22,20 @@ export function catalogueQueries<Root extends string, T>(root: Root, path: strin
     related: (id: string) => [root, id, 'related'] as const,
   };
 
+  const listQuery = (page: number, search?: string, genre?: string): QueryParams => [
+    ['page', String(page)],
+    ['limit', PAGE_SIZE],
+    ['search', search],
+    ['genre', genre],
+  ];
+
+  const fetchPage = (query: QueryParams, signal?: AbortSignal) =>
+    client.get<unknown>(path, { query, signal }).then((body) => pageOf<T>(body));
+
   const listOptions = (search?: string, genre?: string, { keepSearchResults = false } = {}) =>
     infiniteQueryOptions({
       queryKey: keys.list(search, genre),
-      queryFn: ({ pageParam, signal }) =>
-        client
-          .get<unknown>(path, {
-            query: [
-              ['page', String(pageParam)],
-              ['limit', PAGE_SIZE],
-              ['search', search],
-              ['genre', genre],
-            ],
-            signal,
-          })
-          .then((body) => pageOf<T>(body)),
+      queryFn: ({ pageParam, signal }) => fetchPage(listQuery(pageParam, search, genre), signal),
       initialPageParam: FIRST_PAGE,
       getNextPageParam,
       // While the next search loads, the results of the previous search stay (never the unfiltered
@@ -61,5 +61,35 @@ export function catalogueQueries<Root extends string, T>(root: Root, path: strin
       enabled: id !== '',
     });
 
-  return { keys, listOptions, detailOptions, relatedOptions };
+  /**
+   * Puts the unfiltered list's first page in the cache: the page start script's answer when it has one
+   * (at once when that is in already, so the first draw has it), else the list's own request. An answer
+   * that failed or reads wrong is asked for again, and that request's error is the one shown.
+   */
+  const startList = (queryClient: QueryClient) => {
+    const options = listOptions();
+    const firstPage = listQuery(FIRST_PAGE);
+    const start = takeStartAnswer({ path, query: firstPage });
+    const readable = (body: unknown) => {
+      try {
+        return body == null ? undefined : pageOf<T>(body);
+      } catch {
+        return undefined;
+      }
+    };
+    const page = readable(start?.body);
+    if (page) {
+      queryClient.setQueryData(options.queryKey, { pages: [page], pageParams: [FIRST_PAGE] });
+    } else if (start && !('body' in start)) {
+      const { answer } = start;
+      void queryClient.prefetchInfiniteQuery({
+        ...options,
+        queryFn: async ({ signal }) => readable(await answer) ?? (await fetchPage(firstPage, signal)),
+      });
+    } else {
+      void queryClient.prefetchInfiniteQuery(options);
+    }
+  };
+
+  return { keys, listOptions, startList, detailOptions, relatedOptions };
 }

@@ -7,6 +7,7 @@ const movies = catalogueQueries<'movies', Movie>('movies', '/api/movies');
 
 export const movieKeys = movies.keys;
 export const moviesQueryOptions = movies.listOptions;
+export const startMovies = movies.startList;
 export const movieQueryOptions = movies.detailOptions;
 export const relatedMoviesQueryOptions = movies.relatedOptions;
 

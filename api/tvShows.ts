@@ -7,6 +7,7 @@ const tvShows = catalogueQueries<'tv-shows', TVShow>('tv-shows', '/api/tv-shows'
 
 export const tvShowKeys = tvShows.keys;
 export const tvShowsQueryOptions = tvShows.listOptions;
+export const startTVShows = tvShows.startList;
 export const tvShowQueryOptions = tvShows.detailOptions;
 export const relatedTVShowsQueryOptions = tvShows.relatedOptions;
 

@@ -1,6 +1,7 @@
 // Home's posters on phones of a few widths and pixel ratios: each picture at the size the app's rule
 // gives, every tile drawn (also those after the first pass), and no poster asked for twice or asked for
-// by the start hints without Home showing it.
+// by the start hints without Home showing it; the lists' first pages asked for once, by the page's start
+// script, whose answers the app takes.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -39,9 +40,12 @@ for (const { width, ratio, heroLarge, tileLarge } of cases) {
     try {
       const page = await context.newPage();
       const asked: string[] = [];
+      const lists: string[] = [];
       page.on('request', (request) => {
         const url = new URL(request.url());
         if (url.pathname.startsWith('/api/images/')) asked.push(url.pathname + url.search);
+        if (url.pathname === '/api/movies' || url.pathname === '/api/tv-shows')
+          lists.push(url.pathname + url.search);
       });
       await page.goto('/');
       const posters = () =>
@@ -85,6 +89,8 @@ for (const { width, ratio, heroLarge, tileLarge } of cases) {
         `asked for in vain: ${asked.filter((address) => !expected.includes(address)).join(' ')}`,
       );
       for (const address of firstScreen) assert.ok(asked.includes(address), `${address} never asked for`);
+      // The page's start script read the first pages and the app drew them from its answers.
+      assert.deepEqual(lists.sort(), ['/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20']);
     } finally {
       await context.close();
     }

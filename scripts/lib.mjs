@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { COMPILE_HINT, hintEagerCompile, runFromMicrotask } from './entryScript.mjs';
 import { filesUnder, subsetIconFont } from './iconFont.mjs';
 
 /** Runs a command with inherited output; rejects when it exits non-zero. */
@@ -36,7 +37,7 @@ export async function buildWeb() {
     },
   });
   await subsetIconFont(OUT);
-  await hintEagerCompile(OUT);
+  await prepareEntry(OUT);
   await writeHead(OUT);
   await writeServiceWorker(OUT);
   await precompress(OUT);
@@ -48,11 +49,12 @@ const FIRST_ROW_TILES = 3;
 const DEFAULT_POSTER_WIDTH = 300;
 
 // The first answers the app asks for at start (the session check on every route, Home's lists on "/"),
-// fetched while its script is still loading; the app's own requests then take them from the preloads.
-// On "/" the hints also read the first lists themselves (requests of their own, so the app's preloads
-// are left to the app) and fetch the posters of Home's first screen — the featured one at the size the
-// app asks for, and the first tiles of the shows row — so they are in the cache when Home draws. They
-// go after the app's preloads, which would otherwise wait for a connection. Should the app ask for
+// fetched while its script is still loading. The session and the genres are preloads, which the app's
+// own requests then take. Home's first pages are read here, and the app takes these answers in place
+// of asking again (views/home/homeStart.ts): one request each, and the lists are in hand before Home
+// first draws. From them the hints fetch the posters of Home's first screen — the featured one at the
+// size the app asks for, and the first tiles of the shows row — so they are in the cache when Home
+// draws; they go after the lists, which would otherwise wait for a connection. Should the app ask for
 // other addresses, the hints only go unused.
 const START_HINTS = `<script>
       (function () {
@@ -65,28 +67,35 @@ const START_HINTS = `<script>
           link.href = href;
           document.head.appendChild(link);
         };
-        var home = ['/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20', '/api/genres'];
+        var home = ['/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20'];
         hint('/api/auth/get-session', 'fetch');
         if (location.pathname !== '/') return;
-        home.forEach(function (href) {
-          hint(href, 'fetch');
-        });
-        if (!window.fetch || !window.Promise) return;
-        // The same first pages under another spelling of the address: a request of its own, which neither
-        // takes the app's preload nor is taken for it.
+        hint('/api/genres', 'fetch');
+        if (!window.fetch || !window.Promise) {
+          home.forEach(function (href) {
+            hint(href, 'fetch');
+          });
+          return;
+        }
+        // Each list's answer as the app takes it: the promise of the body (null for a failed or
+        // unreadable answer), and the body itself once it is in.
+        var start = (window.__qindoStart = {});
         var list = function (href) {
-          return fetch(href.replace('?page=1&limit=20', '?limit=20&page=1'), { credentials: 'same-origin' })
+          var entry = (start[href] = {});
+          entry.answer = fetch(href, { credentials: 'same-origin' })
             .then(function (answer) {
               return answer.ok ? answer.json() : null;
             })
-            .then(
-              function (body) {
-                return (body && body.data) || [];
-              },
-              function () {
-                return [];
-              }
-            );
+            .then(null, function () {
+              return null;
+            })
+            .then(function (body) {
+              entry.body = body;
+              return body;
+            });
+          return entry.answer.then(function (body) {
+            return (body && Array.isArray(body.data) && body.data) || [];
+          });
         };
         // The app's rule: the large picture where the default one would be stretched.
         var poster = function (key, width) {
@@ -139,24 +148,15 @@ async function writeHead(out) {
   );
 }
 
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-/**
- * Marks the start script for eager compilation: Chromium then compiles its functions on the thread
- * that streams the script in, while it downloads, rather than one by one on the main thread as the app
- * first calls them. On a slow link that takes about half a second off the first start; a start from the
- * service worker's cache pays a little for the larger code cache. The source map gets an empty first
- * line to stay aligned.
- */
-async function hintEagerCompile(out) {
+/** The start script made ready to serve (see entryScript.mjs); its source map kept aligned. */
+async function prepareEntry(out) {
   const dir = path.join(out, '_expo', 'static', 'js', 'web');
   const entries = (await fs.readdir(dir)).filter((name) => /^entry-[0-9a-f]+\.js$/.test(name));
-  if (entries.length !== 1)
-    throw new Error(`compile hint: expected one entry script, found ${entries.length}`);
+  if (entries.length !== 1) throw new Error(`expected one start script, found ${entries.length}`);
   const file = path.join(dir, entries[0]);
   const script = await fs.readFile(file, 'utf8');
   if (script.startsWith(COMPILE_HINT)) return;
-  await fs.writeFile(file, `${COMPILE_HINT}\n${script}`);
+  await fs.writeFile(file, hintEagerCompile(runFromMicrotask(script)));
   const mapFile = `${file}.map`;
   if (existsSync(mapFile)) {
     const map = JSON.parse(await fs.readFile(mapFile, 'utf8'));

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { getPosterUrl } from '../api/urls';
 import { colors } from './theme';
 import { useGoBack } from './useGoBack';
+import { Picture } from './Picture';
 
 export interface DetailPosterProps {
   posterKey: string | null | undefined;
@@ -22,13 +22,7 @@ export function DetailPoster({ posterKey, title, height, placeholderIcon = 'movi
   return (
     <View style={[styles.frame, { height }]}>
       {uri ? (
-        <Image
-          source={{ uri }}
-          accessibilityLabel={title}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="disk"
-        />
+        <Picture source={{ uri }} label={title} style={StyleSheet.absoluteFill} />
       ) : (
         <View testID="detail-poster-placeholder" style={styles.placeholder}>
           <MaterialIcons name={placeholderIcon} size={96} color={colors.placeholderIconLarge} />

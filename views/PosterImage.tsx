@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { getPosterUrl } from '../api/urls';
-import { DECORATIVE } from './decorative';
 import { colors } from './theme';
+import { Picture } from './Picture';
 
 export interface PosterImageProps {
   posterKey: string | null | undefined;
@@ -27,14 +26,7 @@ export function PosterImage({ posterKey, width, height, title, style }: PosterIm
   }
   return (
     <View style={[styles.frame, { width, height }, style]}>
-      <Image
-        source={{ uri }}
-        {...(title ? { accessibilityLabel: title } : DECORATIVE)}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="disk"
-        transition={150}
-      />
+      <Picture source={{ uri }} label={title} style={StyleSheet.absoluteFill} transition={150} />
     </View>
   );
 }

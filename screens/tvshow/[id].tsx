@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -27,12 +26,12 @@ import { RelatedRow } from '../../views/RelatedRow';
 import { QueryError } from '../../views/QueryError';
 import { Skeleton } from '../../views/Skeleton';
 import { TrailerSection } from '../../views/TrailerSection';
-import { DECORATIVE } from '../../views/decorative';
 import { colors, fontSize, spacing } from '../../views/theme';
 import { ActionButton } from '../../views/ActionButton';
 import { DetailPoster } from '../../views/DetailPoster';
 import { EpisodeDownloadState } from '../../views/downloads/EpisodeDownloadState';
 import { EpisodeDownloadBottomSheet, SeasonDownloadBottomSheet } from '../../views/LazyDownloadSheets';
+import { Picture } from '../../views/Picture';
 
 const POSTER_HEIGHT = 400;
 const RELATED_COUNT = 5;
@@ -264,13 +263,7 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
         style={styles.episodeMain}
       >
         {uri ? (
-          <Image
-            source={{ uri }}
-            {...DECORATIVE}
-            style={styles.thumb}
-            contentFit="cover"
-            cachePolicy="disk"
-          />
+          <Picture source={{ uri }} style={styles.thumb} />
         ) : (
           <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
             <MaterialIcons name="movie" size={24} color={colors.placeholderIcon} />

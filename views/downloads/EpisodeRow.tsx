@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { percentOf, progressSizeLine } from '../../details/sheetRules';
@@ -7,8 +6,8 @@ import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
 import type { DownloadRecord } from '../../downloads/types';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
-import { DECORATIVE } from '../decorative';
 import { ProgressBar } from './ProgressBar';
+import { Picture } from '../Picture';
 
 export interface EpisodeRowProps {
   record: DownloadRecord;
@@ -27,13 +26,7 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: Epi
     <View style={styles.card}>
       <View style={styles.top}>
         {record.posterUrl ? (
-          <Image
-            source={{ uri: record.posterUrl }}
-            {...DECORATIVE}
-            style={styles.picture}
-            contentFit="cover"
-            cachePolicy="disk"
-          />
+          <Picture source={{ uri: record.posterUrl }} style={styles.picture} />
         ) : (
           <View style={[styles.picture, styles.placeholder]}>
             <MaterialIcons name="movie" size={28} color={colors.placeholderIcon} />

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,9 +12,9 @@ import {
 } from '../../details/downloadGroups';
 import { percentOf } from '../../details/sheetRules';
 import { showStatusLook } from '../../details/statusLooks';
-import { DECORATIVE } from '../decorative';
 import { colors, fontSize, spacing } from '../theme';
 import { ProgressBar } from './ProgressBar';
+import { Picture } from '../Picture';
 
 export interface ShowCardProps {
   group: ShowGroup;
@@ -43,13 +42,7 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
       {picture ? (
-        <Image
-          source={{ uri: picture }}
-          {...DECORATIVE}
-          style={styles.picture}
-          contentFit="cover"
-          cachePolicy="disk"
-        />
+        <Picture source={{ uri: picture }} style={styles.picture} />
       ) : (
         <View style={[styles.picture, styles.placeholder]}>
           <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />

@@ -1,11 +1,10 @@
-import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getPosterUrl } from '../../api/urls';
 import { continuePercent, type ContinueItem } from '../../progress/continueWatching';
 import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH, MEDIA_ROW_GAP, MEDIA_ROW_MARGIN } from '../MediaCard';
-import { DECORATIVE } from '../decorative';
 import { colors } from '../theme';
+import { Picture } from '../Picture';
 
 export interface ContinueWatchingRowProps {
   items: readonly ContinueItem[];
@@ -33,15 +32,7 @@ function ContinueTile({ item, onPress }: { item: ContinueItem; onPress: () => vo
       style={styles.tile}
     >
       <View style={styles.picture}>
-        {uri ? (
-          <Image
-            source={{ uri }}
-            {...DECORATIVE}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="disk"
-          />
-        ) : null}
+        {uri ? <Picture source={{ uri }} style={StyleSheet.absoluteFill} /> : null}
         <View style={styles.track}>
           <View testID="continue-progress" style={[styles.fill, { width: `${Math.min(percent, 100)}%` }]} />
         </View>

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { FEATURED_HEIGHT } from '../../catalogue/home';
 import { GenreBadges } from '../GenreBadges';
 import { ShortRuntimeLabel } from '../RuntimeLabels';
 import { colors, fontSize, spacing } from '../theme';
+import { Picture } from '../Picture';
 
 export interface FeaturedMovieProps {
   movie: Movie;
@@ -22,17 +22,7 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
   return (
     <View testID="featured-movie" style={styles.block}>
       {uri ? (
-        <Image
-          source={{ uri }}
-          accessibilityLabel={movie.title}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="disk"
-          // The largest picture of the first screen: ahead of the row tiles on the link, and asked for
-          // as soon as it is drawn rather than after layout (the image view's default is lazy).
-          priority="high"
-          loading="eager"
-        />
+        <Picture source={{ uri }} label={movie.title} style={StyleSheet.absoluteFill} priority="high" />
       ) : null}
       <LinearGradient
         colors={['transparent', colors.scrim, colors.scrim]}

@@ -1,20 +1,14 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
+import { Picture } from '../Picture';
 
 const logo = require('../../assets/images/splash-icon.png');
 
 export function HomeHeader() {
   return (
     <View style={styles.header}>
-      <Image
-        source={logo}
-        accessibilityLabel="Qindo"
-        style={styles.logo}
-        contentFit="cover"
-        accessibilityIgnoresInvertColors
-      />
+      <Picture source={logo} label="Qindo" style={styles.logo} />
       <Text style={styles.name}>QINDO</Text>
     </View>
   );

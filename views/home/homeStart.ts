@@ -1,15 +1,16 @@
 // Home's two first lists (it draws once both are in) are asked for as soon as the app starts on Home,
-// rather than when Home mounts after the root's first commit and the tab shell.
+// rather than when Home mounts after the root's first commit and the tab shell. On the web the page's
+// start script has usually read them already, and they go straight into the cache.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { moviesQueryOptions } from '../../api/movies';
-import { tvShowsQueryOptions } from '../../api/tvShows';
+import { startMovies } from '../../api/movies';
+import { startTVShows } from '../../api/tvShows';
 
 const START_FRESH_MS = 10_000;
 
 export function startHomeLists(client: QueryClient): void {
-  void client.prefetchInfiniteQuery(moviesQueryOptions());
-  void client.prefetchInfiniteQuery(tvShowsQueryOptions());
+  startMovies(client);
+  startTVShows(client);
 }
 
 /** Home's mount asks again, except for a list answered moments ago (the start's own request). */

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -22,12 +21,12 @@ import { useDownload } from '../../../../downloads/DownloadProvider';
 import type { DownloadRecord, SeasonBundle } from '../../../../downloads/types';
 import { QueryError } from '../../../../views/QueryError';
 import { Skeleton } from '../../../../views/Skeleton';
-import { DECORATIVE } from '../../../../views/decorative';
 import { colors, fontSize, spacing } from '../../../../views/theme';
 import { ActionButton } from '../../../../views/ActionButton';
 import { ConfirmDeleteDialog } from '../../../../views/downloads/ConfirmDeleteDialog';
 import { ProgressBar } from '../../../../views/downloads/ProgressBar';
 import { usePendingDelete } from '../../../../views/downloads/usePendingDelete';
+import { Picture } from '../../../../views/Picture';
 
 const PICTURE_HEIGHT = 220;
 
@@ -96,13 +95,7 @@ export default function ShowDownloads() {
       <HeaderBar onBack={back} title={view.title} />
       <ScrollView contentContainerStyle={styles.content}>
         {pictureUri ? (
-          <Image
-            source={{ uri: pictureUri }}
-            accessibilityLabel={view.title}
-            style={styles.picture}
-            contentFit="cover"
-            cachePolicy="disk"
-          />
+          <Picture source={{ uri: pictureUri }} label={view.title} style={styles.picture} />
         ) : (
           <View style={[styles.picture, styles.placeholder]}>
             <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
@@ -278,13 +271,7 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
           onPress={() => record && onWatch(record)}
         >
           {thumbUri ? (
-            <Image
-              source={{ uri: thumbUri }}
-              {...DECORATIVE}
-              style={styles.thumb}
-              contentFit="cover"
-              cachePolicy="disk"
-            />
+            <Picture source={{ uri: thumbUri }} style={styles.thumb} />
           ) : (
             <View style={[styles.thumb, styles.placeholder]}>
               <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />

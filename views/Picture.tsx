@@ -1,0 +1,32 @@
+import { Image } from 'expo-image';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+import { DECORATIVE } from './decorative';
+
+export interface PictureProps {
+  /** An address, or a picture bundled with the app. */
+  source: { uri: string } | number;
+  /** Covered by the picture, which is cropped to fill it. */
+  style?: StyleProp<ImageStyle>;
+  /** The accessible name (the alt text on web); without one the picture is decorative. */
+  label?: string;
+  /** The largest picture of the first screen: asked for ahead of the others, and at once. */
+  priority?: 'high';
+  /** Fade-in time in ms once loaded. */
+  transition?: number;
+}
+
+/** A picture kept in the disk cache once fetched. */
+export function Picture({ source, style, label, priority, transition }: PictureProps) {
+  return (
+    <Image
+      source={source}
+      {...(label ? { accessibilityLabel: label } : DECORATIVE)}
+      style={style}
+      contentFit="cover"
+      cachePolicy="disk"
+      transition={transition}
+      {...(priority ? { priority, loading: 'eager' as const } : null)}
+    />
+  );
+}

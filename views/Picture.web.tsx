@@ -1,0 +1,39 @@
+import { Asset } from 'expo-asset';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PictureProps } from './Picture';
+
+// The page's own img element. expo-image's web view puts its img in the page only from an effect after
+// its first commit, so each screen of pictures took one more render before the browser could draw them.
+// The browser's cache keeps the pictures; there is no fade.
+export function Picture({ source, style, label, priority }: PictureProps) {
+  const uri = typeof source === 'number' ? Asset.fromModule(source).uri : source.uri;
+  return (
+    <View style={[styles.frame, style as StyleProp<ViewStyle>]}>
+      <img
+        src={uri}
+        alt={label ?? ''}
+        aria-hidden={label ? undefined : true}
+        // Off-screen pictures wait until they are scrolled near, as the phone's list views do.
+        loading={priority ? 'eager' : 'lazy'}
+        fetchPriority={priority ?? 'auto'}
+        decoding="async"
+        draggable={false}
+        style={FILL}
+      />
+    </View>
+  );
+}
+
+const FILL = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+} as const;
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});
