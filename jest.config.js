@@ -28,8 +28,10 @@ const expoTransformable =
 const transformIgnorePatterns = [`/node_modules/(?!(${expoTransformable}|${esmPackages.join('|')}))`];
 
 module.exports = {
-  // The shared demo media (.data/test-media) is made once here, before any worker starts.
+  // The shared demo media (.data/test-media) is made once here, before any worker starts, with the
+  // run's own temporary folder, removed at the end.
   globalSetup: '<rootDir>/test/prepareTestMedia.js',
+  globalTeardown: '<rootDir>/test/removeTestTemp.js',
   projects: [
     {
       displayName: 'app',
