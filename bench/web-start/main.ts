@@ -39,6 +39,9 @@ declare global {
   }
 }
 
+/** What the page logs once Home is complete, so the runner can wait without running code in it. */
+export const MARKS_DONE = '__qindo_marks_done';
+
 /**
  * Records, from the navigation start, when the first poster, the featured title and Home's posters
  * show. Kept as text: the bench runner's compiled functions call helpers the page does not have.
@@ -55,7 +58,10 @@ export function watchMarks(title: string, posters: number): string {
       ).length;
       if (loaded > 0 && marks.firstPoster === undefined) marks.firstPoster = now;
       if (marks.featured === undefined && document.body && document.body.textContent.includes(title)) marks.featured = now;
-      if (marks.featured !== undefined && loaded >= ${posters} && marks.complete === undefined) marks.complete = now;
+      if (marks.featured !== undefined && loaded >= ${posters} && marks.complete === undefined) {
+        marks.complete = now;
+        console.debug(${JSON.stringify(MARKS_DONE)});
+      }
       if (marks.complete === undefined) setTimeout(tick, 10);
     };
     tick();
@@ -66,7 +72,7 @@ export function watchMarks(title: string, posters: number): string {
  * Waits until nothing has crossed the link for a while: longer than the app waits before it lets its
  * service worker precache, so a first visit counts that too.
  */
-async function quiet(link: Link, idleMs = 3500) {
+export async function quiet(link: Link, idleMs = 3500) {
   let last = -1;
   let since = Date.now();
   while (Date.now() - since < idleMs) {
@@ -92,8 +98,15 @@ export async function visit(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }
     link.reset();
-    await page.goto(pathname, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__marks?.complete !== undefined, null, { timeout: 180_000 });
+    // Waiting on a console message, not waitForFunction: that would add the runner's own script to
+    // the page while it starts and poll it on every frame.
+    await Promise.all([
+      page.waitForEvent('console', {
+        predicate: (message) => message.text() === MARKS_DONE,
+        timeout: 180_000,
+      }),
+      page.goto(pathname, { waitUntil: 'commit' }),
+    ]);
     const marks = await page.evaluate(() => window.__marks!);
     await quiet(link);
     const { downBytes, requests } = link.counters();

@@ -15,12 +15,17 @@ import { SourceMapConsumer } from 'source-map';
 
 import { launchBrowser } from '../../e2e/harness';
 import { FAST, THROTTLED } from './link';
+import { quiet } from './main';
 import { serveBuild } from './served';
 
 const root = path.resolve(__dirname, '..', '..');
 const PATHNAME = process.env.TRACE_PATH ?? '/';
 
+// Logged by the page at the first poster: the runner waits on it without running code in the page.
+const FIRST_SHOWN = '__qindo_first_poster';
+
 const observe = `(() => {
+  const FIRST_SHOWN = ${JSON.stringify(FIRST_SHOWN)};
   window.__long = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push([Math.round(e.startTime), Math.round(e.duration)]);
@@ -44,7 +49,7 @@ const observe = `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   const tick = () => {
     const img = Array.from(document.images).find((i) => i.src.includes('/api/images/') && i.complete && i.naturalWidth > 0);
-    if (img) { window.__first = [Math.round(performance.now()), img.src]; return; }
+    if (img) { window.__first = [Math.round(performance.now()), img.src]; console.debug(FIRST_SHOWN); return; }
     setTimeout(tick, 10);
   };
   tick();
@@ -177,14 +182,14 @@ async function main() {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
-      await page.goto(PATHNAME, { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as unknown as { __first?: unknown }).__first !== undefined,
-        null,
-        {
+      // Not waitForFunction: its polling would run in the page, on every frame, while it starts.
+      await Promise.all([
+        page.waitForEvent('console', {
+          predicate: (message) => message.text() === FIRST_SHOWN,
           timeout: 60_000,
-        },
-      );
+        }),
+        page.goto(PATHNAME, { waitUntil: 'commit' }),
+      ]);
       if (process.env.TRACE_PROFILE) {
         const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
         if (process.env.TRACE_SAVE)
@@ -196,7 +201,7 @@ async function main() {
         await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
           timeout: 60_000,
         });
-        await page.waitForTimeout(Number(process.env.TRACE_SETTLE_MS ?? 6000));
+        await quiet(link);
       } else await page.waitForTimeout(3000);
       const result = await page.evaluate(() => {
         const w = window as unknown as { __long: number[][]; __first: [number, string] };
