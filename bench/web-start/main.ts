@@ -148,35 +148,6 @@ function printTable(label: string, figures: Record<Side, Visit[]>) {
   }
 }
 
-/**
- * How fast this machine is just now: a fixed piece of script work in a blank, unthrottled page,
- * median of 5. The app's start is bound by the CPU and the reference page's by the link, so the ratios
- * move with this figure; it is printed before and after the rounds so that runs can be compared.
- */
-async function hostSpeed(browser: Browser): Promise<number> {
-  const page = await browser.newPage();
-  try {
-    return await page.evaluate(() => {
-      const times: number[] = [];
-      for (let run = 0; run < 5; run += 1) {
-        const started = performance.now();
-        const rows = Array.from({ length: 100_000 }, (_, i) => ({
-          id: `m${i}`,
-          title: `Title ${i}`,
-          year: 1950 + (i % 70),
-        }));
-        JSON.parse(JSON.stringify(rows)).sort((a: { title: string }, b: { title: string }) =>
-          a.title.localeCompare(b.title),
-        );
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[2];
-    });
-  } finally {
-    await page.close();
-  }
-}
-
 async function streamStart(browser: Browser, server: E2EServer, link: Link, movieId: string) {
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -251,7 +222,6 @@ async function main() {
       printStream(await streamStart(browser, server, link, featured.id));
       return;
     }
-    const speedBefore = await hostSpeed(browser);
     const figures: Record<string, Figures> = {};
     const shapes: [string, LinkShape][] = [
       ['fast', FAST],
@@ -289,10 +259,6 @@ async function main() {
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
     }
-    const speedAfter = await hostSpeed(browser);
-    console.log(
-      `\nhost speed check (fixed script work, unthrottled; lower is faster): ${speedBefore.toFixed(0)} ms before the rounds, ${speedAfter.toFixed(0)} ms after`,
-    );
     for (const [key, perSide] of Object.entries(figures.all))
       printTable(`${key} (median of ${ROUNDS})`, perSide);
 
