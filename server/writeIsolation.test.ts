@@ -115,5 +115,6 @@ describe('authentication writes stay apart from the routes', () => {
     expect(db.prepare("SELECT COUNT(*) AS n FROM user WHERE email = 'twin@qindo.app'").get()).toEqual({
       n: 1,
     });
-  });
+    // 320 orders beside three sign-up loops: about 3 s alone, more beside the other suites.
+  }, 30_000);
 });
