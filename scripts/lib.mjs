@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 
 import { COMPILE_HINT, hintEagerCompile, runFromMicrotask } from './entryScript.mjs';
 import { filesUnder, subsetIconFont } from './iconFont.mjs';
+import { keptViewScript } from './keptView.mjs';
 
 /** Runs a command with inherited output; rejects when it exits non-zero. */
 export function run(command, args, options = {}) {
@@ -132,19 +133,21 @@ const FIRST_PAINT_STYLE = `<style>
 const FIRST_PAINT = '<div id="root"><div id="first-paint" aria-hidden="true">Qindo</div></div>';
 
 /**
- * Points the page at the web manifest (kept in public/, copied by the export), adds the start hints and
- * the first paint.
+ * Points the page at the web manifest (kept in public/, copied by the export), adds the start hints,
+ * the first paint and, on a later start, the kept Home (scripts/keptView.mjs) in its place.
  */
 async function writeHead(out) {
   const file = path.join(out, 'index.html');
   const html = await fs.readFile(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
+  const entry = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)"/.exec(html);
+  if (!entry) throw new Error('index.html has no start script');
   await fs.writeFile(
     file,
     html
       .replace('</head>', `  ${[...HEAD, FIRST_PAINT_STYLE].join('\n    ')}\n  </head>`)
-      .replace('<div id="root"></div>', FIRST_PAINT),
+      .replace('<div id="root"></div>', `${FIRST_PAINT}\n    ${keptViewScript(entry[1])}`),
   );
 }
 

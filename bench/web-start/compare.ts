@@ -52,13 +52,15 @@ async function main() {
     }
     const seconds = (values: Visit[], key: keyof Visit) =>
       `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
-    console.log(`\nthrottled, median of ${ROUNDS}: first poster, Home complete (first visit | second visit)`);
+    console.log(
+      `\nthrottled, median of ${ROUNDS}: first poster, the app's own first poster, Home complete (first visit | second visit)`,
+    );
     for (const [name, side] of [
       ['A', sides[0]],
       ['B', sides[1]],
     ] as const) {
       console.log(
-        `  ${name} ${seconds(side.first, 'firstPoster')} ${seconds(side.first, 'complete')} | ${seconds(side.second, 'firstPoster')} ${seconds(side.second, 'complete')}  ${side.dir}`,
+        `  ${name} ${(['firstPoster', 'livePoster', 'complete'] as const).map((key) => seconds(side.first, key)).join(' ')} | ${(['firstPoster', 'livePoster', 'complete'] as const).map((key) => seconds(side.second, key)).join(' ')}  ${side.dir}`,
       );
       console.log(
         `    first poster per round: ${side.first.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')} | ${side.second.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')}`,

@@ -24,7 +24,10 @@ export const POSTERS_FOR_COMPLETE = 5;
 const root = path.resolve(__dirname, '..', '..');
 
 export interface Visit {
+  /** Shown first, the kept copy of Home included. */
   firstPoster: number;
+  /** Shown first by the running app (the same for the reference page). */
+  livePoster: number;
   featured: number;
   complete: number;
   requests: number;
@@ -35,7 +38,7 @@ type Figures = Record<string, Record<Side, Visit[]>>;
 
 declare global {
   interface Window {
-    __marks?: { firstPoster?: number; featured?: number; complete?: number };
+    __marks?: { firstPoster?: number; livePoster?: number; featured?: number; complete?: number };
   }
 }
 
@@ -43,8 +46,10 @@ declare global {
 export const MARKS_DONE = '__qindo_marks_done';
 
 /**
- * Records, from the navigation start, when the first poster, the featured title and Home's posters
- * show. Kept as text: the bench runner's compiled functions call helpers the page does not have.
+ * Records, from the navigation start, when the first poster and the featured title show, and when
+ * the running app's own first poster and Home's posters do (the page may show a kept copy of Home
+ * before the app draws; scripts/keptView.mjs). Kept as text: the bench runner's compiled functions call
+ * helpers the page does not have.
  */
 export function watchMarks(title: string, posters: number): string {
   return `(() => {
@@ -53,12 +58,15 @@ export function watchMarks(title: string, posters: number): string {
     const title = ${JSON.stringify(title)};
     const tick = () => {
       const now = performance.now();
-      const loaded = Array.from(document.images).filter(
+      const shown = Array.from(document.images).filter(
         (image) => image.src.includes('/api/images/') && image.complete && image.naturalWidth > 0,
-      ).length;
-      if (loaded > 0 && marks.firstPoster === undefined) marks.firstPoster = now;
+      );
+      const live = shown.filter((image) => !image.closest('[data-kept-view]')).length;
+      if (shown.length > 0 && marks.firstPoster === undefined) marks.firstPoster = now;
+      if (live > 0 && marks.livePoster === undefined) marks.livePoster = now;
       if (marks.featured === undefined && document.body && document.body.textContent.includes(title)) marks.featured = now;
-      if (marks.featured !== undefined && loaded >= ${posters} && marks.complete === undefined) {
+      // Complete as the running app draws it: the kept copy is gone once it has drawn.
+      if (marks.featured !== undefined && live >= ${posters} && marks.complete === undefined) {
         marks.complete = now;
         console.debug(${JSON.stringify(MARKS_DONE)});
       }
@@ -112,6 +120,7 @@ export async function visit(
     const { downBytes, requests } = link.counters();
     return {
       firstPoster: marks.firstPoster!,
+      livePoster: marks.livePoster!,
       featured: marks.featured!,
       complete: marks.complete!,
       requests: requests.length,
@@ -133,6 +142,7 @@ function printTable(label: string, figures: Record<Side, Visit[]>) {
   console.log('  measure              app       reference  app/reference');
   const rows: [string, keyof Visit, (v: number) => string][] = [
     ['first poster', 'firstPoster', (v) => `${(v / 1000).toFixed(2)} s`],
+    ['live first poster', 'livePoster', (v) => `${(v / 1000).toFixed(2)} s`],
     ['featured title', 'featured', (v) => `${(v / 1000).toFixed(2)} s`],
     ['Home complete', 'complete', (v) => `${(v / 1000).toFixed(2)} s`],
     ['requests', 'requests', (v) => String(v)],

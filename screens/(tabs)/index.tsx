@@ -28,6 +28,7 @@ import { HomeHeader } from '../../views/home/HomeHeader';
 import { HomeRow } from '../../views/home/HomeRow';
 import { HomeSkeleton } from '../../views/home/HomeSkeleton';
 import { refetchUnlessJustAnswered } from '../../views/home/homeStart';
+import { useKeptHome } from '../../catalogue/useKeptHome';
 import { SectionHeading } from '../../views/SectionHeading';
 import { QueryError } from '../../views/QueryError';
 import { colors, fontSize, spacing } from '../../views/theme';
@@ -51,6 +52,12 @@ export default function Home() {
   const [refreshing, setRefreshing] = useState(false);
 
   const view = twoListView(movies, shows);
+  // What Home shows comes from these answers; each new one is a new drawing to keep.
+  useKeptHome(
+    view === 'content'
+      ? [movies, shows, history, genres, featuredRecord].map((query) => query.dataUpdatedAt).join(' ')
+      : null,
+  );
   if (view === 'loading') {
     return (
       <SafeAreaView style={styles.screen} edges={['top']}>

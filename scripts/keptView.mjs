@@ -1,0 +1,63 @@
+// Home as the app last drew it, shown again at the next start while the script loads and runs (a
+// second or more on a slow phone). The app keeps a copy of Home's page and its style rules
+// (platform/keptView.web.ts); the page draws that copy before the start script runs. The copy can be
+// neither pressed nor read out, and React's first drawing of the root takes its place.
+
+export const KEPT_VIEW_KEY = 'qindo.keptHome';
+
+/**
+ * Runs in the page, as an inline script right after the root element (its source is the script's
+ * text, so it uses nothing from outside). Announces the build and the key to the app, then draws the kept copy when it was made by this
+ * build, at this width and pixel ratio, and holds nothing that could run.
+ */
+export function restoreKeptView(win, build, key) {
+  win.__qindoKeptView = { build: build, key: key, shown: false };
+  if (win.location.pathname !== '/') return;
+  let kept;
+  try {
+    kept = JSON.parse(win.localStorage.getItem(key) || 'null');
+  } catch {
+    return;
+  }
+  if (
+    !kept ||
+    kept.build !== build ||
+    kept.width !== win.innerWidth ||
+    kept.dpr !== (win.devicePixelRatio || 1) ||
+    typeof kept.html !== 'string' ||
+    typeof kept.css !== 'string' ||
+    /<(script|iframe|object|embed)|\son[a-z]+\s*=/i.test(kept.html)
+  )
+    return;
+  const doc = win.document;
+  const root = doc.getElementById('root');
+  if (!root) return;
+  const style = doc.createElement('style');
+  style.setAttribute('data-kept-view', '');
+  style.textContent = kept.css;
+  doc.head.appendChild(style);
+  const view = doc.createElement('div');
+  view.setAttribute('inert', '');
+  view.setAttribute('aria-hidden', 'true');
+  view.setAttribute('data-kept-view', '');
+  view.style.cssText = 'display:flex;flex:1';
+  view.innerHTML = kept.html;
+  root.textContent = '';
+  root.appendChild(view);
+  win.__qindoKeptView.shown = true;
+  // React empties the root when it first draws; the kept rules go with the copy, so that they never
+  // stand before the app's own ones.
+  new win.MutationObserver(function (records, observer) {
+    if (view.parentNode === root) return;
+    observer.disconnect();
+    if (style.parentNode) style.parentNode.removeChild(style);
+  }).observe(root, { childList: true });
+}
+
+/** The inline script for the page of the build whose start script is `build`. */
+export function keptViewScript(build) {
+  const call = `(${restoreKeptView.toString()})(window, ${JSON.stringify(build)}, ${JSON.stringify(KEPT_VIEW_KEY)});`;
+  // The script's text sits in HTML: nothing in it may close the element.
+  if (/<\/script/i.test(call)) throw new Error('kept view script would close its element');
+  return `<script>${call}</script>`;
+}
