@@ -1,7 +1,7 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
 
-import { warmStream } from '../platform/hlsFeed';
+import { fetchFirstSegment, warmStream } from '../platform/hlsFeed';
 import { parseMasterPlaylist } from '../watch/masterPlaylist';
 import { ApiError, client, NETWORK_ERROR_MESSAGE, readAnswer } from './client';
 import type { StreamTicket } from './types';
@@ -29,6 +29,33 @@ export function streamTicketQueryOptions(contentId: string) {
   });
 }
 
+/** The playlist of the variant the player starts with (the first the master lists), once in the cache. */
+function firstVariantUrl(queryClient: QueryClient, ticket: string): string | undefined {
+  const text = queryClient.getQueryData(masterPlaylistQueryOptions(ticket).queryKey);
+  return text === undefined ? undefined : parseMasterPlaylist(text, getStreamPlaylistUrl(ticket))[0]?.url;
+}
+
+/**
+ * For Watch's press: the stream's first segment is asked for at once, while the watch page is drawn,
+ * when the details screen has a grant the page will use as it is (fresh) and its playlists.
+ */
+export function useBeginStream(): (contentId: string) => void {
+  const queryClient = useQueryClient();
+  return useCallback(
+    (contentId: string) => {
+      const query = queryClient.getQueryCache().find<StreamTicket>({
+        queryKey: streamTicketKeys.detail(contentId),
+        exact: true,
+      });
+      const ticket = query?.state.data?.ticket;
+      if (!ticket || query.isStaleByTime(STREAM_TICKET_STALE_MS)) return;
+      const first = firstVariantUrl(queryClient, ticket);
+      if (first !== undefined) fetchFirstSegment(first);
+    },
+    [queryClient],
+  );
+}
+
 /** An empty id (playing a download) switches the grant off. */
 export function useStreamTicket(contentId: string) {
   return useQuery(streamTicketQueryOptions(contentId));
@@ -51,13 +78,12 @@ export function usePrefetchStreamTicket(contentId: string | undefined, mayStream
     queryClient.fetchQuery(streamTicketQueryOptions(contentId)).then(
       async ({ ticket }) => {
         if (!active) return;
-        const master = masterPlaylistQueryOptions(ticket);
-        await queryClient.prefetchQuery({ ...master, gcTime: PREFETCHED_MASTER_GC_MS });
-        const text = queryClient.getQueryData(master.queryKey);
-        // The player starts with the first variant the master lists.
-        const first =
-          text === undefined ? undefined : parseMasterPlaylist(text, getStreamPlaylistUrl(ticket))[0];
-        if (active && first?.url !== undefined) warmStream(first.url);
+        await queryClient.prefetchQuery({
+          ...masterPlaylistQueryOptions(ticket),
+          gcTime: PREFETCHED_MASTER_GC_MS,
+        });
+        const first = firstVariantUrl(queryClient, ticket);
+        if (active && first !== undefined) warmStream(first);
       },
       // The watch page asks again and shows what went wrong.
       () => undefined,

@@ -104,7 +104,7 @@ test('the video plays and switching to 240p keeps the position', async () => {
   }
 });
 
-test('from the details screen the stream starts with one master request; the whole picture, with fullscreen', async () => {
+test('from the details screen the stream starts with one master request and the first segment asked for at the press; the whole picture, with fullscreen', async () => {
   const { page, context } = await subscriberPage('/');
   const masters: string[] = [];
   const tickets: string[] = [];
@@ -120,6 +120,7 @@ test('from the details screen the stream starts with one master request; the who
   page.on('response', (response) => {
     if (isTicket(response.url())) tickets.push(response.url());
   });
+  const requests = streamRequests(page);
   try {
     // The details screen has the grant before Watch is pressed, and the playlist of the variant the
     // player starts with...
@@ -140,6 +141,11 @@ test('from the details screen the stream starts with one master request; the who
     assert.equal(masters.length, 1, `master requests: ${masters.join(', ')}`);
     assert.equal(tickets.length, 1);
     assert.equal(variants.length, 1, `first variant playlist requests: ${variants.join(', ')}`);
+    // The first segment was asked for by the press itself, and the player took it from there.
+    assert.deepEqual(
+      requests.filter(({ file }) => file === '240p/seg_000.ts').map(({ type }) => type),
+      ['fetch'],
+    );
     const look = await page.locator('video').evaluate((video: HTMLVideoElement) => ({
       fit: getComputedStyle(video).objectFit,
       controlsList: video.getAttribute('controlslist') ?? '',

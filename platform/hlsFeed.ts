@@ -3,3 +3,6 @@
 
 /** Gets a stream's start ready while its details screen is open; nothing to do here. */
 export function warmStream(_variantUrl: string): void {}
+
+/** Watch was pressed; expo-video fetches the stream itself. */
+export function fetchFirstSegment(_variantUrl: string): void {}

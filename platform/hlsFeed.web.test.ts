@@ -1,12 +1,14 @@
-import { feedStream, warmStream } from './hlsFeed.web';
+import { feedStream, fetchFirstSegment, firstSegmentUrl, warmStream } from './hlsFeed.web';
 
 // hls.js as far as the feed drives it: the instances it made, their handlers and calls.
 jest.mock('hls.js/light', () => {
   const instances: unknown[] = [];
   class NetworkLoader {
     static loads: string[] = [];
-    stats = { network: true };
+    stats = { loading: { start: 0, first: 0, end: 0 }, loaded: 0, total: 0 };
     load(context: { url: string }) {
+      // As hls.js's own loaders do.
+      if (this.stats.loading.start) throw new Error('Loader can only be used once.');
       NetworkLoader.loads.push(context.url);
     }
     abort() {}
@@ -29,11 +31,6 @@ jest.mock('hls.js/light', () => {
       this.handlers.set(name, handler);
     }
   }
-  class LoadStats {
-    loading = { start: 0, first: 0, end: 0 };
-    loaded = 0;
-    total = 0;
-  }
   return {
     __esModule: true,
     default: MockHls,
@@ -41,13 +38,15 @@ jest.mock('hls.js/light', () => {
     NetworkLoader,
     ErrorTypes: { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' },
     Events: { ERROR: 'hlsError' },
-    LoadStats,
     isSupported: () => true,
   };
 });
 
 interface MockHls {
-  config: { pLoader: new (config: unknown) => TestLoader };
+  config: {
+    pLoader: new (config: unknown) => TestLoader;
+    fLoader: new (config: unknown) => TestLoader;
+  };
   handlers: Map<string, (event: string, data: unknown) => void>;
   attachMedia: jest.Mock;
   loadSource: jest.Mock;
@@ -56,7 +55,12 @@ interface MockHls {
   destroy: jest.Mock;
 }
 interface TestLoader {
-  load(context: { url: string }, config: unknown, callbacks: { onSuccess: jest.Mock }): void;
+  load(
+    context: { url: string; rangeStart?: number; rangeEnd?: number },
+    config: unknown,
+    callbacks: { onSuccess: jest.Mock },
+  ): void;
+  destroy(): void;
   stats: unknown;
 }
 const hlsMock = jest.requireMock('hls.js/light') as {
@@ -154,5 +158,102 @@ describe('stream feed through hls.js', () => {
     await settle();
     expect(again).not.toHaveBeenCalled();
     expect(hlsMock.NetworkLoader.loads).toEqual([variant, 'http://h.test/s/t/480p/index.m3u8']);
+  });
+
+  describe('the first segment, asked for as Watch is pressed', () => {
+    const variant = 'http://h.test/s/t/240p/index.m3u8';
+    const segment = 'http://h.test/s/t/240p/seg_000.ts';
+    const playlist = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nseg_000.ts\n#EXTINF:2.0,\nseg_001.ts\n';
+    const data = new ArrayBuffer(8);
+
+    /** The network as the feed sees it: the variant playlist, and the segment as `segmentAnswer` says. */
+    function network(segmentAnswer: () => Promise<unknown>) {
+      const signals: AbortSignal[] = [];
+      const fetchMock = jest.fn(async (url: string, init?: { signal?: AbortSignal }) => {
+        if (url === variant) return { ok: true, text: async () => playlist };
+        if (init?.signal) signals.push(init.signal);
+        return segmentAnswer();
+      });
+      Object.assign(globalThis, { fetch: fetchMock });
+      return { fetchMock, signals };
+    }
+
+    const loadFragment = (hls: MockHls, context: { url: string; rangeStart?: number; rangeEnd?: number }) => {
+      const onSuccess = jest.fn();
+      const loader = new hls.config.fLoader({});
+      // hls.js keeps this object before it loads and reads the load's times from it.
+      const stats = loader.stats;
+      loader.load(context, {}, { onSuccess });
+      return Object.assign(onSuccess, { stats });
+    };
+
+    test.each([
+      ['a plain playlist', playlist, segment],
+      ['absolute addresses', '#EXTINF:2,\nhttps://cdn.test/a/seg_000.ts\n', 'https://cdn.test/a/seg_000.ts'],
+      ['a key method of NONE', '#EXT-X-KEY:METHOD=NONE\n#EXTINF:2,\nseg_000.ts\n', segment],
+      ['an encrypted stream: none', '#EXT-X-KEY:METHOD=AES-128,URI="k"\n#EXTINF:2,\nseg_000.ts\n', null],
+      ['an init section: none', '#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nseg_000.m4s\n', null],
+      ['byte ranges: none', '#EXTINF:2,\n#EXT-X-BYTERANGE:1000@0\nall.ts\n', null],
+      ['no segment: none', '#EXTM3U\n#EXT-X-ENDLIST\n', null],
+    ])('its address, from %s', (_case, text, expected) => {
+      expect(firstSegmentUrl(text, variant)).toBe(expected);
+    });
+
+    test('is fetched from the held playlist and handed to the player once, with its times', async () => {
+      const { fetchMock } = network(async () => ({ ok: true, arrayBuffer: async () => data }));
+      // Nothing held yet: nothing to ask for.
+      fetchFirstSegment(variant);
+      expect(fetchMock).not.toHaveBeenCalled();
+
+      warmStream(variant);
+      await settle();
+      fetchFirstSegment(variant);
+      fetchFirstSegment(variant);
+      expect(fetchMock.mock.calls.filter(([url]) => url === segment)).toHaveLength(1);
+
+      const { hls } = await started();
+      const held = loadFragment(hls, { url: segment, rangeStart: 0, rangeEnd: 0 });
+      await settle();
+      expect(held).toHaveBeenCalledWith({ url: segment, data }, expect.anything(), expect.anything(), null);
+      expect(held.mock.calls[0][1]).toBe(held.stats);
+      const stats = held.mock.calls[0][1] as {
+        loading: { start: number; first: number; end: number };
+        loaded: number;
+      };
+      expect(stats.loaded).toBe(8);
+      expect(stats.loading.start).toBeLessThanOrEqual(stats.loading.first);
+      expect(stats.loading.first).toBeLessThanOrEqual(stats.loading.end);
+      // Taken once: the next load of it, and any other segment, go to the network.
+      const again = loadFragment(hls, { url: segment });
+      await settle();
+      expect(again).not.toHaveBeenCalled();
+      expect(hlsMock.NetworkLoader.loads).toEqual([segment]);
+    });
+
+    test('a failed one goes to the network; a byte range is never answered from it', async () => {
+      network(async () => ({ ok: false, status: 403 }));
+      warmStream(variant);
+      await settle();
+      fetchFirstSegment(variant);
+      const { hls } = await started();
+      const ranged = loadFragment(hls, { url: segment, rangeStart: 0, rangeEnd: 100 });
+      const failed = loadFragment(hls, { url: segment });
+      await settle();
+      expect(ranged).not.toHaveBeenCalled();
+      expect(failed).not.toHaveBeenCalled();
+      expect(hlsMock.NetworkLoader.loads).toEqual([segment, segment]);
+    });
+
+    test("the stream's stop drops one still on its way", async () => {
+      const { signals } = network(() => new Promise(() => undefined));
+      warmStream(variant);
+      await settle();
+      fetchFirstSegment(variant);
+      const { stop } = await started();
+      expect(signals).toHaveLength(1);
+      expect(signals[0].aborted).toBe(false);
+      stop();
+      expect(signals[0].aborted).toBe(true);
+    });
   });
 });

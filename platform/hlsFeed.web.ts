@@ -1,15 +1,18 @@
 // Streams in a browser go through hls.js where Media Source Extensions play H.264 (see hlsStream.web.ts,
 // loaded on first use so the start script does not carry it); elsewhere the <video> plays HLS itself.
-import type { TakePlaylist } from './hlsStream.web';
+import type { HeldAnswer, HeldAnswers } from './hlsStream.web';
 
 /** A variant playlist fetched ahead is used within this long, then fetched afresh. */
 const HELD_PLAYLIST_MS = 5 * 60_000;
 const HELD_PLAYLISTS_MAX = 4;
+/** The first segment, asked for as Watch is pressed, is for the stream that starts right after. */
+const HELD_SEGMENT_MS = 60_000;
 
 type HlsStreamModule = typeof import('./hlsStream.web');
 
 let hlsModule: Promise<HlsStreamModule> | null = null;
 const heldPlaylists = new Map<string, { text: string; at: number }>();
+let heldSegment: { url: string; at: number; answer: HeldAnswer<ArrayBuffer> } | null = null;
 
 function loadHlsStream(): Promise<HlsStreamModule> {
   hlsModule ??= import('./hlsStream.web').catch((error: unknown) => {
@@ -34,11 +37,29 @@ function freshHeldPlaylist(url: string): string | null {
   return held && Date.now() - held.at < HELD_PLAYLIST_MS ? held.text : null;
 }
 
-/** A held playlist is used once: a later start asks the server again. */
-const takeHeldPlaylist: TakePlaylist = (url) => {
-  const text = freshHeldPlaylist(url);
-  heldPlaylists.delete(url);
-  return text;
+function dropHeldSegment() {
+  heldSegment?.answer.drop();
+  heldSegment = null;
+}
+
+/** What was fetched ahead is used once: a later start asks the server again. */
+const heldAnswers: HeldAnswers = {
+  playlist(url) {
+    const text = freshHeldPlaylist(url);
+    heldPlaylists.delete(url);
+    if (text === null) return null;
+    return { body: Promise.resolve(text), timing: { start: performance.now() }, drop() {} };
+  },
+  segment(url) {
+    const held = heldSegment;
+    if (held === null || held.url !== url) return null;
+    heldSegment = null;
+    if (Date.now() - held.at >= HELD_SEGMENT_MS) {
+      held.answer.drop();
+      return null;
+    }
+    return held.answer;
+  },
 };
 
 /**
@@ -61,6 +82,53 @@ export function warmStream(url: string): void {
     })
     // Watch fetches it then.
     .catch(() => undefined);
+}
+
+/**
+ * The address of a media playlist's first segment, when it is a whole file hls.js would fetch as it is:
+ * none for an encrypted stream, one with an init section or segments cut by byte ranges.
+ */
+export function firstSegmentUrl(playlist: string, playlistUrl: string): string | null {
+  let inSegment = false;
+  for (const raw of playlist.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (/^#EXT-X-(KEY|MAP|BYTERANGE|SESSION-KEY)[:\s]/.test(line) && !/METHOD=NONE/.test(line)) return null;
+    if (line.startsWith('#EXTINF:')) inSegment = true;
+    else if (!line.startsWith('#') && inSegment) {
+      try {
+        return new URL(line, playlistUrl).href;
+      } catch {
+        return null;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Watch was pressed: fetches the first segment of the variant the player starts with (`variantUrl`,
+ * whose playlist the details screen fetched ahead), while the watch page is still being drawn. The
+ * player takes it in place of asking; it would have asked for this same segment first.
+ */
+export function fetchFirstSegment(variantUrl: string): void {
+  if (!feedsStreams()) return;
+  const text = freshHeldPlaylist(variantUrl);
+  const url = text === null ? null : firstSegmentUrl(text, variantUrl);
+  if (url === null || heldSegment?.url === url) return;
+  dropHeldSegment();
+  const abort = new AbortController();
+  const timing: HeldAnswer<ArrayBuffer>['timing'] = { start: performance.now() };
+  const body = fetch(url, { credentials: 'omit', signal: abort.signal }).then(async (answer) => {
+    if (!answer.ok) throw new Error(`segment answered ${answer.status}`);
+    timing.first = performance.now();
+    const data = await answer.arrayBuffer();
+    timing.end = performance.now();
+    return data;
+  });
+  // A failed one is asked for again by hls.js, which reports what went wrong.
+  body.catch(() => undefined);
+  heldSegment = { url, at: Date.now(), answer: { body, timing, drop: () => abort.abort() } };
 }
 
 export interface FeedEvents {
@@ -89,7 +157,7 @@ export function feedStream(video: HTMLVideoElement, uri: string, events: FeedEve
         playNatively();
         return;
       }
-      stop = module.playHlsStream(video, uri, takeHeldPlaylist, events.onFatal);
+      stop = module.playHlsStream(video, uri, heldAnswers, events.onFatal);
       events.onAttached();
     },
     () => {
@@ -99,5 +167,7 @@ export function feedStream(video: HTMLVideoElement, uri: string, events: FeedEve
   return () => {
     stopped = true;
     stop();
+    // A first segment still held belongs to this stream's start.
+    dropHeldSegment();
   };
 }

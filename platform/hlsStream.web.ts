@@ -1,15 +1,18 @@
 // Streams played through hls.js (loaded on demand, see hlsFeed.web.ts). Chromium's own HLS reads the
 // first segment once to probe it, drops that request and asks again, then waits for a second segment
-// before it plays; hls.js plays from the first segment of the lowest variant.
+// before it plays; hls.js plays from the first segment of the lowest variant. The playlist and the
+// first segment the app fetched ahead (hlsFeed.web.ts) are handed to hls.js by its loaders.
 import HlsJs, {
   ErrorTypes,
   Events,
   isSupported,
-  LoadStats,
+  type FragmentLoaderConstructor,
+  type FragmentLoaderContext,
   type HlsConfig,
   type Loader,
   type LoaderCallbacks,
   type LoaderConfiguration,
+  type LoaderContext,
   type PlaylistLoaderConstructor,
   type PlaylistLoaderContext,
 } from 'hls.js/light';
@@ -17,55 +20,83 @@ import HlsJs, {
 /** A fatal media error within this long of the last recovery is given up on. */
 const MEDIA_RECOVERY_GAP_MS = 3000;
 
-export type TakePlaylist = (url: string) => string | null;
+/** An answer the app asked for ahead of hls.js: its body, and when it was asked for and came in. */
+export interface HeldAnswer<T> {
+  body: Promise<T>;
+  /** performance.now() times, filled in as the answer arrives; hls.js rates the link from them. */
+  timing: { start: number; first?: number; end?: number };
+  /** Stops the request when hls.js no longer wants the answer. */
+  drop(): void;
+}
 
-/** hls.js's own playlist loader, but a playlist the app already holds is answered from memory. */
-function heldPlaylistLoader(take: TakePlaylist): PlaylistLoaderConstructor {
+/** Hands over what is held for an address, once; null for what goes to the network. */
+export interface HeldAnswers {
+  playlist(url: string): HeldAnswer<string> | null;
+  segment(url: string): HeldAnswer<ArrayBuffer> | null;
+}
+
+/**
+ * hls.js's own loader, but an answer the app already holds (or has on its way) is handed over in place
+ * of a request; one that fails goes to the network after all.
+ */
+function heldLoader<C extends LoaderContext, T extends string | ArrayBuffer>(
+  take: (context: C) => HeldAnswer<T> | null,
+) {
   const Network = HlsJs.DefaultConfig.loader;
-  return class HeldPlaylistLoader implements Loader<PlaylistLoaderContext> {
-    context: PlaylistLoaderContext | null = null;
-    private ownStats = new LoadStats();
-    private network: Loader<PlaylistLoaderContext> | null = null;
+  return class HeldLoader implements Loader<C> {
+    context: C | null = null;
+    // Made up front: hls.js keeps a fragment's stats by reference from before load(), so a held answer
+    // reports through the network loader's own.
+    private network: Loader<C>;
+    private held: HeldAnswer<T> | null = null;
     private done = false;
 
-    constructor(private readonly config: HlsConfig) {}
-
-    get stats() {
-      return this.network?.stats ?? this.ownStats;
+    constructor(config: HlsConfig) {
+      this.network = new Network(config) as unknown as Loader<C>;
     }
 
-    load(
-      context: PlaylistLoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
-    ) {
+    get stats() {
+      return this.network.stats;
+    }
+
+    load(context: C, config: LoaderConfiguration, callbacks: LoaderCallbacks<C>) {
       this.context = context;
-      const text = take(context.url);
-      if (text === null) {
-        this.network = new Network(this.config) as Loader<PlaylistLoaderContext>;
+      const held = take(context);
+      if (held === null) {
         this.network.load(context, config, callbacks);
         return;
       }
-      const stats = this.ownStats;
-      stats.loading.start = performance.now();
+      this.held = held;
       // Answered later, as a network loader would: hls.js sets up its state after load() returns.
-      queueMicrotask(() => {
-        if (this.done) return;
-        stats.loading.first = stats.loading.end = performance.now();
-        stats.loaded = stats.total = text.length;
-        callbacks.onSuccess({ url: context.url, data: text }, stats, context, null);
-      });
+      held.body.then(
+        (data) => {
+          if (this.done) return;
+          // Filled in only now: a network loader refuses stats that have started, should this fail.
+          const stats = this.network.stats;
+          const now = performance.now();
+          stats.loading.start = held.timing.start;
+          stats.loading.first = held.timing.first ?? now;
+          stats.loading.end = held.timing.end ?? now;
+          stats.loaded = stats.total = typeof data === 'string' ? data.length : data.byteLength;
+          callbacks.onSuccess({ url: context.url, data }, stats, context, null);
+        },
+        () => {
+          if (!this.done) this.network.load(context, config, callbacks);
+        },
+      );
     }
 
     abort() {
       this.done = true;
-      this.network?.abort();
+      this.held?.drop();
+      this.network.abort();
     }
 
     destroy() {
       this.done = true;
-      this.network?.destroy();
-      this.network = null;
+      this.held?.drop();
+      this.network.destroy();
+      this.held = null;
       this.context = null;
     }
   };
@@ -82,7 +113,7 @@ export function hlsSupported(): boolean {
 export function playHlsStream(
   video: HTMLVideoElement,
   uri: string,
-  take: TakePlaylist,
+  held: HeldAnswers,
   onFatal: () => void,
 ): () => void {
   const hls = new HlsJs({
@@ -91,7 +122,13 @@ export function playHlsStream(
     // loads are never abandoned.
     startLevel: 0,
     testBandwidth: false,
-    pLoader: heldPlaylistLoader(take),
+    pLoader: heldLoader<PlaylistLoaderContext, string>((context) =>
+      held.playlist(context.url),
+    ) as unknown as PlaylistLoaderConstructor,
+    // Only a whole file: a byte range is asked for as hls.js would.
+    fLoader: heldLoader<FragmentLoaderContext, ArrayBuffer>((context) =>
+      context.rangeStart || context.rangeEnd ? null : held.segment(context.url),
+    ) as unknown as FragmentLoaderConstructor,
   });
   let lastRecovery = -Infinity;
   hls.on(Events.ERROR, (_event, data) => {

@@ -1,17 +1,19 @@
 // Two web builds side by side on the throttled link: `npx tsx bench/web-start/compare.ts <dirA> <dirB>`
 // (each an exported dist/). Each is served by its own development server and shaped link; every round
 // opens both in fresh profiles, first and second visit, in alternating order; medians of the rounds
-// (BENCH_ROUNDS, default 7). For deciding between two changes; bench/web-start/main.ts gives the figures
-// against the reference page.
+// (BENCH_ROUNDS, default 7), then the stream start (Watch pressed -> time advancing), alternating too.
+// For deciding between two changes; bench/web-start/main.ts gives the figures against the reference page.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { launchBrowser } from '../../e2e/harness';
 import { THROTTLED } from './link';
-import { median, POSTERS_FOR_COMPLETE, visit, watchMarks, type Visit } from './main';
+import { median, POSTERS_FOR_COMPLETE, streamStart, visit, watchMarks, type Visit } from './main';
 import { serveBuild } from './served';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+// BENCH_ONLY=stream compares the stream start alone.
+const STREAM_ONLY = process.env.BENCH_ONLY === 'stream';
 
 async function main() {
   const builds = process.argv.slice(2, 4);
@@ -23,6 +25,7 @@ async function main() {
       served: await serveBuild(dir, 'compare'),
       first: [] as Visit[],
       second: [] as Visit[],
+      stream: [] as number[],
     })),
   );
   const browser = await launchBrowser();
@@ -30,10 +33,10 @@ async function main() {
     const movies = (await (
       await fetch(`${sides[0].served.server.url}/api/movies?page=1&limit=20`)
     ).json()) as {
-      data: { title: string }[];
+      data: { id: string; title: string }[];
     };
     const title = movies.data[0].title;
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < (STREAM_ONLY ? 0 : ROUNDS); round += 1) {
       for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
         const context = await browser.newContext({
           viewport: { width: 412, height: 915 },
@@ -50,8 +53,14 @@ async function main() {
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
     }
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const side of round % 2 === 0 ? sides : [...sides].reverse())
+        side.stream.push(
+          ...(await streamStart(browser, side.served.server, side.served.link, movies.data[0].id, 1)),
+        );
+    }
     const seconds = (values: Visit[], key: keyof Visit) =>
-      `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
+      values.length === 0 ? '-' : `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
     console.log(
       `\nthrottled, median of ${ROUNDS}: first poster, the app's own first poster, Home complete (first visit | second visit)`,
     );
@@ -64,6 +73,9 @@ async function main() {
       );
       console.log(
         `    first poster per round: ${side.first.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')} | ${side.second.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')}`,
+      );
+      console.log(
+        `    stream start ${(median(side.stream) / 1000).toFixed(2)} s (${side.stream.map((ms) => (ms / 1000).toFixed(2)).join(' ')})`,
       );
     }
   } finally {

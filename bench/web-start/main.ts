@@ -158,9 +158,16 @@ function printTable(label: string, figures: Record<Side, Visit[]>) {
   }
 }
 
-async function streamStart(browser: Browser, server: E2EServer, link: Link, movieId: string) {
+/** Watch pressed on the details screen until the video's time advances, throttled; one time per round. */
+export async function streamStart(
+  browser: Browser,
+  server: E2EServer,
+  link: Link,
+  movieId: string,
+  rounds = ROUNDS,
+) {
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < rounds; round += 1) {
     const user = await createUser(server);
     await server.admin('grant', user.username, 'monthly');
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: link.url });

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMovie, useRelatedMovies } from '../../api/movies';
-import { usePrefetchStreamTicket } from '../../api/stream';
+import { useBeginStream, usePrefetchStreamTicket } from '../../api/stream';
 import { getPosterUrl } from '../../api/urls';
 import { useSession, useSessionPending } from '../../auth/client';
 import { movieSecondButton, offlineWatchRoute, paidGate, pickDetailsView } from '../../details/gates';
@@ -34,6 +34,7 @@ export default function MovieDetails() {
   const signedIn = !!session;
   const { isSubscribed, isLoading: subscriptionLoading } = useSubscriptionContext();
   usePrefetchStreamTicket(id, signedIn && isSubscribed);
+  const beginStream = useBeginStream();
   const { downloads } = useDownload();
   const movieQuery = useMovie(id);
   const relatedQuery = useRelatedMovies(id);
@@ -64,7 +65,10 @@ export default function MovieDetails() {
     const gate = paidGate({ signedIn, isSubscribed });
     if (gate === 'login') router.push('/login');
     else if (gate === 'plans') router.push('/plans');
-    else router.push({ pathname: '/watch/[id]', params: { id, contentType: 'movie', title: movie.title } });
+    else {
+      beginStream(id);
+      router.push({ pathname: '/watch/[id]', params: { id, contentType: 'movie', title: movie.title } });
+    }
   };
   const onWatchOffline = () => {
     if (record) router.push(offlineWatchRoute(record));

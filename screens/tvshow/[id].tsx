@@ -6,7 +6,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { useRelatedTVShows, useTVShow } from '../../api/tvShows';
 import type { Episode, TVShow } from '../../api/types';
-import { usePrefetchStreamTicket } from '../../api/stream';
+import { useBeginStream, usePrefetchStreamTicket } from '../../api/stream';
 import { getPosterUrl } from '../../api/urls';
 import { useSession, useSessionPending } from '../../auth/client';
 import { pickDetailsView, showWatchAction } from '../../details/gates';
@@ -68,6 +68,7 @@ export default function TVShowDetails() {
     episodesOf(findSeason(show?.seasons ?? [], selectedSeasonId))[0]?.id,
     signedIn && isSubscribed,
   );
+  const beginStream = useBeginStream();
 
   const view = pickDetailsView({
     recordLoading: showQuery.isLoading,
@@ -95,6 +96,7 @@ export default function TVShowDetails() {
     else if (action.kind === 'plans') router.push('/plans');
     else if (action.kind === 'watch') {
       const title = episodes.find((episode) => episode.id === action.episodeId)?.title;
+      beginStream(action.episodeId);
       router.push({
         pathname: '/watch/[id]',
         params: { id: action.episodeId, contentType: 'episode', ...(title ? { title } : {}) },
