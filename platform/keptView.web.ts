@@ -34,7 +34,6 @@ export function keepView(win: Window = window): boolean {
     dpr: win.devicePixelRatio || 1,
     html: root.innerHTML,
     css: rules.join('\n'),
-    at: Date.now(),
   };
   try {
     if (record.html.length + record.css.length > MAX_CHARS) {

@@ -25,7 +25,7 @@ function openPage({ stored, pathname = '/' }: { stored?: string; pathname?: stri
 
 // jsdom's window is 1024 px wide at ratio 1.
 const record = (patch: Record<string, unknown> = {}) =>
-  JSON.stringify({ build: BUILD, width: 1024, dpr: 1, html: DRAWN, css: RULES, at: 0, ...patch });
+  JSON.stringify({ build: BUILD, width: 1024, dpr: 1, html: DRAWN, css: RULES, ...patch });
 
 const keptView = (win: Window) => win.document.querySelector('#root > [data-kept-view]');
 
