@@ -61,6 +61,8 @@ async function main() {
     }
     const seconds = (values: Visit[], key: keyof Visit) =>
       values.length === 0 ? '-' : `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
+    const figures = (values: Visit[]) =>
+      (['firstPoster', 'livePoster', 'complete'] as const).map((key) => seconds(values, key)).join(' ');
     console.log(
       `\nthrottled, median of ${ROUNDS}: first poster, the app's own first poster, Home complete (first visit | second visit)`,
     );
@@ -68,9 +70,7 @@ async function main() {
       ['A', sides[0]],
       ['B', sides[1]],
     ] as const) {
-      console.log(
-        `  ${name} ${(['firstPoster', 'livePoster', 'complete'] as const).map((key) => seconds(side.first, key)).join(' ')} | ${(['firstPoster', 'livePoster', 'complete'] as const).map((key) => seconds(side.second, key)).join(' ')}  ${side.dir}`,
-      );
+      console.log(`  ${name} ${figures(side.first)} | ${figures(side.second)}  ${side.dir}`);
       console.log(
         `    first poster per round: ${side.first.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')} | ${side.second.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')}`,
       );
