@@ -68,8 +68,9 @@ module.exports = defineConfig([
     rules: appRules(serverImport, testHelperImport),
   },
   {
-    files: ['screens/**'],
-    ignores: notApp,
+    // The screens' code (pages/) is held to the routes' rules; how it loads is not a screen.
+    files: ['screens/**', 'pages/**'],
+    ignores: [...notApp, 'pages/index.ts', 'pages/index.web.ts', 'pages/lazyPages.tsx'],
     rules: appRules(serverImport, testHelperImport, platformImport),
   },
   {
@@ -78,7 +79,7 @@ module.exports = defineConfig([
     rules: appRules(serverImport, testHelperImport, platformImport, apiHookImport),
   },
   {
-    files: ['screens/**', 'views/**', '**/*.tsx'],
+    files: ['screens/**', 'pages/**', 'views/**', '**/*.tsx'],
     ignores: [...notApp, 'views/theme.ts'],
     rules: { 'no-restricted-syntax': ['error', literalColour] },
   },

@@ -8,6 +8,7 @@ import { startSessionCheck } from '../auth/client';
 import { appDownloads } from '../downloads/appStore';
 import { DownloadProvider } from '../downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { preloadPages } from '../pages';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
 import { startShellUpdates } from '../updates/webUpdatePrompt';
@@ -101,6 +102,7 @@ export default function RootLayout() {
     return client;
   });
   useEffect(startShellUpdates, []);
+  useEffect(preloadPages, []);
   // The same element on every render: a navigation (a new pathname) does not re-render the providers.
   return useMemo(() => <AppRoot queryClient={queryClient} downloads={appDownloads} />, [queryClient]);
 }

@@ -1,4 +1,5 @@
 // Changes to the exported start script (plain text in, plain text out; the build writes the files).
+import { decode, encode } from '@jridgewell/sourcemap-codec';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -31,4 +32,60 @@ export function runFromMicrotask(script) {
   if (!match) throw new Error('start script: no run statements before its source map comment');
   const statements = match[1].replace(/\n$/, '');
   return `${script.slice(0, match.index)}\nqueueMicrotask(function () {${statements}});\n${script.slice(match.index + match[0].length)}`;
+}
+
+// A script's map comments at its end (`//# sourceMappingURL=…`, then `//# debugId=…`).
+const MAP_COMMENTS = /\n\/\/# sourceMappingURL=[^\n]*(?:\n\/\/# debugId=[^\n]*)?\n?$/;
+
+const padded = (values, length) => [...(values ?? []), ...Array(length).fill(null)].slice(0, length);
+
+/**
+ * Joins scripts that a page runs one after another into one script, in the same order, with one
+ * source map: each part starts on a line of its own, and only the last keeps its map comments.
+ * `parts`: `{ code, map }` with the map parsed (version 3, no sections).
+ */
+export function joinScripts(parts) {
+  const code = [];
+  const lines = [];
+  const sources = [];
+  const sourcesContent = [];
+  const facebookSources = [];
+  const names = [];
+  parts.forEach(({ code: text, map }, index) => {
+    const last = index === parts.length - 1;
+    const body = last ? text : text.replace(MAP_COMMENTS, '');
+    if (!last && body === text) throw new Error('joinScripts: a script without map comments');
+    const count = body.split('\n').length;
+    const decoded = decode(map.mappings).slice(0, count);
+    while (decoded.length < count) decoded.push([]);
+    const sourceBase = sources.length;
+    const nameBase = names.length;
+    for (const line of decoded) {
+      lines.push(
+        line.map(([column, source, originalLine, originalColumn, name]) => {
+          if (source === undefined) return [column];
+          const segment = [column, source + sourceBase, originalLine, originalColumn];
+          return name === undefined ? segment : [...segment, name + nameBase];
+        }),
+      );
+    }
+    sources.push(...map.sources);
+    sourcesContent.push(...padded(map.sourcesContent, map.sources.length));
+    facebookSources.push(...padded(map.x_facebook_sources, map.sources.length));
+    names.push(...(map.names ?? []));
+    code.push(body);
+  });
+  const lastMap = parts[parts.length - 1].map;
+  return {
+    code: code.join('\n'),
+    map: {
+      version: 3,
+      sources,
+      sourcesContent,
+      ...(parts.some((part) => part.map.x_facebook_sources) ? { x_facebook_sources: facebookSources } : {}),
+      names,
+      mappings: encode(lines),
+      ...(lastMap.debugId ? { debugId: lastMap.debugId } : {}),
+    },
+  };
 }

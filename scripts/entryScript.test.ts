@@ -1,6 +1,8 @@
 import vm from 'node:vm';
 
-import { COMPILE_HINT, hintEagerCompile, runFromMicrotask } from './entryScript.mjs';
+import { decode, encode } from '@jridgewell/sourcemap-codec';
+
+import { COMPILE_HINT, hintEagerCompile, joinScripts, runFromMicrotask } from './entryScript.mjs';
 
 // The tail of an exported bundle: module code that itself calls __r, the run statements, the map comments.
 const bundle = [
@@ -43,5 +45,62 @@ describe('start script', () => {
     expect(() => runFromMicrotask('__d(function () {}, 0, []);\n//# sourceMappingURL=/x.map\n')).toThrow(
       'no run statements',
     );
+  });
+});
+
+// A script as the export writes it: code lines, its map comments, and a map with one segment per line
+// (column 0 of line i comes from line i of `source`; the second line also names `name`).
+function exported(source: string, code: string[], name: string) {
+  return {
+    code: [...code, `//# sourceMappingURL=/${source}.js.map`, `//# debugId=${source}`, ''].join('\n'),
+    map: {
+      version: 3,
+      sources: [`/${source}.ts`],
+      sourcesContent: [`// ${source}`],
+      names: [name],
+      mappings: encode(code.map((_, line) => (line === 1 ? [[0, 0, line, 0, 0]] : [[0, 0, line, 0]]))),
+      debugId: source,
+    },
+  };
+}
+
+describe('joining scripts', () => {
+  const runtime = exported('runtime', ['var ran = [];', 'function __d(f) { f(); }'], 'define');
+  const common = exported('common', ['__d(function () { ran.push("common"); });'], 'unused');
+  const entry = exported('entry', ['__d(function () { ran.push("entry"); });', '__r(0);'], 'run');
+
+  test('the parts run in their order as one script, with the last map comments only', () => {
+    const { code } = joinScripts([runtime, common, entry]);
+    expect(code.match(/sourceMappingURL/g)).toHaveLength(1);
+    expect(code).toContain('//# sourceMappingURL=/entry.js.map\n//# debugId=entry');
+
+    const context = vm.createContext({ __r: () => undefined });
+    vm.runInContext(code, context);
+    expect(context.ran).toEqual(['common', 'entry']);
+  });
+
+  test('every line keeps its source, line and name in the joined map', () => {
+    const { code, map } = joinScripts([runtime, common, entry]);
+    const origins = decode(map.mappings).map((line) =>
+      line.map(([, source, originalLine, , name]) => [
+        map.sources[source!],
+        originalLine,
+        name === undefined ? null : map.names[name],
+      ]),
+    );
+    expect(origins.slice(0, 5)).toEqual([
+      [['/runtime.ts', 0, null]],
+      [['/runtime.ts', 1, 'define']],
+      [['/common.ts', 0, null]],
+      [['/entry.ts', 0, null]],
+      [['/entry.ts', 1, 'run']],
+    ]);
+    expect(code.split('\n')[4]).toBe('__r(0);');
+    expect(map.sourcesContent).toEqual(['// runtime', '// common', '// entry']);
+    expect(map.debugId).toBe('entry');
+  });
+
+  test('a part without map comments is refused', () => {
+    expect(() => joinScripts([{ ...runtime, code: 'var ran = [];' }, entry])).toThrow('without map comments');
   });
 });

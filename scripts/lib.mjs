@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { COMPILE_HINT, hintEagerCompile, runFromMicrotask } from './entryScript.mjs';
+import { COMPILE_HINT, hintEagerCompile, joinScripts, runFromMicrotask } from './entryScript.mjs';
 import { filesUnder, subsetIconFont } from './iconFont.mjs';
 import { keptViewScript } from './keptView.mjs';
 
@@ -38,6 +38,7 @@ export async function buildWeb() {
     },
   });
   await subsetIconFont(OUT);
+  await joinStartScripts(OUT);
   await prepareEntry(OUT);
   await writeHead(OUT);
   await writeServiceWorker(OUT);
@@ -56,8 +57,9 @@ const DEFAULT_POSTER_WIDTH = 300;
 // first draws. From them the hints fetch the posters of Home's first screen — the featured one at the
 // size the app asks for, and the first tiles of the shows row — so they are in the cache when Home
 // draws; they go after the lists, which would otherwise wait for a connection. Should the app ask for
-// other addresses, the hints only go unused.
-const START_HINTS = `<script>
+// other addresses, the hints only go unused. Any other route is drawn by the script of the screens
+// (pages/index.web.ts), which is fetched beside the start script rather than after it.
+const startHints = (screensScript) => `<script>
       (function () {
         var hint = function (href, as, priority) {
           var link = document.createElement('link');
@@ -70,7 +72,10 @@ const START_HINTS = `<script>
         };
         var home = ['/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20'];
         hint('/api/auth/get-session', 'fetch');
-        if (location.pathname !== '/') return;
+        if (location.pathname !== '/') {
+          hint(${JSON.stringify(screensScript)}, 'script');
+          return;
+        }
         hint('/api/genres', 'fetch');
         if (!window.fetch || !window.Promise) {
           home.forEach(function (href) {
@@ -120,7 +125,6 @@ const HEAD = [
   '<meta name="theme-color" content="#000000" />',
   '<meta name="description" content="Movies and TV shows, online and downloaded." />',
   '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
-  START_HINTS,
 ];
 
 // Something to see while the script loads (seconds on a slow link): the app's background and name, in
@@ -143,20 +147,64 @@ async function writeHead(out) {
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
   const entry = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)"/.exec(html);
   if (!entry) throw new Error('index.html has no start script');
+  const screens = await scriptsNamed(out, 'screens');
+  if (screens.length !== 1) throw new Error(`expected one script of the screens, found ${screens.length}`);
+  const head = [...HEAD, startHints(screens[0]), FIRST_PAINT_STYLE];
   await fs.writeFile(
     file,
     html
-      .replace('</head>', `  ${[...HEAD, FIRST_PAINT_STYLE].join('\n    ')}\n  </head>`)
+      .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
       .replace('<div id="root"></div>', `${FIRST_PAINT}\n    ${keptViewScript(entry[1])}`),
+  );
+}
+
+const SCRIPTS = '/_expo/static/js/web/';
+
+/** The build's scripts named `<name>-<content hash>.js`, by address. */
+async function scriptsNamed(out, name) {
+  const pattern = new RegExp(`^${name}-[0-9a-f]+\\.js$`);
+  return (await fs.readdir(path.join(out, SCRIPTS)))
+    .filter((file) => pattern.test(file))
+    .map((file) => SCRIPTS + file);
+}
+
+/**
+ * Once an app has lazy parts, the export splits the module runtime and the modules that two lazy parts
+ * share (`__common`) off the start script, and the page loads all three at start. Joined, they are the
+ * same bytes in one request: over HTTP/1.1 the two small scripts took connections from the first
+ * answers, and the start script, the page's lowest-priority request, waited for one.
+ */
+async function joinStartScripts(out) {
+  const file = path.join(out, 'index.html');
+  const html = await fs.readFile(file, 'utf8');
+  const tags = [...html.matchAll(/\s*<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  if (tags.length < 2) return;
+  const entry = tags[tags.length - 1][1];
+  if (!/\/entry-[0-9a-f]+\.js$/.test(entry))
+    throw new Error(`the page's last script is not the start script: ${entry}`);
+  const parts = await Promise.all(
+    tags.map(async ([, src]) => {
+      const script = path.join(out, src);
+      const map = JSON.parse(await fs.readFile(`${script}.map`, 'utf8'));
+      return { script, code: await fs.readFile(script, 'utf8'), map };
+    }),
+  );
+  const joined = joinScripts(parts);
+  const entryFile = parts[parts.length - 1].script;
+  await fs.writeFile(entryFile, joined.code);
+  await fs.writeFile(`${entryFile}.map`, JSON.stringify(joined.map));
+  for (const part of parts.slice(0, -1)) await Promise.all([fs.rm(part.script), fs.rm(`${part.script}.map`)]);
+  await fs.writeFile(
+    file,
+    tags.slice(0, -1).reduce((page, [tag]) => page.replace(tag, ''), html),
   );
 }
 
 /** The start script made ready to serve (see entryScript.mjs); its source map kept aligned. */
 async function prepareEntry(out) {
-  const dir = path.join(out, '_expo', 'static', 'js', 'web');
-  const entries = (await fs.readdir(dir)).filter((name) => /^entry-[0-9a-f]+\.js$/.test(name));
+  const entries = await scriptsNamed(out, 'entry');
   if (entries.length !== 1) throw new Error(`expected one start script, found ${entries.length}`);
-  const file = path.join(dir, entries[0]);
+  const file = path.join(out, entries[0]);
   const script = await fs.readFile(file, 'utf8');
   if (script.startsWith(COMPILE_HINT)) return;
   await fs.writeFile(file, hintEagerCompile(runFromMicrotask(script)));

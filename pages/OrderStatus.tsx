@@ -1,0 +1,185 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { subscriptionKeys, useOrder } from '../api/subscriptions';
+import type { Order } from '../api/types';
+import { chooseOrderView, failureText, shortOrderId } from '../payments/orderView';
+import { priceText } from '../payments/planDisplay';
+import { QueryError } from '../views/QueryError';
+import { colors, fontSize, spacing } from '../views/theme';
+
+export function OrderStatus() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const orderId = typeof id === 'string' ? id : '';
+  const order = useOrder(orderId);
+  const view = chooseOrderView({ isLoading: order.isLoading, isError: order.isError, order: order.data });
+
+  if (view === 'spinner') return <SpinnerPage />;
+  if (view === 'error') {
+    return (
+      <SafeAreaView style={styles.screen}>
+        <QueryError onRetry={() => void order.refetch()} />
+      </SafeAreaView>
+    );
+  }
+  if (view === 'notFound') return <NotFoundPage />;
+  const record = order.data!;
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.column}>
+        {view === 'pending' ? <PendingView order={record} /> : null}
+        {view === 'verified' ? <VerifiedView order={record} /> : null}
+        {view === 'failed' ? <FailedView order={record} /> : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function SpinnerPage() {
+  return (
+    <View style={[styles.screen, styles.centred]}>
+      <ActivityIndicator size="large" color={colors.accent} />
+    </View>
+  );
+}
+
+function NotFoundPage() {
+  return (
+    <View style={[styles.screen, styles.centred]}>
+      <Text style={styles.text}>Order not found</Text>
+    </View>
+  );
+}
+
+function useLeave() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  return (target: '/(tabs)' | '/plans') => {
+    void queryClient.invalidateQueries({ queryKey: subscriptionKeys.all });
+    router.replace(target);
+  };
+}
+
+function PendingView({ order }: { order: Order }) {
+  return (
+    <>
+      <View style={[styles.ring, { borderColor: colors.accent }]}>
+        <ActivityIndicator size="large" color={colors.accent} />
+      </View>
+      <Text style={styles.title}>Processing Payment</Text>
+      <Text style={styles.text}>
+        {
+          "Your order is being verified. This usually takes a few seconds. We'll notify you once it's confirmed."
+        }
+      </Text>
+      <Details>
+        <DetailRow label="Order ID" value={shortOrderId(order.id)} />
+        {order.plan ? <DetailRow label="Plan" value={order.plan.name} /> : null}
+        <DetailRow label="Amount" value={priceText(order.amount)} />
+      </Details>
+    </>
+  );
+}
+
+function VerifiedView({ order }: { order: Order }) {
+  const { t } = useTranslation();
+  const leave = useLeave();
+  return (
+    <>
+      <MaterialIcons name="check-circle" size={88} color={colors.success} />
+      <Text style={styles.title}>Payment Verified!</Text>
+      <Text style={styles.text}>Your subscription is now active. You can start watching.</Text>
+      <Details>
+        <DetailRow label="Plan" value={order.plan?.name ?? ''} />
+        {order.subscription ? (
+          <DetailRow label="Expires" value={new Date(order.subscription.expiresAt).toLocaleDateString()} />
+        ) : null}
+        <DetailRow label="Amount" value={priceText(order.amount)} />
+      </Details>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={() => leave('/(tabs)')}>
+        <Text style={styles.buttonText}>{t('home')}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function FailedView({ order }: { order: Order }) {
+  const leave = useLeave();
+  return (
+    <>
+      <MaterialIcons name="cancel" size={88} color={colors.danger} />
+      <Text style={styles.title}>Payment Failed</Text>
+      <Text style={styles.text}>{failureText(order.status)}</Text>
+      {order.note ? <Text style={[styles.text, styles.note]}>{order.note}</Text> : null}
+      <Details>
+        <DetailRow label="Order ID" value={shortOrderId(order.id)} />
+        {order.plan ? <DetailRow label="Plan" value={order.plan.name} /> : null}
+      </Details>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={() => leave('/plans')}>
+        <Text style={styles.buttonText}>Try Again</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function Details({ children }: { children: ReactNode }) {
+  return <View style={styles.details}>{children}</View>;
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
+  ring: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+  text: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  note: { color: colors.text, fontStyle: 'italic' },
+  details: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: 14,
+    padding: spacing.lg,
+    gap: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  detailLabel: { color: colors.textSecondary, fontSize: fontSize.body },
+  detailValue: {
+    color: colors.text,
+    fontSize: fontSize.body,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  buttonText: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '700' },
+});

@@ -1,0 +1,211 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Redirect, useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useMovie } from '../api/movies';
+import { useWatchHistory } from '../api/watch';
+import { useSession } from '../auth/client';
+import { PlayerView, usePlayer, type PlayerSource } from '../platform/player';
+import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
+import { colors, fontSize, spacing } from '../views/theme';
+import { useGoBack } from '../views/useGoBack';
+import { toContentType } from '../watch/contentType';
+import { decideWatchView } from '../watch/gates';
+import { QualityControl } from '../watch/QualityControl';
+import { showsQualityControl } from '../watch/quality';
+import { useLandscapeLock } from '../watch/useLandscapeLock';
+import { useProgressSaving } from '../watch/useProgressSaving';
+import { useQualitySwitch } from '../watch/useQualitySwitch';
+import { useResume } from '../watch/useResume';
+import { useResumeEntry } from '../watch/useResumeEntry';
+import { useStream } from '../watch/useStream';
+import { useStreamRenewal } from '../watch/useStreamRenewal';
+import { useViewRecord } from '../watch/useViewRecord';
+
+type WatchParams = {
+  id?: string;
+  contentType?: string;
+  localUri?: string;
+  title?: string;
+  posterUrl?: string;
+};
+
+function one(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The full-screen player of a streamed title or of a download. */
+export function WatchPage() {
+  const params = useLocalSearchParams<WatchParams>();
+  const id = one(params.id) ?? '';
+  const contentType = toContentType(one(params.contentType));
+  const localUri = one(params.localUri) || undefined;
+  const posterUrl = one(params.posterUrl);
+  const offline = localUri !== undefined;
+
+  // A redirect gate: a re-read after sign-in must be waited for, or it would send the user to sign-in again.
+  const { data: session, isPending: sessionPending } = useSession();
+  const signedIn = !!session;
+  const userId = session?.user.id ?? null;
+  const subscription = useSubscriptionContext();
+  const { isSubscribed, isLoading: subscriptionLoading } = subscription;
+  const mayStream = !offline && signedIn && isSubscribed;
+
+  // The player comes first: the stream's failure handling follows the player it is given.
+  const [firstSource, setFirstSource] = useState<string | null>(null);
+  const source = useMemo<PlayerSource | null>(() => {
+    if (localUri) return { uri: localUri, isStream: false };
+    return firstSource ? { uri: firstSource, isStream: true } : null;
+  }, [localUri, firstSource]);
+  const player = usePlayer(source);
+  const { grant, stream, failed: streamFailed, masterPending, retry } = useStream(offline ? '' : id, player);
+  // The first grant's playlist is the player's source; later grants go in through the renewal.
+  if (firstSource === null && stream) setFirstSource(stream.sourceUri);
+  const history = useWatchHistory({ enabled: mayStream });
+
+  const movie = useMovie(contentType === 'movie' && !offline ? id : '');
+  const title = one(params.title) || movie.data?.title;
+
+  const resumeEntry = useResumeEntry(id, contentType, localUri, history.data);
+  useResume(player, resumeEntry);
+  useLandscapeLock();
+  useViewRecord(mayStream, id, contentType);
+  useProgressSaving(player, {
+    contentId: id,
+    contentType,
+    offline: localUri !== undefined ? { localUri, title: one(params.title), posterUrl } : null,
+    userId,
+    isSubscribed,
+  });
+
+  const tracks = stream?.tracks ?? [];
+  const quality = useQualitySwitch(player, stream?.sourceUri ?? null);
+  useStreamRenewal(player, stream, quality.selected);
+
+  const view = decideWatchView({
+    offline,
+    sessionPending,
+    signedIn,
+    subscriptionLoading,
+    subscriptionFailed: subscription.isError,
+    isSubscribed,
+    grantPending: grant.isPending || masterPending,
+    grantFailed: grant.isError,
+    grantError: grant.error,
+    streamFailed,
+    hasSource: player !== null,
+  });
+
+  if (view.kind === 'redirect') return <Redirect href={view.href} />;
+  if (view.kind === 'error') {
+    const again = subscription.isError ? subscription.refetch : retry;
+    return (
+      <View style={styles.screen}>
+        <View style={styles.center}>
+          <Text style={styles.errorTitle}>Failed to load stream</Text>
+          <Text style={styles.errorText}>{view.message}</Text>
+          <RetryButton onPress={again} />
+        </View>
+        <TopBar title={title} />
+      </View>
+    );
+  }
+  if (view.kind === 'spinner' || !player) {
+    return (
+      <View style={styles.screen}>
+        <View style={styles.center} accessibilityLabel="Loading">
+          <ActivityIndicator size="large" color={colors.accent} />
+        </View>
+        <TopBar title={title} />
+      </View>
+    );
+  }
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.screen}>
+        <PlayerView player={player} style={styles.video} />
+        <TopBar title={title} />
+        {showsQualityControl(tracks) && (
+          <View style={styles.quality}>
+            <QualityControl
+              tracks={tracks}
+              selected={quality.selected}
+              open={quality.menuOpen}
+              onOpen={quality.openMenu}
+              onPress={quality.press}
+            />
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** Every player has a way back and says what it plays. */
+function TopBar({ title }: { title: string | undefined }) {
+  const goBack = useGoBack();
+  return (
+    <View style={styles.topBar} pointerEvents="box-none">
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={goBack}>
+        <MaterialIcons name="arrow-back" size={26} color={colors.text} />
+      </Pressable>
+      {title ? (
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function RetryButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Pressable accessibilityRole="button" style={styles.retry} onPress={onPress}>
+      <Text style={styles.retryText}>{t('retry')}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  center: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  errorTitle: { color: colors.danger, fontSize: fontSize.subtitle, fontWeight: '600', textAlign: 'center' },
+  errorText: {
+    color: colors.textSecondary,
+    fontSize: fontSize.body,
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
+  // Sized rather than stretched: a <video> on web does not stretch between its top and bottom.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  quality: { position: 'absolute', top: 16, right: 16 },
+  // Left of the quality control, which keeps its corner.
+  topBar: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    right: 110,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  title: { flex: 1, color: colors.text, fontSize: fontSize.subtitle, fontWeight: '600' },
+  retry: {
+    marginTop: spacing.lg,
+    backgroundColor: colors.accent,
+    borderRadius: 8,
+    paddingHorizontal: 28,
+    paddingVertical: spacing.md,
+  },
+  retryText: { color: colors.onAccent, fontSize: fontSize.body, fontWeight: '700' },
+});

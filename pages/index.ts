@@ -1,0 +1,4 @@
+// On the phone the screens are in the bundle, ready at start.
+export * from './screens';
+
+export function preloadPages(): void {}

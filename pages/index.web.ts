@@ -1,0 +1,27 @@
+// In the web build the screens wait in a script of their own (about a tenth of the start script's
+// bytes), which Home does not need.
+import type * as Screens from './screens';
+import { lazyPages } from './lazyPages';
+import { whenStartIsOver } from '../platform/startOver';
+
+const pages = lazyPages<typeof Screens>(() => import('./screens'));
+
+export const AuthPage = pages.page('AuthPage');
+export const Downloads = pages.page('Downloads');
+export const GenreDetail = pages.page('GenreDetail');
+export const GenresList = pages.page('GenresList');
+export const MovieDetails = pages.page('MovieDetails');
+export const MoviesList = pages.page('MoviesList');
+export const OrderStatus = pages.page('OrderStatus');
+export const PlansPage = pages.page('PlansPage');
+export const Search = pages.page('Search');
+export const Settings = pages.page('Settings');
+export const ShowDownloads = pages.page('ShowDownloads');
+export const TVShowDetails = pages.page('TVShowDetails');
+export const TVShowsList = pages.page('TVShowsList');
+export const WatchPage = pages.page('WatchPage');
+
+/** Loads the screens once the start is over, so that the first one opened is at hand. */
+export function preloadPages(): void {
+  whenStartIsOver(() => void pages.preload());
+}
