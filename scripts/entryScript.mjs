@@ -89,3 +89,101 @@ export function joinScripts(parts) {
     },
   };
 }
+
+const RUN_STATEMENT = /^__r\(\d+\);$/;
+// A package's module, or one the bundler makes (`\0polyfill:assets-registry`).
+const isPackage = (source) => source.includes('/node_modules/') || source.startsWith('\0');
+// A module's last line ends with its id and its dependencies: a list, or a map that also names the
+// scripts of its lazy imports.
+const MODULE_END = /,(\d+),(\[[\d,]*\]|\{[^\n]*\})\);$/;
+
+/**
+ * Splits the start script in two that run one after the other. The first holds the runtime and the
+ * package modules that need no app module (with everything they need), and runs `early` of them; the
+ * second holds the rest and the run statements. On a slow link the first arrives while the second is
+ * still on its way, and the main thread runs its modules then, not after the whole script is in.
+ * Takes the script as the export writes it (before `runFromMicrotask`) and its parsed map; returns
+ * `{ first, second }`, each `{ code, map }`, the map comments left to the caller.
+ */
+export function splitStartScript({ code, map }, early) {
+  const lines = code.replace(MAP_COMMENTS, '').split('\n');
+  const decoded = decode(map.mappings);
+  const sourceOf = (from, to) => {
+    for (let line = from; line < to; line += 1) {
+      const segment = (decoded[line] ?? []).find((part) => part.length >= 4);
+      if (segment) return map.sources[segment[1]];
+    }
+    return '';
+  };
+  const firstModule = lines.findIndex((line) => line.startsWith('__d('));
+  const run = lines.findIndex((line) => RUN_STATEMENT.test(line));
+  if (firstModule < 0 || run < firstModule)
+    throw new Error('start script: no modules before its run statements');
+  // A module starts at `__d(` and takes the lines up to the next one (licence comments, long strings).
+  const modules = [];
+  for (let line = firstModule; line < run; line += 1) {
+    if (lines[line].startsWith('__d(')) modules.push({ from: line, to: line + 1 });
+    else modules[modules.length - 1].to = line + 1;
+  }
+  for (const module of modules) module.source = sourceOf(module.from, module.to);
+  const byId = new Map();
+  for (const module of modules) {
+    const end = MODULE_END.exec(lines[module.to - 1]);
+    if (!end) throw new Error(`start script: a module without its id at line ${module.to}`);
+    module.id = Number(end[1]);
+    const deps = JSON.parse(end[2]);
+    module.deps = Array.isArray(deps)
+      ? deps
+      : Object.entries(deps)
+          .filter(([key]) => key !== 'paths')
+          .map(([, id]) => id);
+    byId.set(module.id, module);
+  }
+  // A package module can go first when nothing it needs, however far down, is the app's or elsewhere.
+  const needs = new Map();
+  const held = [];
+  for (const module of modules) {
+    for (const id of module.deps) needs.set(id, [...(needs.get(id) ?? []), module]);
+    if (!isPackage(module.source) || module.deps.some((id) => !byId.has(id))) held.push(module);
+  }
+  const second = new Set(held.map((module) => module.id));
+  while (held.length > 0) {
+    for (const module of needs.get(held.pop().id) ?? []) {
+      if (second.has(module.id)) continue;
+      second.add(module.id);
+      held.push(module);
+    }
+  }
+  const isClean = (module) => !second.has(module.id);
+  const firstModules = modules.filter((module) => isClean(module));
+  const roots = firstModules.filter((module) => early(module.source)).map((module) => module.id);
+  const inFirst = new Set(firstModules.map((module) => module.id));
+  const part = (ranges, extra) => {
+    const picked = ranges.flatMap(([from, to]) =>
+      Array.from({ length: to - from }, (_, index) => from + index),
+    );
+    return {
+      code: [...picked.map((line) => lines[line]), ...extra].join('\n'),
+      map: {
+        ...map,
+        mappings: encode([...picked.map((line) => decoded[line] ?? []), ...extra.map(() => [])]),
+      },
+    };
+  };
+  const runs = lines.slice(run).filter((line) => RUN_STATEMENT.test(line));
+  // What runs before the app's main module (set-up) runs first there too, when it can.
+  const setUp = runs
+    .slice(0, -1)
+    .map((line) => Number(/\d+/.exec(line)[0]))
+    .filter((id) => inFirst.has(id));
+  return {
+    first: part(
+      [[0, firstModule], ...firstModules.map((module) => [module.from, module.to])],
+      [...setUp, ...roots.filter((id) => !setUp.includes(id))].map((id) => `__r(${id});`),
+    ),
+    second: part(
+      modules.filter((module) => !inFirst.has(module.id)).map((module) => [module.from, module.to]),
+      runs,
+    ),
+  };
+}

@@ -2,7 +2,13 @@ import vm from 'node:vm';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-import { COMPILE_HINT, hintEagerCompile, joinScripts, runFromMicrotask } from './entryScript.mjs';
+import {
+  COMPILE_HINT,
+  hintEagerCompile,
+  joinScripts,
+  runFromMicrotask,
+  splitStartScript,
+} from './entryScript.mjs';
 
 // The tail of an exported bundle: module code that itself calls __r, the run statements, the map comments.
 const bundle = [
@@ -102,5 +108,93 @@ describe('joining scripts', () => {
 
   test('a part without map comments is refused', () => {
     expect(() => joinScripts([{ ...runtime, code: 'var ran = [];' }, entry])).toThrow('without map comments');
+  });
+});
+
+describe('splitting the start script', () => {
+  // A runtime line, then modules (id, source, code lines), then the run statements, as the export
+  // writes them: the app's main module 0 runs after the set-up module 7.
+  const modules: [number, string, string[]][] = [
+    [1, '/node_modules/react/index.js', ['__d(function () { ran.push("react"); },1,[]);']],
+    [
+      2,
+      '/node_modules/react-dom/client.js',
+      ['__d(function () {', '/** @license */', '__r(1); ran.push("react-dom"); },2,[1]);'],
+    ],
+    [3, '/views/Home.tsx', ['__d(function () { __r(2); ran.push("home"); },3,[2]);']],
+    // A package module that needs an app module, and one with a lazy import, wait with the app.
+    [4, '/node_modules/router/index.js', ['__d(function () { __r(3); ran.push("router"); },4,[3]);']],
+    [
+      5,
+      '/node_modules/lazy/index.js',
+      ['__d(function () { ran.push("lazy"); },5,{"0":9,"paths":{"9":"/screens-1.js"}});'],
+    ],
+    [7, '/node_modules/polyfills/index.js', ['__d(function () { ran.push("set-up"); },7,[]);']],
+    [0, '/index.js', ['__d(function () { __r(4); __r(5); ran.push("main"); },0,[4,5]);']],
+  ];
+  const head =
+    'var f = {}, done = {}, ran = []; function __d(m, id) { f[id] = m; } function __r(id) { if (!done[id]) { done[id] = 1; f[id](); } }';
+  const sources = ['/runtime.js', ...modules.map(([, source]) => source)];
+  const lines: [string, number][] = [
+    [head, 0],
+    ...modules.flatMap(([, , code], index) => code.map((line): [string, number] => [line, index + 1])),
+    ['__r(7);', -1],
+    ['__r(0);', -1],
+  ];
+  const script = {
+    code: [
+      ...lines.map(([line]) => line),
+      '//# sourceMappingURL=/entry.js.map',
+      '//# debugId=entry',
+      '',
+    ].join('\n'),
+    map: {
+      version: 3,
+      sources,
+      sourcesContent: sources.map((source) => `// ${source}`),
+      names: [],
+      mappings: encode(lines.map(([, source], line) => (source < 0 ? [] : [[0, source, line, 0]]))),
+    },
+  };
+  const sourcesOf = (part: { code: string; map: { mappings: string; sources: string[] } }) =>
+    decode(part.map.mappings).map((line) => (line[0] ? part.map.sources[line[0][1]!] : null));
+
+  test('the packages that need no app module go first and run their early ones; the app runs after', () => {
+    const { first, second } = splitStartScript(script, (source: string) =>
+      source.endsWith('react-dom/client.js'),
+    );
+    expect(first.code).not.toMatch(/home|router|lazy|main/);
+    const context = vm.createContext({});
+    vm.runInContext(first.code, context);
+    // Set-up first, then the early module with what it needs; nothing of the app yet.
+    expect(context.ran).toEqual(['set-up', 'react', 'react-dom']);
+    vm.runInContext(second.code, context);
+    expect(context.ran).toEqual(['set-up', 'react', 'react-dom', 'home', 'router', 'lazy', 'main']);
+    expect(second.code.split('\n').slice(-2)).toEqual(['__r(7);', '__r(0);']);
+  });
+
+  test('each line keeps its source in the map of its part', () => {
+    const { first, second } = splitStartScript(script, () => false);
+    expect(sourcesOf(first)).toEqual([
+      '/runtime.js',
+      '/node_modules/react/index.js',
+      ...Array(3).fill('/node_modules/react-dom/client.js'),
+      '/node_modules/polyfills/index.js',
+      null,
+    ]);
+    expect(sourcesOf(second)).toEqual([
+      '/views/Home.tsx',
+      '/node_modules/router/index.js',
+      '/node_modules/lazy/index.js',
+      '/index.js',
+      null,
+      null,
+    ]);
+  });
+
+  test('a script without modules before its run statements is refused', () => {
+    expect(() =>
+      splitStartScript({ ...script, code: '__r(0);\n//# sourceMappingURL=/x.map\n' }, () => true),
+    ).toThrow('no modules');
   });
 });

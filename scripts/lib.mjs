@@ -1,10 +1,17 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { COMPILE_HINT, hintEagerCompile, joinScripts, runFromMicrotask } from './entryScript.mjs';
+import {
+  COMPILE_HINT,
+  hintEagerCompile,
+  joinScripts,
+  runFromMicrotask,
+  splitStartScript,
+} from './entryScript.mjs';
 import { filesUnder, subsetIconFont } from './iconFont.mjs';
 import { keptViewScript } from './keptView.mjs';
 
@@ -39,6 +46,7 @@ export async function buildWeb() {
   });
   await subsetIconFont(OUT);
   await joinStartScripts(OUT);
+  await splitEntry(OUT);
   await prepareEntry(OUT);
   await writeHead(OUT);
   await writeServiceWorker(OUT);
@@ -150,12 +158,32 @@ async function writeHead(out) {
   const screens = await scriptsNamed(out, 'screens');
   if (screens.length !== 1) throw new Error(`expected one script of the screens, found ${screens.length}`);
   const head = [...HEAD, startHints(screens[0]), FIRST_PAINT_STYLE];
+  const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  const scripts = tags.map(([, src]) => src);
   await fs.writeFile(
     file,
-    html
+    tags
+      .reduce((page, [tag], index) => page.replace(tag, index === 0 ? loadScripts(scripts) : ''), html)
       .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
       .replace('<div id="root"></div>', `${FIRST_PAINT}\n    ${keptViewScript(entry[1])}`),
   );
+}
+
+/**
+ * The start scripts, in order, asked for from the end of the page rather than found by the browser
+ * ahead of it: so the first answers the start hints ask for leave first. Over a slow link each answer
+ * waits behind the bytes already on their way, and Home's lists (3 KB) would otherwise come after the
+ * whole start script, and its posters one round trip later still.
+ */
+function loadScripts(scripts) {
+  return `<script>
+      ${JSON.stringify(scripts)}.forEach(function (src) {
+        var script = document.createElement('script');
+        script.src = src;
+        script.async = false;
+        document.body.appendChild(script);
+      });
+    </script>`;
 }
 
 const SCRIPTS = '/_expo/static/js/web/';
@@ -200,18 +228,50 @@ async function joinStartScripts(out) {
   );
 }
 
-/** The start script made ready to serve (see entryScript.mjs); its source map kept aligned. */
+// The packages whose modules take longest to run at start, by their main module.
+const EARLY_MODULES =
+  /\/node_modules\/(react\/index|react-dom\/client|react-native-web\/dist\/index|@tanstack\/query-core\/build\/modern\/index|i18next\/dist\/esm\/i18next)\.js$/;
+
+/**
+ * The start script in two (splitStartScript): `start-<hash>.js` with the runtime and the packages,
+ * which runs React, React DOM, react-native-web, the query cache and i18next as soon as it is in, then
+ * the start script with the app. The page loads them in that order.
+ */
+async function splitEntry(out) {
+  if ((await scriptsNamed(out, 'start')).length > 0) return;
+  const [entry] = await scriptsNamed(out, 'entry');
+  const file = path.join(out, entry);
+  const code = await fs.readFile(file, 'utf8');
+  const map = JSON.parse(await fs.readFile(`${file}.map`, 'utf8'));
+  const { first, second } = splitStartScript({ code, map }, (source) => EARLY_MODULES.test(source));
+  const name = `${SCRIPTS}start-${createHash('sha256').update(first.code).digest('hex').slice(0, 32)}.js`;
+  const write = async (address, part) => {
+    const target = path.join(out, address);
+    await fs.writeFile(target, `${part.code}\n//# sourceMappingURL=${address}.map\n`);
+    await fs.writeFile(`${target}.map`, JSON.stringify(part.map));
+  };
+  await Promise.all([write(name, first), write(entry, second)]);
+  const page = path.join(out, 'index.html');
+  const tag = `<script src="${entry}" defer></script>`;
+  const html = await fs.readFile(page, 'utf8');
+  if (!html.includes(tag)) throw new Error('index.html has no start script tag');
+  await fs.writeFile(page, html.replace(tag, `<script src="${name}" defer></script>${tag}`));
+}
+
+/** The start scripts made ready to serve (see entryScript.mjs); their source maps kept aligned. */
 async function prepareEntry(out) {
   const entries = await scriptsNamed(out, 'entry');
   if (entries.length !== 1) throw new Error(`expected one start script, found ${entries.length}`);
-  const file = path.join(out, entries[0]);
-  const script = await fs.readFile(file, 'utf8');
-  if (script.startsWith(COMPILE_HINT)) return;
-  await fs.writeFile(file, hintEagerCompile(runFromMicrotask(script)));
-  const mapFile = `${file}.map`;
-  if (existsSync(mapFile)) {
-    const map = JSON.parse(await fs.readFile(mapFile, 'utf8'));
-    await fs.writeFile(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  for (const script of [...(await scriptsNamed(out, 'start')), ...entries]) {
+    const file = path.join(out, script);
+    const text = await fs.readFile(file, 'utf8');
+    if (text.startsWith(COMPILE_HINT)) continue;
+    await fs.writeFile(file, hintEagerCompile(runFromMicrotask(text)));
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(await fs.readFile(mapFile, 'utf8'));
+      await fs.writeFile(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
   }
 }
 

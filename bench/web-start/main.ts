@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { createUser, launchBrowser, signInContext, type E2EServer } from '../../e2e/harness';
-import { bundleContents, entrySizes, findEntry } from './bundle';
+import { bundleContents, findStartScripts, scriptSizes } from './bundle';
 import { FAST, THROTTLED, type Link, type LinkShape } from './link';
 import { REFERENCE, serveBuild } from './served';
 
@@ -279,12 +279,16 @@ async function main() {
     for (const [key, perSide] of Object.entries(figures.all))
       printTable(`${key} (median of ${ROUNDS})`, perSide);
 
-    const sizes = entrySizes(webDir);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    const scripts = findStartScripts(webDir);
+    const sizes = scripts.map((file) => scriptSizes(webDir, file));
+    for (const size of sizes)
+      console.log(`\n${size.file}: ${kb(size.raw)} raw, ${kb(size.gzip)} gzip, ${kb(size.brotli)} brotli`);
+    const total = (key: 'raw' | 'gzip' | 'brotli') => sizes.reduce((sum, size) => sum + size[key], 0);
     console.log(
-      `\nentry script ${sizes.file}: ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzip, ${kb(sizes.brotli)} brotli`,
+      `start scripts together (the entry script's target): ${kb(total('raw'))} raw, ${kb(total('gzip'))} gzip, ${kb(total('brotli'))} brotli`,
     );
-    const contents = bundleContents(findEntry(webDir));
+    const contents = bundleContents(scripts);
     if (contents) {
       console.log('  largest parts (source map):');
       for (const { group, bytes } of contents.slice(0, 20))

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 
 import { launchBrowser } from '../../e2e/harness';
+import { findStartScripts } from './bundle';
 import { FAST, THROTTLED } from './link';
 import { quiet } from './main';
 import { serveBuild } from './served';
@@ -72,18 +73,20 @@ function printProfile(profile: Profile, label: string) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const entryFile = fs
-    .readdirSync(path.join(root, 'dist/_expo/static/js/web'))
-    .find((f) => /^entry-.*\.js$/.test(f))!;
-  const consumer = new SourceMapConsumer(
-    JSON.parse(fs.readFileSync(path.join(root, 'dist/_expo/static/js/web', `${entryFile}.map`), 'utf8')),
+  // The start scripts' maps by file name (the packages' start-… script, then the entry script).
+  const consumers = new Map(
+    findStartScripts(path.join(root, 'dist')).map((file) => [
+      path.basename(file),
+      new SourceMapConsumer(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'))),
+    ]),
   );
   const sourceCache = new Map<number, string>();
   const sourceOf = (id: number) => {
     if (sourceCache.has(id)) return sourceCache.get(id)!;
     const { url, lineNumber, columnNumber } = byId.get(id)!.callFrame;
     let source = '';
-    if (url.includes('entry-')) {
+    const consumer = consumers.get(url.slice(url.lastIndexOf('/') + 1));
+    if (consumer) {
       const pos = consumer.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
       source = (pos.source ?? '?').replace(/.*node_modules\//, 'nm:');
       if (!source.startsWith('nm:')) source = `${source.replace(/^(\.\.\/)+/, '')}:${pos.name ?? ''}`;
@@ -153,7 +156,11 @@ function printProfile(profile: Profile, label: string) {
     const { functionName, url, lineNumber } = node.callFrame;
     const key = `${functionName || '(anon)'} ${url.replace(/.*\//, '')}:${lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + dt);
-    const pkg = url ? (url.includes('entry-') ? 'entry' : url.replace(/.*\//, '')) : functionName;
+    const pkg = url
+      ? /(entry|start)-[0-9a-f]+\.js$/.test(url)
+        ? 'start scripts'
+        : url.replace(/.*\//, '')
+      : functionName;
     packages.set(pkg, (packages.get(pkg) ?? 0) + dt);
   });
   console.log(`\n-- profile ${label}: ${((profile.endTime - profile.startTime) / 1000).toFixed(0)} ms`);
