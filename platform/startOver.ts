@@ -1,19 +1,22 @@
 // Work that must not compete with the first screen on a slow link (the service worker's precache, the
 // other screens' script) waits until no file has finished loading for a while, or the longest wait.
+// One watch serves every caller.
 const QUIET_MS = 2000;
 const LONGEST_WAIT_MS = 20_000;
 
-export function whenStartIsOver(run: () => void): void {
-  let finished = false;
+let over: Promise<void> | null = null;
+
+function watchStart(finished: () => void): void {
+  let done = false;
   let observer: PerformanceObserver | null = null;
   let quiet: ReturnType<typeof setTimeout> | undefined;
   const finish = () => {
-    if (finished) return;
-    finished = true;
+    if (done) return;
+    done = true;
     observer?.disconnect();
     clearTimeout(quiet);
     clearTimeout(longest);
-    run();
+    finished();
   };
   const restartQuiet = () => {
     clearTimeout(quiet);
@@ -29,4 +32,9 @@ export function whenStartIsOver(run: () => void): void {
   };
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });
+}
+
+export function whenStartIsOver(run: () => void): void {
+  over ??= new Promise<void>(watchStart);
+  void over.then(run);
 }

@@ -139,25 +139,27 @@ export function splitStartScript({ code, map }, early) {
           .map(([, id]) => id);
     byId.set(module.id, module);
   }
-  // A package module can go first when nothing it needs, however far down, is the app's or elsewhere.
-  const needs = new Map();
+  // A package module can go first when nothing it needs, however far down, is the app's or elsewhere;
+  // the others wait, and so does every module that needs one of them.
+  const neededBy = new Map();
   const held = [];
   for (const module of modules) {
-    for (const id of module.deps) needs.set(id, [...(needs.get(id) ?? []), module]);
+    for (const id of module.deps) {
+      if (!neededBy.has(id)) neededBy.set(id, []);
+      neededBy.get(id).push(module);
+    }
     if (!isPackage(module.source) || module.deps.some((id) => !byId.has(id))) held.push(module);
   }
-  const second = new Set(held.map((module) => module.id));
+  const waits = new Set(held.map((module) => module.id));
   while (held.length > 0) {
-    for (const module of needs.get(held.pop().id) ?? []) {
-      if (second.has(module.id)) continue;
-      second.add(module.id);
+    for (const module of neededBy.get(held.pop().id) ?? []) {
+      if (waits.has(module.id)) continue;
+      waits.add(module.id);
       held.push(module);
     }
   }
-  const isClean = (module) => !second.has(module.id);
-  const firstModules = modules.filter((module) => isClean(module));
+  const firstModules = modules.filter((module) => !waits.has(module.id));
   const roots = firstModules.filter((module) => early(module.source)).map((module) => module.id);
-  const inFirst = new Set(firstModules.map((module) => module.id));
   const part = (ranges, extra) => {
     const picked = ranges.flatMap(([from, to]) =>
       Array.from({ length: to - from }, (_, index) => from + index),
@@ -175,14 +177,14 @@ export function splitStartScript({ code, map }, early) {
   const setUp = runs
     .slice(0, -1)
     .map((line) => Number(/\d+/.exec(line)[0]))
-    .filter((id) => inFirst.has(id));
+    .filter((id) => byId.has(id) && !waits.has(id));
   return {
     first: part(
       [[0, firstModule], ...firstModules.map((module) => [module.from, module.to])],
       [...setUp, ...roots.filter((id) => !setUp.includes(id))].map((id) => `__r(${id});`),
     ),
     second: part(
-      modules.filter((module) => !inFirst.has(module.id)).map((module) => [module.from, module.to]),
+      modules.filter((module) => waits.has(module.id)).map((module) => [module.from, module.to]),
       runs,
     ),
   };

@@ -153,19 +153,19 @@ async function writeHead(out) {
   const html = await fs.readFile(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
-  const entry = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)"/.exec(html);
-  if (!entry) throw new Error('index.html has no start script');
+  const tags = pageScripts(html);
+  const entry = tags.at(-1)?.src;
+  if (!entry || !isEntry(entry)) throw new Error('index.html has no start script');
   const screens = await scriptsNamed(out, 'screens');
   if (screens.length !== 1) throw new Error(`expected one script of the screens, found ${screens.length}`);
   const head = [...HEAD, startHints(screens[0]), FIRST_PAINT_STYLE];
-  const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
-  const scripts = tags.map(([, src]) => src);
+  const scripts = tags.map(({ src }) => src);
   await fs.writeFile(
     file,
     tags
-      .reduce((page, [tag], index) => page.replace(tag, index === 0 ? loadScripts(scripts) : ''), html)
+      .reduce((page, { tag }, index) => page.replace(tag, index === 0 ? loadScripts(scripts) : ''), html)
       .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
-      .replace('<div id="root"></div>', `${FIRST_PAINT}\n    ${keptViewScript(entry[1])}`),
+      .replace('<div id="root"></div>', `${FIRST_PAINT}\n    ${keptViewScript(entry)}`),
   );
 }
 
@@ -188,6 +188,11 @@ function loadScripts(scripts) {
 
 const SCRIPTS = '/_expo/static/js/web/';
 
+// The page's script tags as the export writes them, in their order, each with the space before it.
+const SCRIPT_TAG = /\s*<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+const pageScripts = (html) => [...html.matchAll(SCRIPT_TAG)].map(([tag, src]) => ({ tag, src }));
+const isEntry = (src) => /\/entry-[0-9a-f]+\.js$/.test(src);
+
 /** The build's scripts named `<name>-<content hash>.js`, by address. */
 async function scriptsNamed(out, name) {
   const pattern = new RegExp(`^${name}-[0-9a-f]+\\.js$`);
@@ -205,13 +210,12 @@ async function scriptsNamed(out, name) {
 async function joinStartScripts(out) {
   const file = path.join(out, 'index.html');
   const html = await fs.readFile(file, 'utf8');
-  const tags = [...html.matchAll(/\s*<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  const tags = pageScripts(html);
   if (tags.length < 2) return;
-  const entry = tags[tags.length - 1][1];
-  if (!/\/entry-[0-9a-f]+\.js$/.test(entry))
-    throw new Error(`the page's last script is not the start script: ${entry}`);
+  const entry = tags[tags.length - 1].src;
+  if (!isEntry(entry)) throw new Error(`the page's last script is not the start script: ${entry}`);
   const parts = await Promise.all(
-    tags.map(async ([, src]) => {
+    tags.map(async ({ src }) => {
       const script = path.join(out, src);
       const map = JSON.parse(await fs.readFile(`${script}.map`, 'utf8'));
       return { script, code: await fs.readFile(script, 'utf8'), map };
@@ -224,7 +228,7 @@ async function joinStartScripts(out) {
   for (const part of parts.slice(0, -1)) await Promise.all([fs.rm(part.script), fs.rm(`${part.script}.map`)]);
   await fs.writeFile(
     file,
-    tags.slice(0, -1).reduce((page, [tag]) => page.replace(tag, ''), html),
+    tags.slice(0, -1).reduce((page, { tag }) => page.replace(tag, ''), html),
   );
 }
 
