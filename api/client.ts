@@ -39,6 +39,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Time allowed for the whole answer, REQUEST_TIMEOUT_MS unless given. */
   timeoutMs?: number;
+  /** The browser finishes the request even if the page goes away (a report sent on leaving). */
+  keepalive?: boolean;
 }
 
 export function buildQueryString(query: QueryParams | undefined): string {
@@ -115,6 +117,7 @@ async function send(path: string, options: RequestOptions = {}): Promise<Respons
       body,
       credentials,
       signal,
+      ...(options.keepalive ? { keepalive: true } : {}),
     });
     // The body is read under the same limit: a server may send its headers and then stall. API
     // answers are small, so the caller gets them whole.

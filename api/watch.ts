@@ -47,10 +47,16 @@ function progressBody(report: ProgressReport): ProgressReport {
   return body;
 }
 
+export interface ProgressSend {
+  report: ProgressReport;
+  /** Sent as the page may go away: the request outlives it. */
+  keepalive?: boolean;
+}
+
 export function useUpdateProgress() {
   return useMutation({
-    mutationFn: async (report: ProgressReport) => {
-      await client.post<unknown>('/api/watch/progress', progressBody(report));
+    mutationFn: async ({ report, keepalive }: ProgressSend) => {
+      await client.post<unknown>('/api/watch/progress', progressBody(report), keepalive ? { keepalive } : {});
     },
   });
 }

@@ -73,6 +73,10 @@ class NativePlayer implements Player {
     this.inner.currentTime = seconds;
   }
 
+  setPlaybackRate(rate: number) {
+    this.inner.playbackRate = rate;
+  }
+
   replaceStreamSource(uri: string) {
     this.inner.replaceAsync({ uri, contentType: 'hls' }).catch(() => undefined);
   }
@@ -86,6 +90,11 @@ class NativePlayer implements Player {
     const subscription = this.inner.addListener('sourceLoad', ({ videoSource }) =>
       listener(uriOf(videoSource)),
     );
+    return () => subscription.remove();
+  }
+
+  addEndListener(listener: () => void) {
+    const subscription = this.inner.addListener('playToEnd', () => listener());
     return () => subscription.remove();
   }
 }

@@ -19,12 +19,16 @@ export interface Player {
   readonly status: PlayerStatus;
   play(): void;
   seekTo(seconds: number): void;
+  /** Playback speed (1 is normal); it holds across later sources of this player. */
+  setPlaybackRate(rate: number): void;
   /** Gives the player a new HLS source; it keeps playing from the start of it. */
   replaceStreamSource(uri: string): void;
   /** Status changes; returns the unsubscribe. */
   addStatusListener(listener: (status: PlayerStatus) => void): () => void;
   /** Each time a source has loaded, with its URI; returns the unsubscribe. */
   addSourceLoadListener(listener: (uri: string) => void): () => void;
+  /** Each time the video plays to its end; returns the unsubscribe. */
+  addEndListener(listener: () => void): () => void;
 }
 
 export interface PlayerViewProps {

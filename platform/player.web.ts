@@ -21,6 +21,8 @@ class WebPlayer implements Player {
   private loadPending = true;
   private readonly statusListeners = new Set<Listener<PlayerStatus>>();
   private readonly loadListeners = new Set<Listener<string>>();
+  private readonly endListeners = new Set<() => void>();
+  private rate = 1;
   private detachEvents: (() => void) | null = null;
   /** The source and position survive the element: the page may show another view for a while. */
   private currentUri: string;
@@ -81,9 +83,11 @@ class WebPlayer implements Player {
       ['canplay', () => this.setStatus('readyToPlay')],
       ['playing', () => this.setStatus('readyToPlay')],
       ['error', () => this.setStatus('error')],
+      ['ended', () => this.endListeners.forEach((listener) => listener())],
     ];
     handlers.forEach(([name, handler]) => video.addEventListener(name, handler));
     this.detachEvents = () => handlers.forEach(([name, handler]) => video.removeEventListener(name, handler));
+    this.applyRate(video);
     if (this.loadedUri(video) !== this.currentUri) this.load(video, this.currentUri);
     if (video.error) this.setStatus('error');
     else if (video.readyState >= HTMLMediaElement.HAVE_METADATA) this.sourceLoaded();
@@ -150,6 +154,17 @@ class WebPlayer implements Player {
     if (this.video) this.video.currentTime = seconds;
   }
 
+  setPlaybackRate(rate: number) {
+    this.rate = rate;
+    if (this.video) this.applyRate(this.video);
+  }
+
+  // A new source resets the element's speed to its default one: both are set.
+  private applyRate(video: HTMLVideoElement) {
+    video.defaultPlaybackRate = this.rate;
+    video.playbackRate = this.rate;
+  }
+
   replaceStreamSource(uri: string) {
     this.currentUri = uri;
     this.currentIsStream = true;
@@ -171,6 +186,13 @@ class WebPlayer implements Player {
     this.loadListeners.add(listener);
     return () => {
       this.loadListeners.delete(listener);
+    };
+  }
+
+  addEndListener(listener: () => void) {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
     };
   }
 }

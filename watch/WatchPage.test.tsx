@@ -24,6 +24,16 @@ jest.mock('../platform/player', () =>
   jest.requireActual('../test/player/fakePlayerModule').createFakePlayerModule(() => mockPlayers),
 );
 
+// The app's leaving (background, hidden or reloaded page), fired by the test.
+const mockLeaveListeners = new Set<() => void>();
+jest.mock('../platform/appLeave', () => ({
+  addAppLeaveListener: (listener: () => void) => {
+    mockLeaveListeners.add(listener);
+    return () => mockLeaveListeners.delete(listener);
+  },
+}));
+const leaveApp = () => act(() => mockLeaveListeners.forEach((listener) => listener()));
+
 let server: TestServer;
 let movieId: string;
 let movieTitle: string;
@@ -238,6 +248,28 @@ describe('streaming', () => {
     );
   });
 
+  test('the app leaving (background, hidden page) saves to the server with a request that outlives the page', async () => {
+    await signInTestUser(server, true);
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    player.currentTime = 35.4;
+    player.duration = 60;
+    leaveApp();
+    await eventually(async () =>
+      expect((await history())[0]).toMatchObject({ contentId: movieId, progressSeconds: 35 }),
+    );
+    const sent = (globalThis.fetch as jest.Mock).mock.calls.filter(([input]) =>
+      String(input instanceof Request ? input.url : input).endsWith('/api/watch/progress'),
+    );
+    expect(sent).toHaveLength(1);
+    expect(sent[0][1]).toMatchObject({ keepalive: true });
+    // The page plays on, and saves again on the next leave.
+    expect(screen.getByTestId('video')).toBeTruthy();
+    player.currentTime = 41;
+    leaveApp();
+    await eventually(async () => expect((await history())[0]).toMatchObject({ progressSeconds: 41 }));
+  });
+
   test('the quality control lists the variants, switches source and keeps the selection shown', async () => {
     await signInTestUser(server, true);
     renderWatch(`/watch/${movieId}?contentType=movie`);
@@ -430,5 +462,21 @@ describe('playing a download', () => {
     } finally {
       fetchSpy.mockRestore();
     }
+  });
+});
+
+describe('a download when the app leaves', () => {
+  const localUri = 'file:///downloads/m8/index.m3u8';
+
+  test('the position goes to the device while the page stays', async () => {
+    renderWatch(`/watch/m8?localUri=${encodeURIComponent(localUri)}&title=Night`);
+    const player = await openedPlayer();
+    player.currentTime = 52.6;
+    player.duration = 300;
+    leaveApp();
+    await eventually(async () =>
+      expect(await getLocalProgress('m8', 'movie')).toMatchObject({ progressSeconds: 52, title: 'Night' }),
+    );
+    expect(screen.getByTestId('video')).toBeTruthy();
   });
 });

@@ -93,12 +93,17 @@ export interface ProgressSavingOptions {
   report(report: ProgressReport, leaving: boolean): Promise<unknown>;
   loadLocal(contentId: string, contentType: ContentType): Promise<LocalProgress | null>;
   saveLocal(entry: LocalProgressInput): Promise<unknown>;
+  /**
+   * The app leaving without the page closing (background, hidden or reloaded page): each call
+   * runs a leaving save while the timer goes on. Returns the unsubscribe.
+   */
+  addLeaveListener?(listener: () => void): () => void;
   intervalMs?: number;
 }
 
 /**
- * Saves the position every 30 seconds; the returned stop runs the leaving save, which stores only
- * when the length is known. Failures of either are dropped.
+ * Saves the position every 30 seconds and when the app leaves; the returned stop runs the leaving
+ * save, which stores only when the length is known. Failures of either are dropped.
  */
 export function startProgressSaving(options: ProgressSavingOptions): () => void {
   const { target, contentId, contentType } = options;
@@ -129,8 +134,10 @@ export function startProgressSaving(options: ProgressSavingOptions): () => void 
   };
 
   const timer = setInterval(() => save(false), options.intervalMs ?? PROGRESS_SAVE_INTERVAL_MS);
+  const stopListening = options.addLeaveListener?.(() => save(true));
   return () => {
     clearInterval(timer);
+    stopListening?.();
     save(true);
   };
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import type { ContentType } from '../api/types';
 import { useUpdateProgress, watchHistoryKeys } from '../api/watch';
+import { addAppLeaveListener } from '../platform/appLeave';
 import type { Player } from '../platform/player';
 import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
 import { saveTarget, startProgressSaving, type OfflineTitle } from './progressSaving';
@@ -18,8 +19,9 @@ export interface ProgressSavingInput {
 }
 
 /**
- * The 30-second saves and the leaving save, on the device for a download and on the server for a
- * stream. Each restart (other title, session or subscription) first runs the leaving save.
+ * The 30-second saves and the leaving saves (the page closing, the app going to the background, the
+ * browser page hidden or going away), on the device for a download and on the server for a stream.
+ * Each restart (other title, session or subscription) first runs the leaving save.
  */
 export function useProgressSaving(player: Player | null, input: ProgressSavingInput) {
   const { contentId, contentType, offline, userId, isSubscribed } = input;
@@ -42,7 +44,8 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
       offline: localUri !== undefined ? { localUri, title, posterUrl } : undefined,
       getPlayer: () => playerRef.current,
       report: async (report, leaving) => {
-        await sendProgress(report);
+        // A leaving report may be the page's last request: it must outlive the page.
+        await sendProgress({ report, keepalive: leaving });
         // The continue-watching row should show where the user stopped.
         if (leaving) {
           queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all }).catch(() => undefined);
@@ -50,6 +53,7 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
       },
       loadLocal: getLocalProgress,
       saveLocal: saveLocalProgress,
+      addLeaveListener: addAppLeaveListener,
     });
   }, [contentId, contentType, userId, isSubscribed, localUri, title, posterUrl, queryClient, sendProgress]);
 }

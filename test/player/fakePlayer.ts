@@ -6,10 +6,12 @@ export class FakePlayer implements Player {
   duration = 0;
   status: PlayerStatus = 'loading';
   playing = false;
+  rate = 1;
   readonly sources: string[] = [];
   readonly seeks: number[] = [];
   private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
   private readonly loadListeners = new Set<(uri: string) => void>();
+  private readonly endListeners = new Set<() => void>();
 
   constructor(readonly initialUri = '') {}
 
@@ -20,6 +22,10 @@ export class FakePlayer implements Player {
   seekTo(seconds: number) {
     this.seeks.push(seconds);
     this.currentTime = seconds;
+  }
+
+  setPlaybackRate(rate: number) {
+    this.rate = rate;
   }
 
   replaceStreamSource(uri: string) {
@@ -41,6 +47,19 @@ export class FakePlayer implements Player {
     };
   }
 
+  addEndListener(listener: () => void) {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
+  /** The video played to its end. */
+  ended() {
+    this.currentTime = this.duration;
+    this.endListeners.forEach((listener) => listener());
+  }
+
   /** The player reports a new status. */
   report(status: PlayerStatus) {
     this.status = status;
@@ -53,6 +72,6 @@ export class FakePlayer implements Player {
   }
 
   get listenerCount() {
-    return this.statusListeners.size + this.loadListeners.size;
+    return this.statusListeners.size + this.loadListeners.size + this.endListeners.size;
   }
 }
