@@ -16,11 +16,15 @@ import { toContentType } from '../watch/contentType';
 import { decideWatchView } from '../watch/gates';
 import { QualityControl } from '../watch/QualityControl';
 import { showsQualityControl } from '../watch/quality';
+import { SkipControls } from '../watch/SkipControls';
+import { SpeedControl } from '../watch/SpeedControl';
+import { usePlaybackSpeed } from '../watch/playbackSpeed';
 import { useLandscapeLock } from '../watch/useLandscapeLock';
 import { useProgressSaving } from '../watch/useProgressSaving';
 import { useQualitySwitch } from '../watch/useQualitySwitch';
 import { useResume } from '../watch/useResume';
 import { useResumeEntry } from '../watch/useResumeEntry';
+import { useSkip } from '../watch/useSkip';
 import { useStream } from '../watch/useStream';
 import { useStreamRenewal } from '../watch/useStreamRenewal';
 import { useViewRecord } from '../watch/useViewRecord';
@@ -84,6 +88,8 @@ export function WatchPage() {
   const tracks = stream?.tracks ?? [];
   const quality = useQualitySwitch(player, stream?.sourceUri ?? null);
   useStreamRenewal(player, stream, quality.selected);
+  const skip = useSkip(player);
+  const [speed, setSpeed] = usePlaybackSpeed(player);
 
   const view = decideWatchView({
     offline,
@@ -127,9 +133,11 @@ export function WatchPage() {
     <SafeAreaView style={styles.screen}>
       <View style={styles.screen}>
         <PlayerView player={player} style={styles.video} />
+        <SkipControls run={skip.run} onSkip={skip.skip} />
         <TopBar title={title} />
-        {showsQualityControl(tracks) && (
-          <View style={styles.quality}>
+        <View style={styles.chips} pointerEvents="box-none">
+          <SpeedControl speed={speed} onChoose={setSpeed} />
+          {showsQualityControl(tracks) && (
             <QualityControl
               tracks={tracks}
               selected={quality.selected}
@@ -137,8 +145,8 @@ export function WatchPage() {
               onOpen={quality.openMenu}
               onPress={quality.press}
             />
-          </View>
-        )}
+          )}
+        </View>
       </View>
     </SafeAreaView>
   );
@@ -188,13 +196,20 @@ const styles = StyleSheet.create({
   },
   // Sized rather than stretched: a <video> on web does not stretch between its top and bottom.
   video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  quality: { position: 'absolute', top: 16, right: 16 },
-  // Left of the quality control, which keeps its corner.
+  chips: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+  },
+  // Left of the speed and quality chips, which keep their corner.
   topBar: {
     position: 'absolute',
     top: 16,
     left: 16,
-    right: 110,
+    right: 200,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,

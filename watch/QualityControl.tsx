@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-import { colors, fontSize, radius, spacing } from '../views/theme';
+import { ControlChip } from './ControlChip';
 import type { VideoTrack } from './masterPlaylist';
 import {
   qualityButtonLabel,
@@ -18,58 +18,18 @@ interface QualityControlProps {
   onPress(entry: QualityMenuEntry): void;
 }
 
-/** A small button over the video; open, the list of qualities (it closes only by a choice). */
+/** The quality chip over the video; open, the list of qualities. */
 export function QualityControl({ tracks, selected, open, onOpen, onPress }: QualityControlProps) {
-  if (!open) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityHint="Choose the video quality"
-        onPress={onOpen}
-        style={styles.button}
-      >
-        <Text style={styles.buttonText}>{qualityButtonLabel(selected, tracks)}</Text>
-      </Pressable>
-    );
-  }
+  const { t } = useTranslation();
   return (
-    <View style={styles.panel} accessibilityRole="menu">
-      {qualityMenuEntries(selected, tracks).map((entry) => (
-        <Pressable
-          key={entry.key}
-          accessibilityRole="menuitem"
-          accessibilityState={{ selected: entry.selected }}
-          onPress={() => onPress(entry)}
-          style={[styles.entry, entry.selected && styles.entrySelected]}
-        >
-          <Text style={[styles.entryText, entry.selected && styles.entryTextSelected]}>{entry.label}</Text>
-        </Pressable>
-      ))}
-    </View>
+    <ControlChip
+      icon="high-quality"
+      label={qualityButtonLabel(selected, tracks)}
+      name={t('videoQuality')}
+      entries={qualityMenuEntries(selected, tracks)}
+      open={open}
+      onOpen={onOpen}
+      onPress={onPress}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    backgroundColor: colors.overlay,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs + 2,
-  },
-  buttonText: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
-  panel: {
-    backgroundColor: colors.menuOverVideo,
-    borderRadius: radius.md,
-    paddingVertical: spacing.xs,
-    minWidth: 110,
-  },
-  entry: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    marginHorizontal: spacing.xs,
-    borderRadius: radius.sm,
-  },
-  entrySelected: { backgroundColor: colors.accent },
-  entryText: { color: colors.text, fontSize: fontSize.body },
-  entryTextSelected: { color: colors.onAccent, fontWeight: '600' },
-});

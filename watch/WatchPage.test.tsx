@@ -1,7 +1,7 @@
 // First: the router's jest mocks must be in place before the auth client loads expo-linking.
 import { renderApp, signInTestUser, signOutTestUser, signUpTestUser } from '../test/render';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -33,6 +33,17 @@ jest.mock('../platform/appLeave', () => ({
   },
 }));
 const leaveApp = () => act(() => mockLeaveListeners.forEach((listener) => listener()));
+
+// The keyboard's arrows, pressed by the test.
+const mockArrowListeners = new Set<(key: 'left' | 'right') => void>();
+jest.mock('../platform/arrowKeys', () => ({
+  addArrowKeyListener: (listener: (key: 'left' | 'right') => void) => {
+    mockArrowListeners.add(listener);
+    return () => mockArrowListeners.delete(listener);
+  },
+}));
+const pressArrow = (key: 'left' | 'right') =>
+  act(() => mockArrowListeners.forEach((listener) => listener(key)));
 
 let server: TestServer;
 let movieId: string;
@@ -334,6 +345,80 @@ describe('streaming', () => {
     act(() => player.report('readyToPlay'));
     await waitFor(() => expect(player.seeks).toEqual([21]));
     expect(mockPlayers).toHaveLength(1);
+  });
+});
+
+describe('skipping and speed', () => {
+  test('a double tap skips 10 s and each further tap adds 10 s to where the run goes, as the buttons do', async () => {
+    await signInTestUser(server, true);
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    player.currentTime = 60;
+    player.duration = 300;
+    fireEvent.press(screen.getByTestId('skip-zone-forward'));
+    // One tap alone is the player's own (its controls), not a skip.
+    expect(player.seeks).toEqual([]);
+    fireEvent.press(screen.getByTestId('skip-zone-forward'));
+    expect(player.seeks).toEqual([70]);
+    // The seek has not landed yet: the next tap still adds to the run.
+    player.currentTime = 60;
+    fireEvent.press(screen.getByTestId('skip-zone-forward'));
+    fireEvent.press(screen.getByRole('button', { name: 'Forward 10 seconds' }));
+    expect(player.seeks).toEqual([70, 80, 90]);
+    expect(screen.getByText('+30 s')).toBeTruthy();
+
+    // A second later the run is over; the other way starts a new one from the position.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('+30 s')).toBeNull();
+    fireEvent.press(screen.getByTestId('skip-zone-back'));
+    fireEvent.press(screen.getByTestId('skip-zone-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Back 10 seconds' }));
+    expect(player.seeks).toEqual([70, 80, 90, 80, 70]);
+    expect(screen.getByText('−20 s')).toBeTruthy();
+  });
+
+  test.each([
+    ['left', 45, [35, 25, 15, 5, 0]],
+    ['right', 255, [265, 275, 285, 295, 300]],
+  ] as const)('the %s arrow key skips, adding up, kept within the title', async (key, from, seeks) => {
+    await signInTestUser(server, true);
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const player = await openedPlayer();
+    player.currentTime = from;
+    player.duration = 300;
+    for (let press = 0; press < 5; press += 1) {
+      pressArrow(key);
+      player.currentTime = from;
+    }
+    expect(player.seeks).toEqual(seeks);
+  });
+
+  test('the chosen speed goes to the player and stays for the next title of the visit', async () => {
+    await signInTestUser(server, true);
+    renderWatch(`/watch/${movieId}?contentType=movie`);
+    const first = await openedPlayer();
+    expect(first.rate).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Playback speed: 1×' }));
+    expect(
+      screen.getAllByRole('menuitem').map((item) => within(item).getByText(/×$/).props.children),
+    ).toEqual(['0.5×', '0.75×', '1×', '1.25×', '1.5×', '2×']);
+    fireEvent.press(screen.getByText('1.5×'));
+    expect(first.rate).toBe(1.5);
+    // A new source (another quality) keeps it too.
+    first.rate = 1;
+    act(() => first.loaded(first.initialUri));
+    expect(first.rate).toBe(1.5);
+
+    await leave();
+    act(() => router.push(`/watch/${movieId}?contentType=movie`));
+    const next = await openedPlayer();
+    expect(next).not.toBe(first);
+    expect(next.rate).toBe(1.5);
+    expect(screen.getByRole('button', { name: 'Playback speed: 1.5×' })).toBeTruthy();
+    // Back to normal for the tests after this one, which share the visit.
+    fireEvent.press(screen.getByRole('button', { name: 'Playback speed: 1.5×' }));
+    fireEvent.press(screen.getByText('1×'));
+    expect(next.rate).toBe(1);
   });
 });
 
