@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../views/theme';
-import { DOUBLE_TAP_MS, type SkipDirection, type SkipRun } from './skip';
+import { registerTap, type SkipDirection, type SkipRun, type Tap } from './skip';
 
 interface SkipControlsProps {
   run: SkipRun | null;
@@ -17,18 +17,17 @@ interface SkipControlsProps {
  */
 export function SkipControls({ run, onSkip }: SkipControlsProps) {
   const { t } = useTranslation();
-  const lastTap = useRef<{ direction: SkipDirection; at: number } | null>(null);
+  const lastTap = useRef<Tap | null>(null);
 
   const tap = (direction: SkipDirection) => {
-    const now = Date.now();
-    const previous = lastTap.current;
-    const double = previous?.direction === direction && now - previous.at <= DOUBLE_TAP_MS;
-    if (double || run?.direction === direction) {
+    if (run?.direction === direction) {
       lastTap.current = null;
       onSkip(direction);
-    } else {
-      lastTap.current = { direction, at: now };
+      return;
     }
+    const { double, last } = registerTap(lastTap.current, direction);
+    lastTap.current = last;
+    if (double) onSkip(direction);
   };
 
   return (

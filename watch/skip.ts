@@ -28,3 +28,14 @@ export function skipTarget(run: SkipRun, duration: number): number {
   const end = duration > 0 ? duration : Number.POSITIVE_INFINITY;
   return Math.min(Math.max(target, 0), end);
 }
+
+export interface Tap {
+  direction: SkipDirection;
+  at: number;
+}
+
+/** Whether this tap makes a double tap with the last one; the tap to remember next (none after a double). */
+export function registerTap(last: Tap | null, direction: SkipDirection, at = Date.now()) {
+  const double = last?.direction === direction && at - last.at <= DOUBLE_TAP_MS;
+  return { double, last: double ? null : { direction, at } };
+}
