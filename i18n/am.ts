@@ -71,7 +71,6 @@ export const am: Record<TranslationKey, string> = {
   autoplayNext: 'ቀጣዩን ክፍል በራስ-ሰር አጫውት',
   autoplayNextHint: 'አንድ ክፍል ሲያልቅ ቀጣዩን አጫውት',
   titleEnded: 'ሌላ ይመልከቱ',
-  leavePlayer: 'ተመለስ',
   show: 'ፕሮግራም',
   downloadSeason: 'ምዕራፍ አውርድ',
   episodesDownloaded: 'ክፍሎች ወርቀዋል',

@@ -69,7 +69,6 @@ export const en = {
   autoplayNext: 'Autoplay next episode',
   autoplayNextHint: 'Play the next episode when one ends',
   titleEnded: 'Watch something else',
-  leavePlayer: 'Back',
   show: 'Show',
   downloadSeason: 'Download Season',
   episodesDownloaded: 'episodes downloaded',

@@ -19,6 +19,7 @@ import { readAutoCheck, writeAutoCheck } from '../updates/updateSettings';
 import { InlineRetry } from '../views/InlineRetry';
 import { colors, fontSize, spacing } from '../views/theme';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
+import { AutoplayNextSetting } from '../views/AutoplayNextSetting';
 
 const CLOCK_TICK_MS = 60_000;
 
@@ -168,6 +169,7 @@ export function Settings() {
           </Pressable>
         </Card>
         <WifiOnlySetting />
+        <AutoplayNextSetting />
 
         <Text style={styles.section}>{t('about')}</Text>
         <Card icon="info" title="Qindo" hint={versionLine} />

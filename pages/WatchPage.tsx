@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Redirect, useLocalSearchParams } from 'expo-router';
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,11 +15,14 @@ import { useGoBack } from '../views/useGoBack';
 import { toContentType } from '../watch/contentType';
 import { decideWatchView } from '../watch/gates';
 import { QualityControl } from '../watch/QualityControl';
+import { NextEpisodeCard } from '../watch/NextEpisodeCard';
 import { showsQualityControl } from '../watch/quality';
 import { SkipControls } from '../watch/SkipControls';
 import { SpeedControl } from '../watch/SpeedControl';
+import { TitleEndView } from '../watch/TitleEndView';
 import { usePlaybackSpeed } from '../watch/playbackSpeed';
 import { useLandscapeLock } from '../watch/useLandscapeLock';
+import { useNextEpisode } from '../watch/useNextEpisode';
 import { useProgressSaving } from '../watch/useProgressSaving';
 import { useQualitySwitch } from '../watch/useQualitySwitch';
 import { useResume } from '../watch/useResume';
@@ -35,6 +38,8 @@ type WatchParams = {
   localUri?: string;
   title?: string;
   posterUrl?: string;
+  /** The TV show of an episode, for what follows it. */
+  showId?: string;
 };
 
 function one(value: string | string[] | undefined): string | undefined {
@@ -49,6 +54,7 @@ export function WatchPage() {
   const localUri = one(params.localUri) || undefined;
   const posterUrl = one(params.posterUrl);
   const offline = localUri !== undefined;
+  const router = useRouter();
 
   // A redirect gate: a re-read after sign-in must be waited for, or it would send the user to sign-in again.
   const { data: session, isPending: sessionPending } = useSession();
@@ -90,6 +96,14 @@ export function WatchPage() {
   useStreamRenewal(player, stream, quality.selected);
   const skip = useSkip(player);
   const [speed, setSpeed] = usePlaybackSpeed(player);
+  const end = useNextEpisode({
+    player,
+    contentId: id,
+    contentType,
+    offline,
+    showId: one(params.showId) || undefined,
+    mayStream,
+  });
 
   const view = decideWatchView({
     offline,
@@ -134,6 +148,18 @@ export function WatchPage() {
       <View style={styles.screen}>
         <PlayerView player={player} style={styles.video} />
         <SkipControls run={skip.run} onSkip={skip.skip} />
+        {end.finished ? (
+          <TitleEndView
+            related={end.related}
+            onPressItem={(item) =>
+              router.replace(
+                end.relatedKind === 'movie'
+                  ? { pathname: '/movie/[id]', params: { id: item.id } }
+                  : { pathname: '/tvshow/[id]', params: { id: item.id } },
+              )
+            }
+          />
+        ) : null}
         <TopBar title={title} />
         <View style={styles.chips} pointerEvents="box-none">
           <SpeedControl speed={speed} onChoose={setSpeed} />
@@ -147,6 +173,15 @@ export function WatchPage() {
             />
           )}
         </View>
+        {end.next ? (
+          <NextEpisodeCard
+            key={end.next.plan.episode.id}
+            plan={end.next.plan}
+            countingDown={end.next.countingDown}
+            onPlay={end.playNext}
+            onCancel={end.cancel}
+          />
+        ) : null}
       </View>
     </SafeAreaView>
   );
