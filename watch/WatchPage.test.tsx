@@ -559,7 +559,8 @@ describe('a download when the app leaves', () => {
     player.currentTime = 52.6;
     player.duration = 300;
     leaveApp();
-    await eventually(async () =>
+    // No server here: the wait is for the device's store alone.
+    await waitFor(async () =>
       expect(await getLocalProgress('m8', 'movie')).toMatchObject({ progressSeconds: 52, title: 'Night' }),
     );
     expect(screen.getByTestId('video')).toBeTruthy();
