@@ -10,6 +10,7 @@ import type { Movie, Page, TVShow } from '../api/types';
 import WatchPage from '../screens/watch/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import type { FakePlayer } from '../test/player/fakePlayer';
+import { currentSearchParams } from '../test/screens/navigation';
 import { createTestStore, record } from '../test/screens/testDownloadStore';
 import { writeAutoplayNext } from './autoplaySetting';
 import { showEpisodes, type EpisodeRef } from './nextEpisode';
@@ -178,6 +179,8 @@ describe('the next episode of a stream', () => {
     at(player, 95);
     await advance(500);
     expect(await eventually(() => screen.getByText(label(episodes[1])))).toBeTruthy();
+    // The address now names the show, for a reload.
+    expect(currentSearchParams().showId).toBe(show.id);
   });
 });
 

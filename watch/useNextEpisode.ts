@@ -86,6 +86,10 @@ export function useNextEpisode({
     return showOfEpisode(cached as (TVShow | undefined)[], contentId)?.id;
   }, [isEpisode, showId, record?.showId, queryClient, contentId]);
   const show = showId || record?.showId || cachedShowId || '';
+  // Kept in the address, so that a reload still knows the show.
+  useEffect(() => {
+    if (cachedShowId) router.setParams({ showId: cachedShowId });
+  }, [cachedShowId, router]);
 
   // A download asks nothing of the server: the show's record only if it is at hand.
   const showQuery = useQuery({ ...tvShowQueryOptions(show), enabled: isEpisode && show !== '' && !offline });
