@@ -68,6 +68,28 @@ test('a reload mid-stream keeps the position, on the server and in the player', 
   }
 });
 
+test('arrow keys skip 10 s adding up, and the speed chip sets the video speed', async () => {
+  const { page, context } = await subscriberPage(`/watch/${movieId}?contentType=movie`);
+  try {
+    await page.locator('video').waitFor();
+    await waitForTime(page, 1);
+    await seekTo(page, 5);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.getByText('+20 s', { exact: true }).waitFor();
+    const time = await page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
+    assert.ok(time >= 25 && time < 27, `the video is at ${time} s`);
+
+    await page.getByRole('button', { name: 'Playback speed: 1×' }).click();
+    await page.getByRole('menuitem', { name: '1.5×' }).click();
+    await page.getByRole('button', { name: 'Playback speed: 1.5×' }).waitFor();
+    const rate = await page.locator('video').evaluate((video: HTMLVideoElement) => video.playbackRate);
+    assert.equal(rate, 1.5);
+  } finally {
+    await context.close();
+  }
+});
+
 test('an episode played to its end goes on to the next one', async () => {
   const [first, second] = show.seasons?.[0]?.episodes ?? [];
   assert.ok(first && second, 'the first season has two episodes');

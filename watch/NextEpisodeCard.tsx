@@ -87,6 +87,7 @@ const styles = StyleSheet.create({
   },
   primaryText: { color: colors.onAccent, fontSize: fontSize.body, fontWeight: '700' },
   secondary: {
+    justifyContent: 'center',
     backgroundColor: colors.fillOnImage,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,

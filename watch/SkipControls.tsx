@@ -86,7 +86,9 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 64, bottom: 72, left: 0, right: 0, flexDirection: 'row' },
   zone: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 0.6 },
+  // Above the skip button of its side, which sits at the same height.
   runText: {
+    transform: [{ translateY: -56 }],
     color: colors.text,
     fontSize: fontSize.subtitle,
     fontWeight: '700',
