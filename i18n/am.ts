@@ -65,6 +65,7 @@ export const am: Record<TranslationKey, string> = {
   playbackSpeed: 'የማጫወት ፍጥነት',
   videoQuality: 'የቪዲዮ ጥራት',
   nextEpisode: 'ቀጣይ ክፍል',
+  nextEpisodeTitle: 'ምዕራፍ {{season}} ክፍል {{episode}} · {{title}}',
   nextEpisodeCountdown: 'በ{{seconds}} ሰከንድ ይጀምራል',
   playNow: 'አሁን አጫውት',
   nextEpisodeNotOnDevice: 'በዚህ መሣሪያ ላይ አልወረደም',

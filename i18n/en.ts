@@ -63,6 +63,7 @@ export const en = {
   playbackSpeed: 'Playback speed',
   videoQuality: 'Video quality',
   nextEpisode: 'Next episode',
+  nextEpisodeTitle: 'S{{season}} E{{episode}} · {{title}}',
   nextEpisodeCountdown: 'Plays in {{seconds}} s',
   playNow: 'Play now',
   nextEpisodeNotOnDevice: 'Not downloaded on this device',

@@ -34,7 +34,11 @@ export function NextEpisodeCard({ plan, countingDown, onPlay, onCancel }: NextEp
     <View style={styles.card} accessibilityRole="summary" accessibilityLabel={t('nextEpisode')}>
       <Text style={styles.heading}>{t('nextEpisode')}</Text>
       <Text style={styles.title} numberOfLines={2}>
-        {`S${episode.seasonNumber} E${episode.episodeNumber} · ${episode.title}`}
+        {t('nextEpisodeTitle', {
+          season: episode.seasonNumber,
+          episode: episode.episodeNumber,
+          title: episode.title,
+        })}
       </Text>
       {plan.kind === 'notOnDevice' ? (
         <Text style={styles.note}>{t('nextEpisodeNotOnDevice')}</Text>

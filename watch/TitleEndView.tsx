@@ -16,6 +16,8 @@ export function TitleEndView<T extends PosterItem & { id: string }>({
   onPressItem,
 }: TitleEndViewProps<T>) {
   const { t } = useTranslation();
+  // Nothing to offer (offline, or no related titles): the end frame and the top bar's way back.
+  if (related.length === 0) return null;
   return (
     <ScrollView style={styles.layer} contentContainerStyle={styles.content}>
       <RelatedRow heading={t('titleEnded')} items={related} onPressItem={onPressItem} />
