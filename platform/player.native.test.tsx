@@ -11,6 +11,7 @@ class MockExpoPlayer {
   released = false;
   playCalls = 0;
   timeUpdateEventInterval = 0;
+  playbackRate = 1;
   replaced: unknown[] = [];
   private time = 0;
   private readonly listeners = new Map<string, Set<(payload: never) => void>>();
@@ -147,5 +148,19 @@ describe('native player adapter', () => {
     native.emit('timeUpdate', { currentTime: 20.1 });
     native.released = true;
     expect([player.currentTime, player.duration]).toEqual([20.1, 120.4]);
+  });
+
+  test('sets the speed on the native player and reports each end of the video', () => {
+    const { result } = renderHook(() => usePlayer({ uri: 'http://h.test/m.m3u8', isStream: true }));
+    const player = result.current!;
+    const native = mockNative.created[0];
+    player.setPlaybackRate(1.5);
+    expect(native.playbackRate).toBe(1.5);
+    const ends = jest.fn();
+    const stop = player.addEndListener(ends);
+    native.emit('playToEnd', undefined);
+    stop();
+    native.emit('playToEnd', undefined);
+    expect(ends).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,6 +9,9 @@ class FakeVideo {
   readyState = 0;
   error = null;
   muted = false;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  readonly handlers = new Map<string, () => void>();
   private src: string | null = null;
   getAttribute() {
     return this.src;
@@ -20,8 +23,12 @@ class FakeVideo {
   play() {
     return Promise.resolve();
   }
-  addEventListener() {}
-  removeEventListener() {}
+  addEventListener(name: string, handler: () => void) {
+    this.handlers.set(name, handler);
+  }
+  removeEventListener(name: string) {
+    this.handlers.delete(name);
+  }
 }
 
 const mockVideo = { current: new FakeVideo() };
@@ -53,5 +60,22 @@ describe('web player adapter', () => {
     expect([player.currentTime, player.duration]).toEqual([44.5, 120.2]);
     view.unmount();
     expect([player.currentTime, player.duration]).toEqual([44.5, 120.2]);
+  });
+
+  test('the speed holds for the element it is given later, and its end reaches the listeners', async () => {
+    mockVideo.current = new FakeVideo();
+    const { result } = renderHook(() => usePlayer({ uri: 'http://h.test/m.m3u8', isStream: true }));
+    const player = result.current!;
+    // Chosen while no element is there yet (the page showed another view).
+    player.setPlaybackRate(2);
+    render(<PlayerView player={player} />);
+    await act(async () => undefined);
+    const video = mockVideo.current;
+    // A new source resets an element to its default speed: both are set.
+    expect([video.playbackRate, video.defaultPlaybackRate]).toEqual([2, 2]);
+    const ends = jest.fn();
+    player.addEndListener(ends);
+    video.handlers.get('ended')?.();
+    expect(ends).toHaveBeenCalledTimes(1);
   });
 });
