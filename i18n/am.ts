@@ -9,6 +9,7 @@ export const am: Record<TranslationKey, string> = {
   settings: 'ቅንብሮች',
   account: 'መለያ',
   signOut: 'ውጣ',
+  signOutFailed: 'መውጣት አልተቻለም። ግንኙነትዎን ያረጋግጡና እንደገና ይሞክሩ።',
   loading: 'እየጫነ ነው...',
   preferences: 'ምርጫዎች',
   about: 'ስለ',

@@ -7,6 +7,7 @@ export const en = {
   settings: 'Settings',
   account: 'Account',
   signOut: 'Sign Out',
+  signOutFailed: 'Could not sign out. Check your connection and try again.',
   loading: 'Loading...',
   preferences: 'Preferences',
   about: 'About',
