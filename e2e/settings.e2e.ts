@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext } from './harness';
+import { createUser, expectOutsideRequest, flowServer, openApp, signInContext } from './harness';
 
 const flow = flowServer();
 
@@ -109,14 +109,15 @@ test('a published build is announced at start; Later keeps it away; a required o
   await page.waitForTimeout(300);
   assert.equal(await page.getByText('Required Update').count(), 1);
 
-  // The page opens in a new tab (this machine has no network, so only its request is seen).
-  const opened = context.waitForEvent(
-    'request',
-    (request) => request.url() === 'https://qindo.example/download',
-  );
+  // The page opens in a new tab; the flow's browser resolves no outside name, so only its request is
+  // seen, and the app stays usable behind it.
+  const opened = expectOutsideRequest(context, 'https://qindo.example/download');
+  const tab = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Download from Website' }).click();
   await opened;
+  await (await tab).close();
   await page.getByText('Required Update').waitFor({ state: 'detached' });
+  await page.getByText('Home', { exact: true }).first().waitFor();
 
   await restart(page);
   await page.getByText('Required Update').waitFor();

@@ -10,6 +10,7 @@ export const am: Record<TranslationKey, string> = {
   account: 'መለያ',
   signOut: 'ውጣ',
   signOutFailed: 'መውጣት አልተቻለም። ግንኙነትዎን ያረጋግጡና እንደገና ይሞክሩ።',
+  playTrailer: 'ቅድመ-እይታውን አጫውት',
   loading: 'እየጫነ ነው...',
   preferences: 'ምርጫዎች',
   about: 'ስለ',

@@ -8,6 +8,7 @@ export const en = {
   account: 'Account',
   signOut: 'Sign Out',
   signOutFailed: 'Could not sign out. Check your connection and try again.',
+  playTrailer: 'Play trailer',
   loading: 'Loading...',
   preferences: 'Preferences',
   about: 'About',
