@@ -11,6 +11,8 @@ export const am: Record<TranslationKey, string> = {
   signOut: 'ውጣ',
   signOutFailed: 'መውጣት አልተቻለም። ግንኙነትዎን ያረጋግጡና እንደገና ይሞክሩ።',
   playTrailer: 'ቅድመ-እይታውን አጫውት',
+  downloadUnplayable: 'ይህ የወረደ ፋይል መጫወት አይችልም',
+  downloadUnplayableHint: 'ፋይሎቹ ጠፍተዋል ወይም ተበላሽተዋል። በማውረጃዎች ውስጥ ሰርዘው እንደገና ያውርዱት።',
   loading: 'እየጫነ ነው...',
   preferences: 'ምርጫዎች',
   about: 'ስለ',

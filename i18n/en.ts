@@ -9,6 +9,8 @@ export const en = {
   signOut: 'Sign Out',
   signOutFailed: 'Could not sign out. Check your connection and try again.',
   playTrailer: 'Play trailer',
+  downloadUnplayable: 'This download cannot be played',
+  downloadUnplayableHint: 'Its files are missing or damaged. Delete it in Downloads and download it again.',
   loading: 'Loading...',
   preferences: 'Preferences',
   about: 'About',
