@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createUser, expectOutsideRequest, flowServer, openApp, signInContext } from './harness';
+import { createUser, expectOutsideRequest, flowServer, openApp, setFaults, signInContext } from './harness';
 
 const flow = flowServer();
 
@@ -40,6 +40,40 @@ test('sign-out returns the account card to Sign In', async () => {
   await page.getByText('Sign in to manage your account').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Sign Out' }).count(), 0);
   await context.close();
+});
+
+test('a sign-out the server refuses says so, and the account stays signed in', async () => {
+  const { username, password } = await createUser(flow.server);
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+  });
+  try {
+    await signInContext(context, flow.server, username, password);
+    const page = await context.newPage();
+    await page.goto('/');
+    await openSettings(page);
+    await page.getByText(username, { exact: true }).waitFor();
+    await setFaults(flow.server, { addStatus: { path: '/api/auth/sign-out', status: 503 } });
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByText('Could not sign out. Check your connection and try again.').waitFor();
+    await page.getByText(username, { exact: true }).waitFor();
+    assert.equal(await page.getByText('Sign in to manage your account').count(), 0);
+
+    // Still signed in after a fresh start; the next sign-out goes through.
+    await setFaults(flow.server, { reset: true });
+    await page.reload();
+    await openSettings(page);
+    await page.getByText(username, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByText('Sign in to manage your account').waitFor();
+    await page.reload();
+    await openSettings(page);
+    await page.getByText('Sign in to manage your account').waitFor();
+  } finally {
+    await setFaults(flow.server, { reset: true });
+    await context.close();
+  }
 });
 
 /**
