@@ -6,13 +6,16 @@ import { useEffect, useState } from 'react';
 
 import { API_BASE_URL } from '../config';
 
+/** The app's link scheme, which the server trusts as the phone's origin. */
+export const APP_SCHEME = 'qindo';
+
 /** The one session of the app: kept in the secure store under the "qindo" prefix, so it survives restarts. */
 export const authClient = createAuthClient({
   baseURL: API_BASE_URL,
   // Looked up per request rather than once at creation, so a fetch installed later (tests) is used.
   fetchOptions: { customFetchImpl: (input, init) => fetch(input, init) },
   plugins: [
-    expoClient({ scheme: 'qindo', storagePrefix: 'qindo', storage: SecureStore }),
+    expoClient({ scheme: APP_SCHEME, storagePrefix: 'qindo', storage: SecureStore }),
     usernameClient(),
     // Sign-up may carry a referral code; the service keeps it as a user field.
     inferAdditionalFields({ user: { referralCode: { type: 'string', required: false } } }),

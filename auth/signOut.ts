@@ -1,10 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
 
+import { client } from '../api/client';
 import { orderKeys, subscriptionKeys } from '../api/subscriptions';
 import { streamMasterKeys, streamTicketKeys } from '../api/stream';
 import { watchHistoryKeys } from '../api/watch';
+import { appOriginHeaders } from '../platform/appOrigin';
 import { forgetKeptView } from '../platform/keptView';
-import { authClient } from './client';
+import { APP_SCHEME, authClient } from './client';
 
 /** Answers that belong to the signed-in user: removed on sign-out, never shown to the next session. */
 export const SESSION_BOUND_KEYS = [
@@ -15,19 +17,38 @@ export const SESSION_BOUND_KEYS = [
   streamMasterKeys.all,
 ] as const;
 
+const SIGN_OUT_PATH = '/api/auth/sign-out';
+
 /**
- * Signs out, waits until the session reads as signed out (so that screens switch their user queries
- * off before anything is fetched again), removes the user's answers and the kept Home, and marks
- * everything else stale.
- * A failed sign-out keeps the session and the cache as they are; the caller shows nothing more.
+ * Asks the server to end the session; true once it has. The auth client's own sign-out cannot be
+ * asked first: on a phone it forgets the stored session before the request is sent, whatever the
+ * server then answers.
  */
-export async function signOutAndForget(queryClient: QueryClient): Promise<boolean> {
+async function endSessionOnServer(): Promise<boolean> {
   try {
-    const result = await authClient.signOut();
-    if (result?.error) return false;
+    const response = await client.send(SIGN_OUT_PATH, {
+      method: 'POST',
+      body: {},
+      headers: appOriginHeaders(APP_SCHEME),
+    });
+    return response.ok;
   } catch {
     return false;
   }
+}
+
+/**
+ * Signs out: the server ends the session first, then the device forgets it and waits until it reads
+ * as signed out (so that screens switch their user queries off before anything is fetched again),
+ * removes the user's answers and the kept Home, and marks everything else stale.
+ * A sign-out the server did not take keeps the session, its stored cookie and the cache as they
+ * are, and gives false for the caller to say so.
+ */
+export async function signOutAndForget(queryClient: QueryClient): Promise<boolean> {
+  if (!(await endSessionOnServer())) return false;
+  // The session is over: the client's sign-out now only clears what the device keeps of it (its
+  // request finds nothing left to end on the server).
+  await authClient.signOut().catch(() => undefined);
   await authClient.$store.atoms.session
     .get()
     .refetch()

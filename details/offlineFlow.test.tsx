@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { promises as fs } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import TVShowDetails from '../screens/tvshow/[id]';
 import WatchPage from '../screens/watch/[id]';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
+import { eventually } from '../test/eventually';
 import { renderApp, signUpTestUser } from '../test/render';
 import type { FakePlayer } from '../test/player/fakePlayer';
 import { createTestStore } from '../test/screens/testDownloadStore';
@@ -54,18 +55,21 @@ test('a subscriber downloads a movie from its sheet and plays it with the server
     },
     { initialUrl: `/movie/${movie.id}` },
   );
-  fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
-  fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
-  expect(await screen.findByRole('button', { name: 'Watch Offline' }, { timeout: 30_000 })).toBeTruthy();
-  const kept = test.store.downloads[movie.id];
-  expect(kept.status).toBe('completed');
+  fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Download' })));
+  fireEvent.press(await eventually(() => screen.getByRole('button', { name: '240p Data saver' })));
+  // The store's record says when the copy is whole; the screen then offers it.
+  const kept = await eventually(() => {
+    expect(test.store.downloads[movie.id]?.status).toBe('completed');
+    return test.store.downloads[movie.id];
+  });
+  await eventually(() => screen.getByRole('button', { name: 'Watch Offline' }));
 
   // No server from here on: every request to it fails.
   server.stop();
   stopped = true;
   fireEvent.press(screen.getByRole('button', { name: 'Watch Offline' }));
-  await screen.findByTestId('video');
-  await waitFor(() => expect(mockPlayers.at(-1)?.initialUri).toBe(kept.localPlaylistPath));
+  await eventually(() => screen.getByTestId('video'));
+  await eventually(() => expect(mockPlayers.at(-1)?.initialUri).toBe(kept.localPlaylistPath));
 
   // The playlist the player opens names only files on the device, and they are all there.
   const playlist = await fs.readFile(fileURLToPath(kept.localPlaylistPath), 'utf8');
@@ -99,31 +103,33 @@ test('an episode started from its sheet is paused, resumed and deleted from the 
       },
       { initialUrl: `/tvshow/${show.id}` },
     );
-    live.faults.update({ bandwidthBytesPerSecond: 300_000 });
-    fireEvent.press((await screen.findAllByRole('button', { name: `Download ${episode.title}` }))[0]);
-    fireEvent.press(await screen.findByRole('button', { name: '720p HD' }));
-    await waitFor(() => expect(test.store.downloads[episode.id]?.status).toBe('downloading'), {
-      timeout: 10_000,
-    });
+    // Slow enough that the download is still running however long the screens below take to show.
+    live.faults.update({ bandwidthBytesPerSecond: 20_000 });
+    fireEvent.press(
+      (await eventually(() => screen.getAllByRole('button', { name: `Download ${episode.title}` })))[0],
+    );
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: '720p HD' })));
+    const status = () => test.store.downloads[episode.id]?.status;
+    await eventually(() => expect(status()).toBe('downloading'));
 
     act(() => router.push('/downloads'));
-    fireEvent.press(await screen.findByRole('button', { name: show.title }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Pause' }));
-    await waitFor(() => expect(test.store.downloads[episode.id].status).toBe('paused'));
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: show.title })));
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Pause' })));
+    await eventually(() => expect(status()).toBe('paused'));
 
     live.faults.update({ bandwidthBytesPerSecond: null });
-    fireEvent.press(await screen.findByRole('button', { name: 'Resume' }));
-    await waitFor(() => expect(test.store.downloads[episode.id].status).toBe('completed'), {
-      timeout: 30_000,
-    });
-    expect(await screen.findByRole('button', { name: 'Watch' })).toBeTruthy();
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Resume' })));
+    await eventually(() => expect(status()).toBe('completed'));
+    await eventually(() => screen.getByRole('button', { name: 'Watch' }));
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.press(
       within(screen.getByTestId('confirm-delete-dialog')).getByRole('button', { name: 'Delete' }),
     );
-    await waitFor(() => expect(test.store.downloads[episode.id]).toBeUndefined());
-    expect(await screen.findAllByText('Not downloaded')).toHaveLength(show.seasons![0].episodes!.length);
+    await eventually(() => expect(status()).toBeUndefined());
+    await eventually(() =>
+      expect(screen.getAllByText('Not downloaded')).toHaveLength(show.seasons![0].episodes!.length),
+    );
     await expect(fs.stat(fileURLToPath(test.store.getDownloadDir(episode.id)))).rejects.toThrow();
     await act(async () => {
       await test.store.flush();

@@ -139,3 +139,39 @@ describe('writes of two tabs over one store', () => {
     expect(kept).toEqual(locked ? ['m1', 'm2'] : [expect.any(String)]);
   });
 });
+
+describe('a stored map the start could not read', () => {
+  /** Reads of the one stored text fail until `readable` is set; writes always reach it. */
+  function unreadableAtStart(text: string) {
+    const state = { text, readable: false };
+    const store: KeyValueStore = {
+      async getItem() {
+        if (!state.readable) throw new Error('storage not readable now');
+        return state.text;
+      },
+      async setItem(_key, value) {
+        state.text = value;
+      },
+    };
+    return { store, state };
+  }
+
+  it.each([
+    ['readable again by the write: every stored record is kept beside the new one', true, ['m1', 'm2', 'm3']],
+    ['still unreadable at the write: the stored text stays as it was', false, ['m1', 'm2']],
+  ])('%s', async (_, readableAtWrite, expected) => {
+    const stored = JSON.stringify({ m1: recordFixture('m1'), m2: recordFixture('m2') });
+    const keyValue = unreadableAtStart(stored);
+    const map = new PersistedMap<DownloadRecord>('k', keyValue.store, isDownloadRecord, {
+      progressIntervalMs: 0,
+      readRetryDelaysMs: [],
+    });
+    expect(await map.load()).toBe(false);
+
+    keyValue.state.readable = readableAtWrite;
+    map.set('m3', recordFixture('m3'), 'now');
+    await map.flush();
+
+    expect(Object.keys(JSON.parse(keyValue.state.text))).toEqual(expected);
+  });
+});

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext, serverData } from './harness';
+import { createUser, expectOutsideRequest, flowServer, openApp, signInContext, serverData } from './harness';
 
 interface Titled {
   id: string;
@@ -66,6 +66,24 @@ test('movie details, signed out: both buttons lead to sign-in', async () => {
     await waitForPath(page, '/login');
     await page.goBack();
     await button(page, 'Download').click();
+    await waitForPath(page, '/login');
+  } finally {
+    await context.close();
+  }
+});
+
+test('the trailer asks the video site for nothing until it is started, and the page stays usable when it cannot be reached', async () => {
+  const { trailerUrl } = await api<{ trailerUrl: string | null }>(`/api/movies/${movie.id}`);
+  const videoId = trailerUrl?.match(/(?:v=|youtu\.be\/|embed\/|shorts\/)([\w-]{11})/)?.[1];
+  assert.ok(videoId, `the first movie has a YouTube trailer: ${trailerUrl}`);
+  const { page, context } = await pageAs('guest', `/movie/${movie.id}`);
+  try {
+    await text(page, 'Trailer').waitFor();
+    await button(page, 'Play trailer').click();
+    // Asked for only now; the flow's browser resolves no outside name, so it fails.
+    await expectOutsideRequest(context, `https://www.youtube.com/embed/${videoId}?autoplay=1`);
+    await page.locator('iframe[title="Trailer"]').waitFor();
+    await button(page, 'Watch').click();
     await waitForPath(page, '/login');
   } finally {
     await context.close();

@@ -113,7 +113,11 @@ export function findChromium(): string {
   return found;
 }
 
-/** Without the background-networking flags chromium's own connections fail on a closed network. */
+/**
+ * Without the background-networking flags chromium's own connections fail on a closed network. The
+ * resolver rule makes every name but the loopback's resolve to nothing, so no page of a flow (and no
+ * benchmark) can reach another machine, whatever it asks for.
+ */
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -121,14 +125,77 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
 ];
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A network address off this machine (data:, blob: and the browser's own pages are not). */
+export function leavesTheMachine(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) return false;
+  return !LOOPBACK_HOSTS.has(parsed.hostname);
+}
+
+/** What each context's pages asked of other machines, and which of those the flow expects. */
+const outsideRequests = new WeakMap<BrowserContext, { seen: string[]; expected: Set<string> }>();
+
+/**
+ * Records every request of the context's pages (frames and service workers too) to another machine;
+ * closing the context then fails the flow if any was not expected (expectOutsideRequest).
+ */
+function guardOutsideRequests(context: BrowserContext): BrowserContext {
+  const record = { seen: [] as string[], expected: new Set<string>() };
+  outsideRequests.set(context, record);
+  context.on('request', (request) => {
+    if (leavesTheMachine(request.url())) record.seen.push(request.url());
+  });
+  const close = context.close.bind(context);
+  context.close = async (...args: Parameters<BrowserContext['close']>) => {
+    await close(...args);
+    const unexpected = [...new Set(record.seen)].filter((url) => !record.expected.has(url));
+    if (unexpected.length > 0) {
+      throw new Error(`The page asked for addresses off this machine: ${unexpected.join(', ')}`);
+    }
+  };
+  return context;
+}
+
+/**
+ * For a flow in which the app is meant to open an outside address (a link to a web page): resolves
+ * when a page of the context asks for it (the resolver rule makes it fail), and lets it pass the
+ * check at close.
+ */
+export function expectOutsideRequest(context: BrowserContext, url: string): Promise<void> {
+  const record = outsideRequests.get(context);
+  if (!record) throw new Error('the context was not made by a browser of launchBrowser()');
+  record.expected.add(url);
+  if (record.seen.includes(url)) return Promise.resolve();
+  return context.waitForEvent('request', (request) => request.url() === url).then(() => undefined);
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
   });
+  // Every context of a flow is watched; a page made without one (browser.newPage) is too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) =>
+    guardOutsideRequests(await newContext(...args));
+  browser.newPage = async (...args: Parameters<Browser['newPage']>) => {
+    const context = await browser.newContext(...args);
+    const page = await context.newPage();
+    page.on('close', () => void context.close());
+    return page;
+  };
+  return browser;
 }
 
 /** A phone-sized page on the server's origin. */

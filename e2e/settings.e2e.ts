@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createUser, flowServer, openApp, signInContext } from './harness';
+import { createUser, expectOutsideRequest, flowServer, openApp, setFaults, signInContext } from './harness';
 
 const flow = flowServer();
 
@@ -40,6 +40,40 @@ test('sign-out returns the account card to Sign In', async () => {
   await page.getByText('Sign in to manage your account').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Sign Out' }).count(), 0);
   await context.close();
+});
+
+test('a sign-out the server refuses says so, and the account stays signed in', async () => {
+  const { username, password } = await createUser(flow.server);
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+  });
+  try {
+    await signInContext(context, flow.server, username, password);
+    const page = await context.newPage();
+    await page.goto('/');
+    await openSettings(page);
+    await page.getByText(username, { exact: true }).waitFor();
+    await setFaults(flow.server, { addStatus: { path: '/api/auth/sign-out', status: 503 } });
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByText('Could not sign out. Check your connection and try again.').waitFor();
+    await page.getByText(username, { exact: true }).waitFor();
+    assert.equal(await page.getByText('Sign in to manage your account').count(), 0);
+
+    // Still signed in after a fresh start; the next sign-out goes through.
+    await setFaults(flow.server, { reset: true });
+    await page.reload();
+    await openSettings(page);
+    await page.getByText(username, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByText('Sign in to manage your account').waitFor();
+    await page.reload();
+    await openSettings(page);
+    await page.getByText('Sign in to manage your account').waitFor();
+  } finally {
+    await setFaults(flow.server, { reset: true });
+    await context.close();
+  }
 });
 
 /**
@@ -109,14 +143,15 @@ test('a published build is announced at start; Later keeps it away; a required o
   await page.waitForTimeout(300);
   assert.equal(await page.getByText('Required Update').count(), 1);
 
-  // The page opens in a new tab (this machine has no network, so only its request is seen).
-  const opened = context.waitForEvent(
-    'request',
-    (request) => request.url() === 'https://qindo.example/download',
-  );
+  // The page opens in a new tab; the flow's browser resolves no outside name, so only its request is
+  // seen, and the app stays usable behind it.
+  const opened = expectOutsideRequest(context, 'https://qindo.example/download');
+  const tab = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Download from Website' }).click();
   await opened;
+  await (await tab).close();
   await page.getByText('Required Update').waitFor({ state: 'detached' });
+  await page.getByText('Home', { exact: true }).first().waitFor();
 
   await restart(page);
   await page.getByText('Required Update').waitFor();

@@ -261,19 +261,24 @@ test('leaving and coming back resumes from the server history', async () => {
   }
 });
 
-test('a download address the browser cannot open shows the player failing, not a crash', async () => {
+test('a download address the browser cannot open says the download cannot be played, with a way back', async () => {
   const { page, context } = await openApp(flow.browser, flow.server, '/');
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   try {
     const localUri = encodeURIComponent('file:///data/downloads/missing/index.m3u8');
     await page.goto(`/watch/${movieId}?localUri=${localUri}&title=Missing`);
-    await page.locator('video').waitFor();
-    await page.waitForFunction(() => document.querySelector('video')?.error != null, null, {
-      timeout: 20_000,
-    });
-    assert.deepEqual(errors, []);
+    await page.getByText('This download cannot be played').waitFor({ timeout: 20_000 });
+    await page
+      .getByText('Its files are missing or damaged. Delete it in Downloads and download it again.')
+      .waitFor();
+    await page.getByRole('heading', { name: 'Missing' }).waitFor();
+    assert.equal(await page.locator('video').count(), 0);
     assert.equal(await page.getByText('Failed to load stream').count(), 0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    assert.deepEqual(errors, []);
   } finally {
     await context.close();
   }

@@ -18,10 +18,13 @@ import { useManualUpdateCheck } from '../updates/useManualUpdateCheck';
 import { readAutoCheck, writeAutoCheck } from '../updates/updateSettings';
 import { InlineRetry } from '../views/InlineRetry';
 import { colors, fontSize, spacing } from '../views/theme';
+import { showToast } from '../views/toast';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
 import { AutoplayNextSetting } from '../views/AutoplayNextSetting';
 
 const CLOCK_TICK_MS = 60_000;
+/** Long enough to read the failure of a sign-out. */
+const SIGN_OUT_FAILED_MS = 4000;
 
 // react-native-web paints an "on" switch's thumb in its own teal unless told; the phone ignores this.
 const WEB_SWITCH_ON = { activeThumbColor: colors.text } as object;
@@ -70,8 +73,11 @@ export function Settings() {
     void writeAutoCheck(enabled).catch(() => undefined);
   };
 
-  // A failed sign-out leaves the card showing the account; there is nothing more to say.
-  const signOut = () => void signOutAndForget(queryClient);
+  // A failed sign-out leaves the card showing the account, and says that it failed.
+  const signOut = () =>
+    void signOutAndForget(queryClient).then((done) => {
+      if (!done) showToast({ title: t('signOutFailed'), type: 'danger', durationMs: SIGN_OUT_FAILED_MS });
+    });
 
   const days = daysLeft(subscription?.expiresAt, now);
   const versionLine = `${t('version')} ${installed.version || '1.0.0'}${

@@ -23,6 +23,7 @@ import { TitleEndView } from '../watch/TitleEndView';
 import { usePlaybackSpeed } from '../watch/playbackSpeed';
 import { useLandscapeLock } from '../watch/useLandscapeLock';
 import { useNextEpisode } from '../watch/useNextEpisode';
+import { usePlayerFailed } from '../watch/usePlayerFailed';
 import { useProgressSaving } from '../watch/useProgressSaving';
 import { useQualitySwitch } from '../watch/useQualitySwitch';
 import { useResume } from '../watch/useResume';
@@ -48,6 +49,7 @@ function one(value: string | string[] | undefined): string | undefined {
 
 /** The full-screen player of a streamed title or of a download. */
 export function WatchPage() {
+  const { t } = useTranslation();
   const params = useLocalSearchParams<WatchParams>();
   const id = one(params.id) ?? '';
   const contentType = toContentType(one(params.contentType));
@@ -71,6 +73,7 @@ export function WatchPage() {
     return firstSource ? { uri: firstSource, isStream: true } : null;
   }, [localUri, firstSource]);
   const player = usePlayer(source);
+  const playerFailed = usePlayerFailed(player);
   const { grant, stream, failed: streamFailed, masterPending, retry } = useStream(offline ? '' : id, player);
   // The first grant's playlist is the player's source; later grants go in through the renewal.
   if (firstSource === null && stream) setFirstSource(stream.sourceUri);
@@ -116,6 +119,7 @@ export function WatchPage() {
     grantFailed: grant.isError,
     grantError: grant.error,
     streamFailed,
+    playerFailed,
     hasSource: player !== null,
   });
 
@@ -128,6 +132,17 @@ export function WatchPage() {
           <Text style={styles.errorTitle}>Failed to load stream</Text>
           <Text style={styles.errorText}>{view.message}</Text>
           <RetryButton onPress={again} />
+        </View>
+        <TopBar title={title} />
+      </View>
+    );
+  }
+  if (view.kind === 'downloadUnplayable') {
+    return (
+      <View style={styles.screen}>
+        <View style={styles.center}>
+          <Text style={styles.errorTitle}>{t('downloadUnplayable')}</Text>
+          <Text style={styles.errorText}>{t('downloadUnplayableHint')}</Text>
         </View>
         <TopBar title={title} />
       </View>

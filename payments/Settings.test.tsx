@@ -92,6 +92,22 @@ describe('settings screen: account', () => {
     );
   });
 
+  test('a sign-out the server refuses says so and leaves the account on the card', async () => {
+    const { username } = await signUpTestUser();
+    grantPlan(server.ctx, username, 'plan_weekly');
+    renderSettings();
+    expect(await screen.findByText('Active')).toBeTruthy();
+    server.faults.update({ addStatus: { path: '/api/auth/sign-out', status: 500 } });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+
+    expect(await screen.findByText('Could not sign out. Check your connection and try again.')).toBeTruthy();
+    expect(screen.getByText(username)).toBeTruthy();
+    expect(screen.getByText('Active')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();
+    expect(screen.queryByText('Sign In')).toBeNull();
+  });
+
   test('without an active subscription the card offers Subscribe', async () => {
     await signUpTestUser();
     renderSettings();

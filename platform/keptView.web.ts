@@ -14,8 +14,11 @@ declare global {
   }
 }
 
-/** Copies the root's drawing and the page's own style rules; whether a copy was kept. */
-export function keepView(win: Window = window): boolean {
+/**
+ * Copies the root's drawing and the page's own style rules, as the copy of `account` (the user id,
+ * null when signed out): the page shows it only to that account. Whether a copy was kept.
+ */
+export function keepView(account: string | null, win: Window = window): boolean {
   const page = win.__qindoKeptView;
   const doc = win.document;
   const root = doc.getElementById('root');
@@ -30,6 +33,7 @@ export function keepView(win: Window = window): boolean {
   }
   const record = {
     build: page.build,
+    account,
     width: win.innerWidth,
     dpr: win.devicePixelRatio || 1,
     html: root.innerHTML,
@@ -45,6 +49,18 @@ export function keepView(win: Window = window): boolean {
   } catch {
     // Storage full or off: the next start draws from scratch, as without a copy.
     return false;
+  }
+}
+
+/** Drops the copy when it was drawn for another account than `account` (null: signed out). */
+export function forgetKeptViewOfOthers(account: string | null, win: Window = window): void {
+  try {
+    const text = win.localStorage.getItem(KEPT_VIEW_KEY);
+    if (text === null) return;
+    const kept = JSON.parse(text) as { account?: unknown } | null;
+    if (kept?.account !== account) win.localStorage.removeItem(KEPT_VIEW_KEY);
+  } catch {
+    forgetKeptView(win);
   }
 }
 

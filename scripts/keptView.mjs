@@ -7,8 +7,12 @@ export const KEPT_VIEW_KEY = 'qindo.keptHome';
 
 /**
  * Runs in the page, as an inline script right after the root element (its source is the script's
- * text, so it uses nothing from outside). Announces the build and the key to the app, then draws the kept copy when it was made by this
- * build, at this width and pixel ratio, and holds nothing that could run.
+ * text, so it uses nothing from outside). Announces the build and the key to the app, then draws the
+ * kept copy when it was made by this build, at this width and pixel ratio, holds nothing that could
+ * run, and belongs to whoever is signed in now. A copy drawn signed out holds nothing personal and is
+ * drawn at once; one drawn for an account waits for the server to say that account is still the
+ * one signed in (a session can end without the app: an expired or cleared cookie), and is dropped
+ * when another one, or none, is.
  */
 export function restoreKeptView(win, build, key) {
   win.__qindoKeptView = { build: build, key: key, shown: false };
@@ -26,32 +30,64 @@ export function restoreKeptView(win, build, key) {
     kept.dpr !== (win.devicePixelRatio || 1) ||
     typeof kept.html !== 'string' ||
     typeof kept.css !== 'string' ||
+    (kept.account !== null && typeof kept.account !== 'string') ||
     /<(script|iframe|object|embed)|\son[a-z]+\s*=/i.test(kept.html)
   )
     return;
   const doc = win.document;
-  const root = doc.getElementById('root');
-  if (!root) return;
-  const style = doc.createElement('style');
-  style.setAttribute('data-kept-view', '');
-  style.textContent = kept.css;
-  doc.head.appendChild(style);
-  const view = doc.createElement('div');
-  view.setAttribute('inert', '');
-  view.setAttribute('aria-hidden', 'true');
-  view.setAttribute('data-kept-view', '');
-  view.style.cssText = 'display:flex;flex:1';
-  view.innerHTML = kept.html;
-  root.textContent = '';
-  root.appendChild(view);
-  win.__qindoKeptView.shown = true;
-  // React empties the root when it first draws; the kept rules go with the copy, so that they never
-  // stand before the app's own ones.
-  new win.MutationObserver(function (records, observer) {
-    if (view.parentNode === root) return;
-    observer.disconnect();
-    if (style.parentNode) style.parentNode.removeChild(style);
-  }).observe(root, { childList: true });
+  const draw = function () {
+    const root = doc.getElementById('root');
+    // Only over the first paint: once the app has drawn, its own drawing stays.
+    if (!root || !root.querySelector('#first-paint')) return;
+    const style = doc.createElement('style');
+    style.setAttribute('data-kept-view', '');
+    style.textContent = kept.css;
+    doc.head.appendChild(style);
+    const view = doc.createElement('div');
+    view.setAttribute('inert', '');
+    view.setAttribute('aria-hidden', 'true');
+    view.setAttribute('data-kept-view', '');
+    view.style.cssText = 'display:flex;flex:1';
+    view.innerHTML = kept.html;
+    root.textContent = '';
+    root.appendChild(view);
+    win.__qindoKeptView.shown = true;
+    // React empties the root when it first draws; the kept rules go with the copy, so that they never
+    // stand before the app's own ones.
+    new win.MutationObserver(function (records, observer) {
+      if (view.parentNode === root) return;
+      observer.disconnect();
+      if (style.parentNode) style.parentNode.removeChild(style);
+    }).observe(root, { childList: true });
+  };
+  if (kept.account === null) {
+    draw();
+    return;
+  }
+  if (!win.fetch) return;
+  // Not the start hint's request (that one is the app's, with other credentials): answered apart.
+  win
+    .fetch('/api/auth/get-session', { credentials: 'same-origin' })
+    .then(function (answer) {
+      return answer.ok ? answer.json() : undefined;
+    })
+    .then(
+      function (session) {
+        // No answer to go by: the copy is neither shown nor dropped.
+        if (session === undefined) return;
+        const account = session && session.user && session.user.id ? session.user.id : null;
+        if (account === kept.account) {
+          draw();
+          return;
+        }
+        try {
+          win.localStorage.removeItem(key);
+        } catch {
+          // Storage off: nothing is kept either.
+        }
+      },
+      function () {},
+    );
 }
 
 /** The inline script for the page of the build whose start script is `build`. */

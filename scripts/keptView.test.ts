@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 
-import { forgetKeptView, keepView, KEPT_VIEW_KEY } from '../platform/keptView.web';
+import { forgetKeptView, forgetKeptViewOfOthers, keepView, KEPT_VIEW_KEY } from '../platform/keptView.web';
 import { keptViewScript, KEPT_VIEW_KEY as PAGE_KEY } from './keptView.mjs';
 
 const BUILD = '/_expo/static/js/web/entry-0123abcd.js';
@@ -8,8 +8,32 @@ const DRAWN =
   '<div class="r-flex"><img src="/api/images/poster_a" alt="A"><span>The Silent River</span></div>';
 const RULES = '.r-flex {flex: 1;}';
 
+/** What the page's own request for the session gets: a signed-in user's id, signed out, or no answer. */
+type SessionAnswer = { user: string } | 'signed out' | 'refused' | 'unreachable';
+
+/** Answers the page's session requests as told, and counts them; `held` keeps the answer back. */
+function sessionServer(answer: SessionAnswer) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const server = { asked: 0, hold: false, release };
+  const fetch = async (url: string) => {
+    expect(url).toBe('/api/auth/get-session');
+    server.asked += 1;
+    if (server.hold) await held;
+    if (answer === 'unreachable') throw new TypeError('Failed to fetch');
+    if (answer === 'refused') return { ok: false, json: async () => ({}) };
+    const body = answer === 'signed out' ? null : { user: { id: answer.user }, session: {} };
+    return { ok: true, json: async () => body };
+  };
+  return Object.assign(server, { fetch });
+}
+
 /** The exported page: the first paint in the root, then the kept view's script; storage as given. */
-function openPage({ stored, pathname = '/' }: { stored?: string; pathname?: string } = {}): Window {
+function openPage({
+  stored,
+  pathname = '/',
+  session,
+}: { stored?: string; pathname?: string; session?: ReturnType<typeof sessionServer> } = {}): Window {
   const { window } = new JSDOM(
     `<!DOCTYPE html><html><head></head><body><div id="root"><div id="first-paint">Qindo</div></div>${keptViewScript(BUILD)}</body></html>`,
     {
@@ -17,6 +41,7 @@ function openPage({ stored, pathname = '/' }: { stored?: string; pathname?: stri
       runScripts: 'dangerously',
       beforeParse(win) {
         if (stored !== undefined) win.localStorage.setItem(PAGE_KEY, stored);
+        (win as unknown as { fetch?: unknown }).fetch = session?.fetch;
       },
     },
   );
@@ -25,7 +50,7 @@ function openPage({ stored, pathname = '/' }: { stored?: string; pathname?: stri
 
 // jsdom's window is 1024 px wide at ratio 1.
 const record = (patch: Record<string, unknown> = {}) =>
-  JSON.stringify({ build: BUILD, width: 1024, dpr: 1, html: DRAWN, css: RULES, ...patch });
+  JSON.stringify({ build: BUILD, width: 1024, dpr: 1, html: DRAWN, css: RULES, account: null, ...patch });
 
 const keptView = (win: Window) => win.document.querySelector('#root > [data-kept-view]');
 
@@ -52,6 +77,7 @@ describe('the kept Home at start', () => {
     ['it holds a script', record({ html: `${DRAWN}<script>alert(1)</script>` }), '/'],
     ['it holds an event handler', record({ html: '<img src="x" onerror="alert(1)">' }), '/'],
     ['it holds a frame', record({ html: '<iframe src="/"></iframe>' }), '/'],
+    ['it names no account (an older copy)', record({ account: undefined }), '/'],
   ])('is not drawn when %s', (_case, stored, pathname) => {
     const win = openPage({ stored, pathname });
     expect(keptView(win)).toBeNull();
@@ -71,6 +97,47 @@ describe('the kept Home at start', () => {
   });
 });
 
+describe("an account's kept Home at start", () => {
+  const ofAda = record({ account: 'ada' });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test.each([
+    ['the same account is signed in', { user: 'ada' }, true, ofAda],
+    ['another account is signed in', { user: 'bea' }, false, null],
+    ['no one is signed in (the session ended without the app)', 'signed out', false, null],
+    ['the server does not answer', 'unreachable', false, ofAda],
+    ['the server refuses to say', 'refused', false, ofAda],
+  ] as const)('when %s', async (_case, answer, drawn, left) => {
+    const session = sessionServer(answer);
+    const win = openPage({ stored: ofAda, session });
+    await settle();
+    expect(session.asked).toBe(1);
+    expect(keptView(win) !== null).toBe(drawn);
+    expect(win.document.getElementById('first-paint') === null).toBe(drawn);
+    expect(win.__qindoKeptView!.shown).toBe(drawn);
+    expect(win.localStorage.getItem(KEPT_VIEW_KEY)).toBe(left);
+  });
+
+  test('a copy made signed out is drawn without asking who is signed in', () => {
+    const session = sessionServer({ user: 'ada' });
+    const win = openPage({ stored: record(), session });
+    expect(keptView(win)).not.toBeNull();
+    expect(session.asked).toBe(0);
+  });
+
+  test('an answer that comes after the app has drawn leaves the drawing alone', async () => {
+    const session = sessionServer({ user: 'ada' });
+    session.hold = true;
+    const win = openPage({ stored: ofAda, session });
+    const root = win.document.getElementById('root')!;
+    root.innerHTML = '<div id="app">drawn by the app</div>';
+    session.release();
+    await settle();
+    expect(root.innerHTML).toBe('<div id="app">drawn by the app</div>');
+    expect(win.document.head.querySelector('style')).toBeNull();
+  });
+});
+
 describe('keeping Home', () => {
   /** A page of this build on which the app has drawn Home. */
   function drawnPage(pathname = '/') {
@@ -84,7 +151,7 @@ describe('keeping Home', () => {
 
   test('keeps what the app drew and its style rules, for the next start to draw', () => {
     const win = drawnPage();
-    expect(keepView(win)).toBe(true);
+    expect(keepView(null, win)).toBe(true);
     const next = openPage({ stored: win.localStorage.getItem(KEPT_VIEW_KEY)! });
     expect(keptView(next)!.innerHTML).toBe(DRAWN);
     expect(next.document.head.querySelector('style')!.textContent).toBe(RULES);
@@ -92,23 +159,35 @@ describe('keeping Home', () => {
 
   test('keeps nothing away from Home, on a page without the script, or while the copy is still shown', () => {
     const elsewhere = drawnPage('/movies');
-    expect(keepView(elsewhere)).toBe(false);
+    expect(keepView(null, elsewhere)).toBe(false);
     expect(elsewhere.localStorage.getItem(KEPT_VIEW_KEY)).toBeNull();
 
     const plain = new JSDOM('<div id="root">drawn</div>', { url: 'http://127.0.0.1/' })
       .window as unknown as Window;
-    expect(keepView(plain)).toBe(false);
+    expect(keepView(null, plain)).toBe(false);
     expect(plain.localStorage.getItem(KEPT_VIEW_KEY)).toBeNull();
 
     const stored = record();
     const early = openPage({ stored });
-    expect(keepView(early)).toBe(false);
+    expect(keepView(null, early)).toBe(false);
     expect(early.localStorage.getItem(KEPT_VIEW_KEY)).toBe(stored);
+  });
+
+  test.each([
+    ['the same account', 'ada', true],
+    ['another account', 'bea', false],
+    ['no one signed in', null, false],
+  ] as const)('a copy kept for an account, then %s is signed in', (_case, now, stays) => {
+    const win = drawnPage();
+    keepView('ada', win);
+    expect(JSON.parse(win.localStorage.getItem(KEPT_VIEW_KEY)!).account).toBe('ada');
+    forgetKeptViewOfOthers(now, win);
+    expect(win.localStorage.getItem(KEPT_VIEW_KEY) !== null).toBe(stays);
   });
 
   test('forgetting drops the copy', () => {
     const win = drawnPage();
-    keepView(win);
+    keepView(null, win);
     forgetKeptView(win);
     expect(win.localStorage.getItem(KEPT_VIEW_KEY)).toBeNull();
   });

@@ -548,6 +548,20 @@ describe('playing a download', () => {
       fetchSpy.mockRestore();
     }
   });
+
+  test('a download whose files cannot be opened says so, in place of the player, with a way back', async () => {
+    renderWatch(`/watch/m9?localUri=${encodeURIComponent(localUri)}&title=Pilot`);
+    const player = await openedPlayer();
+    act(() => player.report('error'));
+
+    expect(await screen.findByText('This download cannot be played')).toBeTruthy();
+    expect(
+      screen.getByText('Its files are missing or damaged. Delete it in Downloads and download it again.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('video')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Pilot' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
 });
 
 describe('a download when the app leaves', () => {

@@ -12,6 +12,7 @@ const streaming: WatchGateInput = {
   grantFailed: false,
   grantError: null,
   streamFailed: false,
+  playerFailed: false,
   hasSource: true,
 };
 
@@ -67,5 +68,10 @@ describe('decideWatchView', () => {
       streamFailed: true,
     };
     expect(decideWatchView(offline)).toEqual({ kind: 'player' });
+    expect(decideWatchView({ ...offline, playerFailed: true })).toEqual({ kind: 'downloadUnplayable' });
+  });
+
+  it("leaves a streaming player's error to the stream's own recovery", () => {
+    expect(decideWatchView({ ...streaming, playerFailed: true })).toEqual({ kind: 'player' });
   });
 });

@@ -4,6 +4,8 @@ export type WatchView =
   | { kind: 'spinner' }
   | { kind: 'redirect'; href: '/login' | '/plans' }
   | { kind: 'error'; message: string }
+  /** A download whose files the player could not open: nothing to retry, the copy needs replacing. */
+  | { kind: 'downloadUnplayable' }
   | { kind: 'player' };
 
 /** Shown when the subscription could not be read: a failure to read is not "no plan". */
@@ -27,6 +29,8 @@ export interface WatchGateInput {
   grantError: unknown;
   /** The stream failed for good: refused again after one fresh grant, or the player gave up. */
   streamFailed: boolean;
+  /** The player reported an error (on a download: its files could not be opened). */
+  playerFailed: boolean;
   hasSource: boolean;
 }
 
@@ -43,6 +47,8 @@ export function decideWatchView(input: WatchGateInput): WatchView {
       return { kind: 'error', message };
     }
     if (input.streamFailed) return { kind: 'error', message: STREAM_REFUSED };
+  } else if (input.playerFailed) {
+    return { kind: 'downloadUnplayable' };
   }
   return input.hasSource ? { kind: 'player' } : { kind: 'spinner' };
 }
