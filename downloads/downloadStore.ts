@@ -18,10 +18,10 @@ import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
 import {
   deleteDirectoryOf,
   fetchPlaylist,
+  fetchStartPlaylist,
   ignoreFailure,
   locate,
   patchDownload,
-  prepareDirectory,
   putDownload,
   RESUMED_TICKET_LIFETIME_MS,
   runTitle,
@@ -420,15 +420,16 @@ export class DownloadStore {
     const userStopped = () => context.userStoppedSince(id, mark);
     this.interrupted.delete(id);
     const { directoryUri, playlistUri } = locate(context, id, request.variantFilename);
-    const startsEmpty = await prepareDirectory(context, id, request.variantFilename, directoryUri);
-    const playlist = await fetchPlaylist(
+    const playlist = await fetchStartPlaylist(
       context,
+      id,
       request.ticketId,
       request.variantFilename,
-      playlistUri,
+      { directoryUri, playlistUri },
       (t) => this.refreshBare(t),
     );
     if (playlist.kind !== 'done') throw new DownloadFailedError('playlist');
+    const { startsEmpty } = playlist;
     const segments = parseSegmentList(playlist.text);
     const record = newTitleRecord(
       { ...request, ticketId: playlist.ticketId },

@@ -137,6 +137,33 @@ test('directories with missing parents, text, size, existence, move over a file,
   }
 });
 
+test('a listing gives the files with their byte lengths and the folders inside, none for a missing folder', async () => {
+  const { page, context } = await adapterPage();
+  try {
+    const result = await page.evaluate(async () => {
+      const { files } = window.webFiles;
+      const dir = `${files.documentDirectoryUri}downloads/m1`;
+      await files.makeDirectory(`${dir}/video`);
+      await files.writeText(`${dir}/stream_1.m3u8`, 'ሰላም');
+      await files.writeText(`${dir}/video/seg_000.ts`, 'segment');
+      const listed = await files.listDirectory(dir);
+      return {
+        listed: listed.sort((a, b) => a.name.localeCompare(b.name)),
+        nested: await files.listDirectory(`${dir}/video`),
+        missing: await files.listDirectory(`${files.documentDirectoryUri}downloads/gone`),
+      };
+    });
+    assert.deepEqual(result.listed, [
+      { name: 'stream_1.m3u8', isDirectory: false, size: 9 },
+      { name: 'video', isDirectory: true, size: null },
+    ]);
+    assert.deepEqual(result.nested, [{ name: 'seg_000.ts', isDirectory: false, size: 7 }]);
+    assert.deepEqual(result.missing, []);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a directory removed behind the adapter (another tab, an eviction) is seen as gone and made again', async () => {
   const { page, context } = await adapterPage();
   try {

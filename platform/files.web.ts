@@ -1,7 +1,7 @@
 // Files and transfers in a browser, on the Origin Private File System. The documents directory is a
 // same-origin URL prefix: each location below it names an OPFS path, so a downloaded playlist and its
 // segments are URLs that the service worker (public/downloads-sw.js) answers from the same files.
-import type { Files, FileTransfer, TransferOutcome } from './files.types';
+import type { DirectoryEntry, Files, FileTransfer, TransferOutcome } from './files.types';
 import { askToKeepFiles, noteStorageChanged } from './storage.web';
 
 /** The path prefix of local files; public/downloads-sw.js serves the same one. */
@@ -109,6 +109,10 @@ async function fileExists(directory: FileSystemDirectoryHandle, name: string): P
     },
   );
 }
+
+type ListableDirectoryHandle = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
 
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -300,6 +304,27 @@ export const files: Files = {
       uri,
       async (directory, name) => (await (await directory.getFileHandle(name)).getFile()).size,
     );
+  },
+  async listDirectory(uri) {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await directoryAt(localPathOf(uri), false, false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const listed: DirectoryEntry[] = [];
+    // Sizes come from the files' metadata: nothing of their content is read.
+    for await (const [name, handle] of (directory as ListableDirectoryHandle).entries()) {
+      if (handle.kind === 'directory') listed.push({ name, isDirectory: true, size: null });
+      else
+        listed.push({
+          name,
+          isDirectory: false,
+          size: (await (handle as FileSystemFileHandle).getFile()).size,
+        });
+    }
+    return listed;
   },
   readText(uri) {
     return inParent(uri, async (directory, name) =>
