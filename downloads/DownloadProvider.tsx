@@ -29,6 +29,8 @@ export interface DownloadContextValue extends DownloadState {
   resumeSeasonBundle: DownloadStore['resumeSeasonBundle'];
   deleteDownload: DownloadStore['deleteDownload'];
   deleteSeasonBundle: DownloadStore['deleteSeasonBundle'];
+  verifyDownload: DownloadStore['verifyDownload'];
+  repairDownload: DownloadStore['repairDownload'];
   isDownloading: (id: string) => boolean;
 }
 
@@ -46,6 +48,8 @@ export function createAppDownloadStore(): DownloadStore {
     mayTransfer: () => mayTransfer(),
   });
   watchWifiOnly(store);
+  // Folders left without a record go, and damaged copies are marked, once the records are read.
+  void store.checkFiles().catch(() => undefined);
   return store;
 }
 
@@ -81,6 +85,8 @@ export function DownloadProvider({
       resumeSeasonBundle: (id) => store.resumeSeasonBundle(id),
       deleteDownload: (id) => store.deleteDownload(id),
       deleteSeasonBundle: (id) => store.deleteSeasonBundle(id),
+      verifyDownload: (id) => store.verifyDownload(id),
+      repairDownload: (id) => store.repairDownload(id),
       isDownloading: (id) => state.downloads[id]?.status === 'downloading',
     }),
     [store, state],

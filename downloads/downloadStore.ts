@@ -13,6 +13,8 @@ import {
   type Urgency,
 } from './persistedMap';
 import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlist';
+import { downloadsFolderUri } from './integrity';
+import { checkFilesAtStart, prepareRepair, verifyCompleted, type FilesReport } from './integrityPass';
 import { isDownloadRecord, isSeasonBundle, newTitleRecord, omitUndefined } from './records';
 import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
 import {
@@ -75,7 +77,7 @@ export interface DownloadState {
 }
 
 export function downloadDirectoryUri(documentDirectoryUri: string, id: string): string {
-  return `${documentDirectoryUri.replace(/\/+$/, '')}/downloads/${id}`;
+  return `${downloadsFolderUri(documentDirectoryUri)}/${id}`;
 }
 
 export class DownloadStore {
@@ -622,6 +624,30 @@ export class DownloadStore {
     } catch {
       throw new DownloadFailedError('storage');
     }
+  }
+
+  // ---- the files' integrity (integrityPass.ts)
+
+  /**
+   * Removes the folders no record owns and marks completed downloads whose files are missing or
+   * cut (by their sizes only). Does nothing when the stored records could not be read.
+   */
+  async checkFiles(): Promise<FilesReport> {
+    await this.ready;
+    if (!this.downloadMap.isRead) return { removed: [], damaged: [] };
+    return checkFilesAtStart(this.context);
+  }
+
+  /** Before a completed download plays: whether every segment is there with its length (else marked damaged). */
+  async verifyDownload(id: string): Promise<boolean> {
+    await this.waitUntilLoaded();
+    return verifyCompleted(this.context, id);
+  }
+
+  /** Fetches again only the missing or cut segments of a damaged download (as a resume, ticket refreshed). */
+  async repairDownload(id: string): Promise<void> {
+    await this.waitUntilLoaded();
+    if (await prepareRepair(this.context, id)) await this.resumeDownload(id);
   }
 
   async startSeasonDownload(request: StartSeasonDownloadRequest): Promise<void> {
