@@ -73,6 +73,14 @@ export function DownloadProvider({
     [store, resumeNetwork],
   );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // The same functions for the store's whole life: the watch page checks a download once.
+  const integrity = useMemo(
+    () => ({
+      verifyDownload: (id: string) => store.verifyDownload(id),
+      repairDownload: (id: string) => store.repairDownload(id),
+    }),
+    [store],
+  );
   const value = useMemo<DownloadContextValue>(
     () => ({
       downloads: state.downloads,
@@ -85,11 +93,10 @@ export function DownloadProvider({
       resumeSeasonBundle: (id) => store.resumeSeasonBundle(id),
       deleteDownload: (id) => store.deleteDownload(id),
       deleteSeasonBundle: (id) => store.deleteSeasonBundle(id),
-      verifyDownload: (id) => store.verifyDownload(id),
-      repairDownload: (id) => store.repairDownload(id),
+      ...integrity,
       isDownloading: (id) => state.downloads[id]?.status === 'downloading',
     }),
-    [store, state],
+    [store, state, integrity],
   );
   return <DownloadContext.Provider value={value}>{children}</DownloadContext.Provider>;
 }

@@ -638,16 +638,21 @@ export class DownloadStore {
     return checkFilesAtStart(this.context);
   }
 
-  /** Before a completed download plays: whether every segment is there with its length (else marked damaged). */
+  /** Before a download plays: false when a completed one's segments are not all there with their lengths. */
   async verifyDownload(id: string): Promise<boolean> {
     await this.waitUntilLoaded();
     return verifyCompleted(this.context, id);
   }
 
-  /** Fetches again only the missing or cut segments of a damaged download (as a resume, ticket refreshed). */
-  async repairDownload(id: string): Promise<void> {
+  /**
+   * Fetches again only the missing or cut segments of a damaged download (as a resume, ticket
+   * refreshed); gives whether the copy is whole and playable after it.
+   */
+  async repairDownload(id: string): Promise<boolean> {
     await this.waitUntilLoaded();
     if (await prepareRepair(this.context, id)) await this.resumeDownload(id);
+    const record = this.downloadMap.get(id);
+    return record?.status === 'completed' && record.damaged !== true;
   }
 
   async startSeasonDownload(request: StartSeasonDownloadRequest): Promise<void> {

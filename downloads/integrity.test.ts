@@ -160,7 +160,7 @@ describe('a completed download with damaged files', () => {
       requests = [];
       // The ticket of a download kept for days has long run out: the repair asks for a fresh one.
       expireAllTickets(server.ctx.db);
-      await store.repairDownload(id);
+      expect(await store.repairDownload(id)).toBe(true);
 
       expect(segmentRequests().sort()).toEqual([...expected].sort());
       expect(requests.some((url) => url.startsWith('/api/downloads/refresh/'))).toBe(true);

@@ -9,6 +9,11 @@ import type { DownloadRecord } from './types';
 /** The comment before each segment line of a local playlist: the segment's length in bytes. */
 const LENGTH_COMMENT = '#QINDO-BYTES:';
 
+/** A completed download whose files were found missing or cut: it is offered for repair, not play. */
+export function isDamagedCopy(record: Pick<DownloadRecord, 'status' | 'damaged'>): boolean {
+  return record.status === 'completed' && record.damaged === true;
+}
+
 /** Suffix of the file beside a title's folder in which the playlist of a new start waits. */
 export const INCOMING_SUFFIX = '.incoming';
 

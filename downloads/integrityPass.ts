@@ -55,11 +55,17 @@ function noteFinding(context: SeasonContext, id: string, check: FilesCheck, clea
   const record = context.downloads.get(id);
   if (record === undefined || record.status !== 'completed') return false;
   if (check.damaged) {
-    patchDownload(context, id, {
-      damaged: true,
-      downloadedBytes: check.presentBytes,
-      downloadedSegments: check.intactSegments,
-    });
+    const known =
+      record.damaged === true &&
+      record.downloadedBytes === check.presentBytes &&
+      record.downloadedSegments === check.intactSegments;
+    if (!known) {
+      patchDownload(context, id, {
+        damaged: true,
+        downloadedBytes: check.presentBytes,
+        downloadedSegments: check.intactSegments,
+      });
+    }
   } else if (clears && record.damaged) {
     patchDownload(context, id, { damaged: undefined });
   }
@@ -81,10 +87,14 @@ export async function checkFilesAtStart(context: SeasonContext): Promise<FilesRe
   return { removed, damaged };
 }
 
-/** The check before playing: true when every segment is on disk with its recorded length. */
+/**
+ * The check before playing: false when a completed download's segments are not all on disk with
+ * their recorded lengths (it is then marked damaged); true too when no completed record holds the
+ * files to anything.
+ */
 export async function verifyCompleted(context: SeasonContext, id: string): Promise<boolean> {
   const record = context.downloads.get(id);
-  if (record === undefined || record.status !== 'completed') return false;
+  if (record === undefined || record.status !== 'completed') return true;
   let check: FilesCheck;
   try {
     check = await fullCheck(context.files, record);
