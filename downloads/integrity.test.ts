@@ -202,6 +202,45 @@ describe('a completed download with damaged files', () => {
   });
 });
 
+describe('a download completed before lengths were recorded', () => {
+  /** Its record and playlist as an older version of the app left them: no lengths anywhere. */
+  async function asWrittenBefore(store: DownloadStore, id: string) {
+    const record = store.downloads[id];
+    const playlistPath = path.join(folderOf(id), 'index.m3u8');
+    const playlist = await fs.readFile(playlistPath, 'utf8');
+    await fs.writeFile(
+      playlistPath,
+      playlist
+        .split('\n')
+        .filter((line) => !line.startsWith('#QINDO-BYTES:'))
+        .join('\n'),
+    );
+    const { playlistBytes: _p, segmentBytes: _s, ...older } = record;
+    await keyValue.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify({ [id]: older }));
+  }
+
+  it.each([
+    ['whole', null, []],
+    ['with a segment removed', 'removed', ['seg_007.ts']],
+    ['with a segment emptied', 'emptied', ['seg_007.ts']],
+  ] as const)('%s is read, checked and repaired by what it has', async (_, damage, expected) => {
+    const [id] = movieIds;
+    await asWrittenBefore(await completedAndRestarted(id), id);
+    if (damage === 'removed') await fs.rm(segmentPath(id, 7));
+    if (damage === 'emptied') await fs.writeFile(segmentPath(id, 7), '');
+    const store = createStore();
+    await store.ready;
+    expect(store.downloads[id].status).toBe('completed');
+
+    expect((await store.checkFiles()).damaged).toEqual(damage === null ? [] : [id]);
+    expect(await store.verifyDownload(id)).toBe(damage === null);
+    requests = [];
+    expect(await store.repairDownload(id)).toBe(true);
+    expect(segmentRequests()).toEqual(expected);
+    await expectWholeCopy(store, id);
+  });
+});
+
 describe('folders without a record', () => {
   it('left by a damaged stored value are removed, and the used bytes match what is left', async () => {
     const [id, kept] = movieIds;
