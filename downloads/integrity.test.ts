@@ -193,13 +193,17 @@ describe('a completed download with damaged files', () => {
     expect(store.downloads[id].damaged).toBeUndefined();
   });
 
-  it('with a poster copy beside its files is not damaged', async () => {
-    const [id] = movieIds;
-    const store = await completedAndRestarted(id);
-    await fs.writeFile(path.join(folderOf(id), 'poster.jpg'), 'picture');
-    expect(await store.checkFiles()).toEqual({ removed: [], damaged: [] });
-    expect(await store.verifyDownload(id)).toBe(true);
-  });
+  it.each([['poster.jpg'], ['seg_001.ts.part'], ['not-listed.ts']])(
+    'with an extra file %s beside its files is not damaged',
+    async (extra) => {
+      const [id] = movieIds;
+      const store = await completedAndRestarted(id);
+      await fs.writeFile(path.join(folderOf(id), extra), 'extra bytes');
+      expect(await store.checkFiles()).toEqual({ removed: [], damaged: [] });
+      expect(await store.verifyDownload(id)).toBe(true);
+      expect(store.downloads[id].damaged).toBeUndefined();
+    },
+  );
 });
 
 describe('a download completed before lengths were recorded', () => {

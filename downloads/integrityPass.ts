@@ -80,9 +80,9 @@ export async function checkFilesAtStart(context: SeasonContext): Promise<FilesRe
     if (record.status !== 'completed' || inUse(context, record.id)) continue;
     const quick = await quickCheck(context.files, record).catch(() => null);
     if (quick === null || !quick.damaged) continue;
-    // Only a damaged one reads its playlist, for the segments really left.
+    // Only one the listing doubts reads its playlist, which has the last word (and the segments left).
     const check = await fullCheck(context.files, record).catch(() => quick);
-    if (noteFinding(context, record.id, check.damaged ? check : quick, false)) damaged.push(record.id);
+    if (noteFinding(context, record.id, check, false)) damaged.push(record.id);
   }
   return { removed, damaged };
 }
