@@ -313,18 +313,23 @@ export const files: Files = {
       if (isMissing(error)) return [];
       throw error;
     }
-    const listed: DirectoryEntry[] = [];
-    // Sizes come from the files' metadata: nothing of their content is read.
-    for await (const [name, handle] of (directory as ListableDirectoryHandle).entries()) {
-      if (handle.kind === 'directory') listed.push({ name, isDirectory: true, size: null });
-      else
-        listed.push({
-          name,
-          isDirectory: false,
-          size: (await (handle as FileSystemFileHandle).getFile()).size,
-        });
-    }
-    return listed;
+    const handles: FileSystemHandle[] = [];
+    for await (const [, handle] of (directory as ListableDirectoryHandle).entries()) handles.push(handle);
+    // Sizes come from the files' metadata, all asked at once: nothing of their content is read.
+    const listed = await Promise.all(
+      handles.map(async (handle): Promise<DirectoryEntry | null> => {
+        if (handle.kind === 'directory') return { name: handle.name, isDirectory: true, size: null };
+        try {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          return { name: handle.name, isDirectory: false, size: file.size };
+        } catch (error) {
+          // Removed since it was listed (another tab): it is not there.
+          if (isMissing(error)) return null;
+          throw error;
+        }
+      }),
+    );
+    return listed.filter((entry) => entry !== null);
   },
   readText(uri) {
     return inParent(uri, async (directory, name) =>
