@@ -84,6 +84,8 @@ export function Downloads() {
                 onRepair={() =>
                   void repairDownload(record.id).then(
                     (whole) => whole && router.push(offlineWatchRoute(record)),
+                    // A repair that fails leaves the row in the state it ended in (paused or failed).
+                    () => undefined,
                   )
                 }
               />

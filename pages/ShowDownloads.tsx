@@ -91,7 +91,11 @@ export function ShowDownloads() {
     onResume: (record: DownloadRecord) => void resumeDownload(record.id),
     onDelete: (record: DownloadRecord) => pendingDelete.ask(record.id),
     onRepair: (record: DownloadRecord) =>
-      void repairDownload(record.id).then((whole) => whole && router.push(offlineWatchRoute(record))),
+      void repairDownload(record.id).then(
+        (whole) => whole && router.push(offlineWatchRoute(record)),
+        // A repair that fails leaves the row in the state it ended in (paused or failed).
+        () => undefined,
+      ),
   };
 
   return (
