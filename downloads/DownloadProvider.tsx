@@ -29,6 +29,8 @@ export interface DownloadContextValue extends DownloadState {
   resumeSeasonBundle: DownloadStore['resumeSeasonBundle'];
   deleteDownload: DownloadStore['deleteDownload'];
   deleteSeasonBundle: DownloadStore['deleteSeasonBundle'];
+  verifyDownload: DownloadStore['verifyDownload'];
+  repairDownload: DownloadStore['repairDownload'];
   isDownloading: (id: string) => boolean;
 }
 
@@ -46,6 +48,8 @@ export function createAppDownloadStore(): DownloadStore {
     mayTransfer: () => mayTransfer(),
   });
   watchWifiOnly(store);
+  // Folders left without a record go, and damaged copies are marked, once the records are read.
+  void store.checkFiles().catch(() => undefined);
   return store;
 }
 
@@ -69,6 +73,14 @@ export function DownloadProvider({
     [store, resumeNetwork],
   );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // The same functions for the store's whole life: the watch page checks a download once.
+  const integrity = useMemo(
+    () => ({
+      verifyDownload: (id: string) => store.verifyDownload(id),
+      repairDownload: (id: string) => store.repairDownload(id),
+    }),
+    [store],
+  );
   const value = useMemo<DownloadContextValue>(
     () => ({
       downloads: state.downloads,
@@ -81,9 +93,10 @@ export function DownloadProvider({
       resumeSeasonBundle: (id) => store.resumeSeasonBundle(id),
       deleteDownload: (id) => store.deleteDownload(id),
       deleteSeasonBundle: (id) => store.deleteSeasonBundle(id),
+      ...integrity,
       isDownloading: (id) => state.downloads[id]?.status === 'downloading',
     }),
-    [store, state],
+    [store, state, integrity],
   );
   return <DownloadContext.Provider value={value}>{children}</DownloadContext.Provider>;
 }

@@ -157,12 +157,17 @@ async function expectCompletedCopy(id: string) {
   const segmentLines = playlist.split('\n').filter((line) => line.length > 0 && !line.startsWith('#'));
   expect(segmentLines.length).toBe(record.segmentCount);
   expect(segmentLines.every((line) => line.startsWith(`${record.localDirectoryPath}/seg_`))).toBe(true);
-  expect(playlist.split('\n').filter((line) => line.startsWith('#'))).toEqual(
+  const lines = playlist.split('\n');
+  const lengthLine = /^#QINDO-BYTES:\d+$/;
+  expect(lines.filter((line) => line.startsWith('#') && !lengthLine.test(line))).toEqual(
     original.split('\n').filter((line) => line.startsWith('#')),
   );
   for (const line of segmentLines) {
     const name = path.basename(line);
-    expect((await fs.readFile(localPath(line))).equals(await serverFile(name, folder))).toBe(true);
+    const file = await fs.readFile(localPath(line));
+    expect(file.equals(await serverFile(name, folder))).toBe(true);
+    // Each segment line follows the length its file had when the download completed.
+    expect(lines[lines.indexOf(line) - 1]).toBe(`#QINDO-BYTES:${file.length}`);
   }
   expect(await expectSegmentsIntact(id, folder)).toHaveLength(record.segmentCount);
 }

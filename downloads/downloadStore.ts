@@ -13,15 +13,17 @@ import {
   type Urgency,
 } from './persistedMap';
 import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlist';
+import { downloadsFolderUri } from './integrity';
+import { checkFilesAtStart, prepareRepair, verifyCompleted, type FilesReport } from './integrityPass';
 import { isDownloadRecord, isSeasonBundle, newTitleRecord, omitUndefined } from './records';
 import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
 import {
   deleteDirectoryOf,
   fetchPlaylist,
+  fetchStartPlaylist,
   ignoreFailure,
   locate,
   patchDownload,
-  prepareDirectory,
   putDownload,
   RESUMED_TICKET_LIFETIME_MS,
   runTitle,
@@ -75,7 +77,7 @@ export interface DownloadState {
 }
 
 export function downloadDirectoryUri(documentDirectoryUri: string, id: string): string {
-  return `${documentDirectoryUri.replace(/\/+$/, '')}/downloads/${id}`;
+  return `${downloadsFolderUri(documentDirectoryUri)}/${id}`;
 }
 
 export class DownloadStore {
@@ -420,15 +422,16 @@ export class DownloadStore {
     const userStopped = () => context.userStoppedSince(id, mark);
     this.interrupted.delete(id);
     const { directoryUri, playlistUri } = locate(context, id, request.variantFilename);
-    const startsEmpty = await prepareDirectory(context, id, request.variantFilename, directoryUri);
-    const playlist = await fetchPlaylist(
+    const playlist = await fetchStartPlaylist(
       context,
+      id,
       request.ticketId,
       request.variantFilename,
-      playlistUri,
+      { directoryUri, playlistUri },
       (t) => this.refreshBare(t),
     );
     if (playlist.kind !== 'done') throw new DownloadFailedError('playlist');
+    const { startsEmpty } = playlist;
     const segments = parseSegmentList(playlist.text);
     const record = newTitleRecord(
       { ...request, ticketId: playlist.ticketId },
@@ -621,6 +624,35 @@ export class DownloadStore {
     } catch {
       throw new DownloadFailedError('storage');
     }
+  }
+
+  // ---- the files' integrity (integrityPass.ts)
+
+  /**
+   * Removes the folders no record owns and marks completed downloads whose files are missing or
+   * cut (by their sizes only). Does nothing when the stored records could not be read.
+   */
+  async checkFiles(): Promise<FilesReport> {
+    await this.ready;
+    if (!this.downloadMap.isRead) return { removed: [], damaged: [] };
+    return checkFilesAtStart(this.context);
+  }
+
+  /** Before a download plays: false when a completed one's segments are not all there with their lengths. */
+  async verifyDownload(id: string): Promise<boolean> {
+    await this.waitUntilLoaded();
+    return verifyCompleted(this.context, id);
+  }
+
+  /**
+   * Fetches again only the missing or cut segments of a damaged download (as a resume, ticket
+   * refreshed); gives whether the copy is whole and playable after it.
+   */
+  async repairDownload(id: string): Promise<boolean> {
+    await this.waitUntilLoaded();
+    if (await prepareRepair(this.context, id)) await this.resumeDownload(id);
+    const record = this.downloadMap.get(id);
+    return record?.status === 'completed' && record.damaged !== true;
   }
 
   async startSeasonDownload(request: StartSeasonDownloadRequest): Promise<void> {

@@ -253,6 +253,11 @@ export class PersistedMap<T> {
     else this.markDirty(urgency);
   }
 
+  /** True once the stored text was read (or a damaged one kept aside): the entries are then all there are. */
+  get isRead(): boolean {
+    return this.readable;
+  }
+
   /** Size of the last text written, so that callers can pace their progress by it. */
   get lastWrittenBytes(): number {
     return this.lastWrittenLength;

@@ -72,6 +72,9 @@ const downloadShape: Record<string, Check> = {
   createdAt: text,
   updatedAt: text,
   bundleId: optional(text),
+  playlistBytes: optional(count),
+  segmentBytes: optional(count),
+  damaged: optional((value) => typeof value === 'boolean'),
 };
 
 const episodeMetaShape: Record<string, Check> = {

@@ -5,12 +5,11 @@ import type { PersistedMap } from './persistedMap';
 import { parseSegmentList } from './playlist';
 import { episodeLabel, newBundle, newEpisodeRecord, withChanges, type Changes } from './records';
 import {
-  fetchPlaylist,
+  fetchStartPlaylist,
   ignoreFailure,
   locate,
   nowIso,
   patchDownload,
-  prepareDirectory,
   putDownload,
   runTitle,
   titleLockName,
@@ -206,11 +205,16 @@ async function fetchEpisode(
   const { episode, bundle, ticket } = run;
   const id = episode.id;
   const { directoryUri, playlistUri } = locate(context, id, ticket.variantFilename);
-  const startsEmpty = await prepareDirectory(context, id, ticket.variantFilename, directoryUri);
-  const playlist = await fetchPlaylist(context, ticket.ticketId, ticket.variantFilename, playlistUri, (old) =>
-    context.api.refreshDownloadTicket(old).catch(() => null),
+  const playlist = await fetchStartPlaylist(
+    context,
+    id,
+    ticket.ticketId,
+    ticket.variantFilename,
+    { directoryUri, playlistUri },
+    (old) => context.api.refreshDownloadTicket(old).catch(() => null),
   );
   if (playlist.kind !== 'done') return false;
+  const { startsEmpty } = playlist;
   if (context.bundles.get(bundle.id) === undefined) {
     // The bundle was deleted during the fetch: leave no directory behind that no record owns.
     if (context.downloads.get(id) === undefined) await ignoreFailure(context.files.deleteEntry(directoryUri));

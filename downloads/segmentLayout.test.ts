@@ -138,8 +138,8 @@ describe('file layout', () => {
     const rewritten = await fs.readFile(fileURLToPath(record.localPlaylistPath), 'utf8');
     expect(rewritten).toBe(
       playlist
-        .replace('s1.ts', `${record.localDirectoryPath}/s1.ts`)
-        .replace('  x/s2.ts  ', `${record.localDirectoryPath}/x/s2.ts`),
+        .replace('s1.ts', `#QINDO-BYTES:3\n${record.localDirectoryPath}/s1.ts`)
+        .replace('  x/s2.ts  ', `#QINDO-BYTES:3\n${record.localDirectoryPath}/x/s2.ts`),
     );
     expect(await fs.readFile(fileURLToPath(`${record.localDirectoryPath}/x/s2.ts`), 'utf8')).toBe('two');
   });

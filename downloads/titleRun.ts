@@ -11,9 +11,9 @@ import {
   isSafeFileName,
   isSafeRelativePath,
   playlistFileName,
-  rewritePlaylist,
   segmentFetchPath,
 } from './playlist';
+import { downloadsFolderUri, incomingPlaylistUri, writeLocalPlaylist } from './integrity';
 import { withChanges, type Changes } from './records';
 import { transferIntoPlace, type StopControl } from './transfers';
 import type { DownloadRecord, DownloadStatus } from './types';
@@ -106,9 +106,9 @@ export function locate(
 }
 
 /**
- * The folder of a new start. Its files are kept only when the record says they are of the same
- * variant: segment names repeat across qualities, so other files would pass the skip rule.
- * Gives whether the folder was made empty now (no segment can be on disk yet).
+ * The folder of a new start, once its playlist is in hand. Its files are kept only when the record
+ * says they are of the same variant: segment names repeat across qualities, so other files would
+ * pass the skip rule. Gives whether the folder was made empty now (no segment can be on disk yet).
  */
 export async function prepareDirectory(
   context: RunContext,
@@ -126,6 +126,37 @@ export async function prepareDirectory(
     await context.files.makeDirectory(directoryUri);
     return true;
   });
+}
+
+export type StartPlaylistResult =
+  | { kind: 'done'; text: string; ticketId: string; startsEmpty: boolean }
+  | { kind: 'refused' }
+  | { kind: 'failed' };
+
+/**
+ * The playlist of a new start, fetched beside the title's folder before the folder is touched, then
+ * written into it: a refused or failed playlist leaves no folder behind, and an older copy (another
+ * quality) stays whole and playable until the new one's playlist is in hand.
+ */
+export async function fetchStartPlaylist(
+  context: RunContext,
+  id: string,
+  ticketId: string,
+  variantFilename: string,
+  place: { directoryUri: string; playlistUri: string },
+  refresh?: (ticketId: string) => Promise<string | null>,
+): Promise<StartPlaylistResult> {
+  const incomingUri = incomingPlaylistUri(place.directoryUri);
+  await storage(() => context.files.makeDirectory(downloadsFolderUri(context.files.documentDirectoryUri)));
+  try {
+    const playlist = await fetchPlaylist(context, ticketId, variantFilename, incomingUri, refresh);
+    if (playlist.kind !== 'done') return playlist;
+    const startsEmpty = await prepareDirectory(context, id, variantFilename, place.directoryUri);
+    await storage(() => context.files.writeText(place.playlistUri, playlist.text));
+    return { ...playlist, startsEmpty };
+  } finally {
+    await ignoreFailure(context.files.deleteEntry(incomingUri));
+  }
 }
 
 export async function deleteDirectoryOf(context: RunContext, id: string): Promise<void> {
@@ -275,7 +306,13 @@ async function endDownload(
     return null; // deleted with its directory meanwhile: nothing to rewrite
   } else {
     try {
-      await context.files.writeText(run.playlistUri, rewritePlaylist(run.playlistText, run.directoryUri));
+      // The lengths on disk are what later checks hold the files to.
+      patchDownload(
+        context,
+        run.id,
+        { ...(await writeLocalPlaylist(context.files, run)), damaged: undefined },
+        'memory',
+      );
       status = 'completed';
     } catch {
       patchDownload(context, run.id, { status: 'error' });

@@ -32,6 +32,12 @@ export interface DownloadRecord {
   createdAt: string;
   updatedAt: string;
   bundleId?: string;
+  /** Bytes of the local playlist as written when the download completed. */
+  playlistBytes?: number;
+  /** Bytes of all its segments when the download completed. */
+  segmentBytes?: number;
+  /** Set when files of the completed download were found missing or cut short. */
+  damaged?: boolean;
 }
 
 export interface EpisodeMeta {

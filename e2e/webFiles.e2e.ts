@@ -137,6 +137,33 @@ test('directories with missing parents, text, size, existence, move over a file,
   }
 });
 
+test('a listing gives the files with their byte lengths and the folders inside, none for a missing folder', async () => {
+  const { page, context } = await adapterPage();
+  try {
+    const result = await page.evaluate(async () => {
+      const { files } = window.webFiles;
+      const dir = `${files.documentDirectoryUri}downloads/m1`;
+      await files.makeDirectory(`${dir}/video`);
+      await files.writeText(`${dir}/stream_1.m3u8`, 'ሰላም');
+      await files.writeText(`${dir}/video/seg_000.ts`, 'segment');
+      const listed = await files.listDirectory(dir);
+      return {
+        listed: listed.sort((a, b) => a.name.localeCompare(b.name)),
+        nested: await files.listDirectory(`${dir}/video`),
+        missing: await files.listDirectory(`${files.documentDirectoryUri}downloads/gone`),
+      };
+    });
+    assert.deepEqual(result.listed, [
+      { name: 'stream_1.m3u8', isDirectory: false, size: 9 },
+      { name: 'video', isDirectory: true, size: null },
+    ]);
+    assert.deepEqual(result.nested, [{ name: 'seg_000.ts', isDirectory: false, size: 7 }]);
+    assert.deepEqual(result.missing, []);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a directory removed behind the adapter (another tab, an eviction) is seen as gone and made again', async () => {
   const { page, context } = await adapterPage();
   try {
@@ -468,6 +495,56 @@ test('a downloaded playlist plays through Media Source Extensions, from its star
     }, playlist);
     assert.ok(state.duration > 50, `the duration is the playlist's (${state.duration})`);
     assert.ok(state.time > 41);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a local playlist whose segment is cut short or missing ends in an error at it, not a silent stop', async () => {
+  const { playlist } = await sharedMedia();
+  const { page, context } = await controlledAppPage();
+  try {
+    await page.addScriptTag({ content: adapterScript });
+    const outcomes = await page.evaluate(async (playlistUrl) => {
+      const { files } = window.webFiles;
+      const text = await (await fetch(playlistUrl)).text();
+      const base = playlistUrl.slice(0, playlistUrl.lastIndexOf('/') + 1);
+      const names = text
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line.endsWith('.ts'))
+        .slice(0, 3);
+      /** Three segments with their lengths noted; the second one damaged as told. */
+      const play = async (folder: string, damage: 'cut' | 'missing') => {
+        const dir = `${files.documentDirectoryUri}downloads/${folder}`;
+        await files.makeDirectory(dir);
+        const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXT-X-PLAYLIST-TYPE:VOD'];
+        for (const [index, name] of names.entries()) {
+          const outcome = await files.startTransfer(base + name, `${dir}/${name}`).done;
+          lines.push('#EXTINF:2.0,', `#QINDO-BYTES:${outcome.bytesWritten}`, `${dir}/${name}`);
+          if (index !== 1) continue;
+          if (damage === 'missing') await files.deleteEntry(`${dir}/${name}`);
+          else await files.writeText(`${dir}/${name}`, 'short');
+        }
+        lines.push('#EXT-X-ENDLIST');
+        await files.writeText(`${dir}/index.m3u8`, lines.join('\n'));
+        const video = document.createElement('video');
+        video.muted = true;
+        document.body.append(video);
+        window.localPlaylist.playLocalPlaylist(video, `${dir}/index.m3u8`);
+        void video.play().catch(() => undefined);
+        await new Promise<void>((resolve, reject) => {
+          video.addEventListener('error', () => resolve(), { once: true });
+          setTimeout(() => reject(new Error(`no error; at ${video.currentTime}`)), 15_000);
+        });
+        return { error: video.error?.code ?? null, stoppedBefore: video.currentTime < 4 };
+      };
+      return [await play('cut1', 'cut'), await play('gone1', 'missing')];
+    }, playlist);
+    for (const outcome of outcomes) {
+      assert.equal(outcome.error, 3, 'a decode error the player reports');
+      assert.ok(outcome.stoppedBefore);
+    }
   } finally {
     await context.close();
   }

@@ -25,7 +25,8 @@ type Entry =
 export function Downloads() {
   const router = useRouter();
   const { t } = useTranslation();
-  const { downloads, seasonBundles, pauseDownload, resumeDownload, deleteDownload } = useDownload();
+  const { downloads, seasonBundles, pauseDownload, resumeDownload, deleteDownload, repairDownload } =
+    useDownload();
   const pendingDelete = usePendingDelete(deleteDownload);
 
   const entries = useMemo<Entry[]>(() => {
@@ -80,6 +81,13 @@ export function Downloads() {
                 onPause={() => void pauseDownload(record.id)}
                 onResume={() => void resumeDownload(record.id)}
                 onDelete={() => pendingDelete.ask(record.id)}
+                onRepair={() =>
+                  void repairDownload(record.id).then(
+                    (whole) => whole && router.push(offlineWatchRoute(record)),
+                    // A repair that fails leaves the row in the state it ended in (paused or failed).
+                    () => undefined,
+                  )
+                }
               />
             );
           }}

@@ -18,6 +18,7 @@ import {
 } from '../details/showDownloads';
 import { showEpisodeAction, showEpisodeLabel, showEpisodeLook } from '../details/statusLooks';
 import { useDownload } from '../downloads/DownloadProvider';
+import { isDamagedCopy } from '../downloads/integrity';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import { QueryError } from '../views/QueryError';
 import { Skeleton } from '../views/Skeleton';
@@ -45,6 +46,7 @@ export function ShowDownloads() {
     pauseSeasonBundle,
     resumeSeasonBundle,
     deleteSeasonBundle,
+    repairDownload,
   } = useDownload();
   const show = showQuery.data;
   // The first season is held from the start only when the show is already at hand.
@@ -88,6 +90,12 @@ export function ShowDownloads() {
     onPause: (record: DownloadRecord) => void pauseDownload(record.id),
     onResume: (record: DownloadRecord) => void resumeDownload(record.id),
     onDelete: (record: DownloadRecord) => pendingDelete.ask(record.id),
+    onRepair: (record: DownloadRecord) =>
+      void repairDownload(record.id).then(
+        (whole) => whole && router.push(offlineWatchRoute(record)),
+        // A repair that fails leaves the row in the state it ended in (paused or failed).
+        () => undefined,
+      ),
   };
 
   return (
@@ -250,10 +258,20 @@ interface ShowEpisodeRowProps {
   onPause: (record: DownloadRecord) => void;
   onResume: (record: DownloadRecord) => void;
   onDelete: (record: DownloadRecord) => void;
+  onRepair: (record: DownloadRecord) => void;
 }
 
-function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete }: ShowEpisodeRowProps) {
+function ShowEpisodeRow({
+  episode,
+  record,
+  onWatch,
+  onPause,
+  onResume,
+  onDelete,
+  onRepair,
+}: ShowEpisodeRowProps) {
   const { t } = useTranslation();
+  const damaged = record !== undefined && isDamagedCopy(record);
   const thumbUri = episode.thumbUri;
   const label = showEpisodeLabel(episode);
   const completed = record?.status === 'completed';
@@ -299,6 +317,7 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
                 </Text>
               </View>
               <ProgressBar percent={percent} height={3} color={look.color} />
+              {damaged ? <Text style={styles.damaged}>{t('downloadDamaged')}</Text> : null}
             </>
           ) : (
             <View style={styles.statusLine}>
@@ -311,7 +330,9 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
       {record ? (
         <View style={styles.actions}>
           <View style={styles.actionSlot}>
-            {action === 'watch' ? (
+            {damaged ? (
+              <ActionButton small label={t('repairDownload')} icon="build" onPress={() => onRepair(record)} />
+            ) : action === 'watch' ? (
               <ActionButton small label={t('watch')} icon="play-arrow" onPress={() => onWatch(record)} />
             ) : action === 'resume' ? (
               <ActionButton
@@ -407,6 +428,7 @@ const styles = StyleSheet.create({
   rowTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusText: { color: colors.textSecondary, fontSize: 13 },
+  damaged: { color: colors.danger, fontSize: 13, fontWeight: '600' },
   actions: { flexDirection: 'row', gap: 10 },
   actionSlot: { flex: 1 },
 });

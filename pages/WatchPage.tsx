@@ -9,6 +9,7 @@ import { useMovie } from '../api/movies';
 import { useWatchHistory } from '../api/watch';
 import { useSession } from '../auth/client';
 import { PlayerView, usePlayer, type PlayerSource } from '../platform/player';
+import { useDownloadCheck, useRecheckOnPlayerError } from '../downloads/useDownloadCheck';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { colors, fontSize, spacing } from '../views/theme';
 import { useGoBack } from '../views/useGoBack';
@@ -68,12 +69,16 @@ export function WatchPage() {
 
   // The player comes first: the stream's failure handling follows the player it is given.
   const [firstSource, setFirstSource] = useState<string | null>(null);
+  // A download plays once its files were found whole.
+  const check = useDownloadCheck(id, localUri);
+  const playable = check.state === 'whole';
   const source = useMemo<PlayerSource | null>(() => {
-    if (localUri) return { uri: localUri, isStream: false };
+    if (localUri) return playable ? { uri: localUri, isStream: false } : null;
     return firstSource ? { uri: firstSource, isStream: true } : null;
-  }, [localUri, firstSource]);
+  }, [localUri, firstSource, playable]);
   const player = usePlayer(source);
   const playerFailed = usePlayerFailed(player);
+  useRecheckOnPlayerError(player, check, offline);
   const { grant, stream, failed: streamFailed, masterPending, retry } = useStream(offline ? '' : id, player);
   // The first grant's playlist is the player's source; later grants go in through the renewal.
   if (firstSource === null && stream) setFirstSource(stream.sourceUri);
@@ -124,6 +129,24 @@ export function WatchPage() {
   });
 
   if (view.kind === 'redirect') return <Redirect href={view.href} />;
+  if (offline && (check.state === 'damaged' || check.state === 'repairing')) {
+    return (
+      <View style={styles.screen}>
+        <View style={styles.center}>
+          <Text style={styles.errorTitle}>{t('downloadDamaged')}</Text>
+          <Text style={styles.errorText}>{t('downloadDamagedBody')}</Text>
+          {check.state === 'repairing' ? (
+            <ActivityIndicator style={styles.repairing} size="large" color={colors.accent} />
+          ) : (
+            <Pressable accessibilityRole="button" style={styles.retry} onPress={check.repair}>
+              <Text style={styles.retryText}>{t('repairDownload')}</Text>
+            </Pressable>
+          )}
+        </View>
+        <TopBar title={title} />
+      </View>
+    );
+  }
   if (view.kind === 'error') {
     const again = subscription.isError ? subscription.refetch : retry;
     return (
@@ -273,4 +296,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   retryText: { color: colors.onAccent, fontSize: fontSize.body, fontWeight: '700' },
+  repairing: { marginTop: spacing.lg },
 });

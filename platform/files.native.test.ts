@@ -60,6 +60,14 @@ jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () => {
     delete() {
       mockNative.directories.delete(this.uri);
     }
+    listAsRecords() {
+      const base = `${this.uri.replace(/\/$/, '')}/`;
+      const inside = (uri: string) => uri.startsWith(base) && !uri.slice(base.length).includes('/');
+      return [
+        ...[...mockNative.directories].filter(inside).map((uri) => ({ uri: `${uri}/`, isDirectory: true })),
+        ...[...mockNative.sizes.keys()].filter(inside).map((uri) => ({ uri, isDirectory: false })),
+      ];
+    }
   }
   return {
     __esModule: true,
@@ -178,5 +186,25 @@ describe('transfers through expo-file-system', () => {
 
     expect((await running).kind).toBe('stopped');
     expect(mockNative.sizes.has(target)).toBe(false);
+  });
+});
+
+describe('directory listings through expo-file-system', () => {
+  it('lists the files with their lengths and the folders directly inside, none for a missing folder', async () => {
+    const folder = 'file:///data/documents/downloads/m1';
+    mockNative.directories.add(folder);
+    mockNative.directories.add(`${folder}/video`);
+    mockNative.sizes.set(`${folder}/stream_1.m3u8`, 120);
+    mockNative.sizes.set(`${folder}/seg%20000.ts`, 4000);
+    mockNative.sizes.set(`${folder}/video/seg_001.ts`, 3000);
+
+    const listed = await files.listDirectory(folder);
+
+    expect(listed.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'seg 000.ts', isDirectory: false, size: 4000 },
+      { name: 'stream_1.m3u8', isDirectory: false, size: 120 },
+      { name: 'video', isDirectory: true, size: null },
+    ]);
+    expect(await files.listDirectory('file:///data/documents/downloads/gone')).toEqual([]);
   });
 });

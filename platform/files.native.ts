@@ -7,6 +7,16 @@ import { TransferStatusError } from './transferError';
 /** The library tells an error status only in its message ("response has status: 403"). */
 const STATUS_IN_MESSAGE = /response has status:? (\d{3})\b/;
 
+/** The name of an entry from its URI ("…/name" or "…/name/"), as the file system spells it. */
+function entryName(uri: string): string {
+  const name = Paths.basename(uri);
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
 function asTransferError(error: unknown): unknown {
   const match = error instanceof Error ? STATUS_IN_MESSAGE.exec(error.message) : null;
   return match ? new TransferStatusError(Number(match[1])) : error;
@@ -24,6 +34,17 @@ export const files: Files = {
   },
   async fileSize(uri) {
     return new File(uri).size;
+  },
+  async listDirectory(uri) {
+    const info = Paths.info(uri);
+    if (!info.exists || !info.isDirectory) return [];
+    return new Directory(uri)
+      .list()
+      .map((entry) =>
+        entry instanceof Directory
+          ? { name: entryName(entry.uri), isDirectory: true, size: null }
+          : { name: entryName(entry.uri), isDirectory: false, size: entry.size ?? null },
+      );
   },
   readText(uri) {
     return new File(uri).text();

@@ -14,6 +14,14 @@ export interface FileTransfer {
   cancel(): void;
 }
 
+/** One entry of a directory listing. */
+export interface DirectoryEntry {
+  name: string;
+  isDirectory: boolean;
+  /** The file's length in bytes; null for a directory, or a file whose length the device would not tell. */
+  size: number | null;
+}
+
 export interface Files {
   /**
    * True where a transfer's file appears only once its whole body was written, with the length the
@@ -28,6 +36,11 @@ export interface Files {
   /** Whether a file or directory exists at the location. */
   exists(uri: string): Promise<boolean>;
   fileSize(uri: string): Promise<number>;
+  /**
+   * The entries directly inside a directory, with the lengths of its files (no content is read);
+   * a missing directory has none.
+   */
+  listDirectory(uri: string): Promise<DirectoryEntry[]>;
   readText(uri: string): Promise<string>;
   writeText(uri: string, text: string): Promise<void>;
   /** Moves a file over another name, replacing what is there. */

@@ -1,7 +1,7 @@
 // Files and transfers in a browser, on the Origin Private File System. The documents directory is a
 // same-origin URL prefix: each location below it names an OPFS path, so a downloaded playlist and its
 // segments are URLs that the service worker (public/downloads-sw.js) answers from the same files.
-import type { Files, FileTransfer, TransferOutcome } from './files.types';
+import type { DirectoryEntry, Files, FileTransfer, TransferOutcome } from './files.types';
 import { askToKeepFiles, noteStorageChanged } from './storage.web';
 
 /** The path prefix of local files; public/downloads-sw.js serves the same one. */
@@ -109,6 +109,10 @@ async function fileExists(directory: FileSystemDirectoryHandle, name: string): P
     },
   );
 }
+
+type ListableDirectoryHandle = FileSystemDirectoryHandle & {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+};
 
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -300,6 +304,32 @@ export const files: Files = {
       uri,
       async (directory, name) => (await (await directory.getFileHandle(name)).getFile()).size,
     );
+  },
+  async listDirectory(uri) {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await directoryAt(localPathOf(uri), false, false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const handles: FileSystemHandle[] = [];
+    for await (const [, handle] of (directory as ListableDirectoryHandle).entries()) handles.push(handle);
+    // Sizes come from the files' metadata, all asked at once: nothing of their content is read.
+    const listed = await Promise.all(
+      handles.map(async (handle): Promise<DirectoryEntry | null> => {
+        if (handle.kind === 'directory') return { name: handle.name, isDirectory: true, size: null };
+        try {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          return { name: handle.name, isDirectory: false, size: file.size };
+        } catch (error) {
+          // Removed since it was listed (another tab): it is not there.
+          if (isMissing(error)) return null;
+          throw error;
+        }
+      }),
+    );
+    return listed.filter((entry) => entry !== null);
   },
   readText(uri) {
     return inParent(uri, async (directory, name) =>

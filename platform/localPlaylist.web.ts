@@ -13,6 +13,18 @@ interface Segment {
   url: string;
   start: number;
   duration: number;
+  /** The length the download recorded for the file, when it did. */
+  bytes?: number;
+}
+
+/** The comment before a segment line in which the download recorded the file's length. */
+const LENGTH_COMMENT = '#QINDO-BYTES:';
+
+export class DamagedSegmentError extends Error {
+  constructor(url: string) {
+    super(`A segment of the download is missing or cut: ${url}`);
+    this.name = 'DamagedSegmentError';
+  }
 }
 
 export function isLocalPlaylist(uri: string): boolean {
@@ -24,13 +36,18 @@ export function parseMediaPlaylist(text: string, playlistUrl: string): Segment[]
   const segments: Segment[] = [];
   let duration = 0;
   let start = 0;
+  let bytes: number | undefined;
   for (const raw of text.split('\n')) {
     const line = raw.trim();
     if (line.startsWith('#EXTINF:')) duration = Number.parseFloat(line.slice(8)) || 0;
-    else if (line !== '' && !line.startsWith('#')) {
-      segments.push({ url: new URL(line, playlistUrl).href, start, duration });
+    else if (line.startsWith(LENGTH_COMMENT)) {
+      const value = Number(line.slice(LENGTH_COMMENT.length));
+      bytes = Number.isSafeInteger(value) && value > 0 ? value : undefined;
+    } else if (line !== '' && !line.startsWith('#')) {
+      segments.push({ url: new URL(line, playlistUrl).href, start, duration, ...(bytes ? { bytes } : {}) });
       start += duration;
       duration = 0;
+      bytes = undefined;
     }
   }
   return segments;
@@ -126,18 +143,27 @@ export function playLocalPlaylist(video: HTMLVideoElement, playlistUrl: string):
       }
       if (stopped || run !== feedRun) return;
       if (isBuffered(segment.start + segment.duration / 2)) continue;
-      const data = await (await fetch(segment.url)).arrayBuffer();
+      const response = await fetch(segment.url);
+      const data = response.ok ? await response.arrayBuffer() : null;
       if (stopped || run !== feedRun) return;
+      // A missing or cut file ends the playback with an error rather than a silent stop at the gap.
+      if (data === null || (segment.bytes !== undefined && data.byteLength !== segment.bytes)) {
+        throw new DamagedSegmentError(segment.url);
+      }
       await append(target, data);
       if (!aligned) await align(target, segment, data);
     }
     if (!stopped && run === feedRun && mediaSource.readyState === 'open') mediaSource.endOfStream();
   }
 
+  const failed = () => {
+    if (!stopped && mediaSource.readyState === 'open') mediaSource.endOfStream('decode');
+  };
+
   const onSeeking = () => {
     if (buffer === null || segments.length === 0 || isBuffered(video.currentTime)) return;
     // An append to an ended source opens it again.
-    void feed(indexAt(video.currentTime)).catch(() => undefined);
+    void feed(indexAt(video.currentTime)).catch(failed);
   };
 
   mediaSource.addEventListener(
@@ -152,9 +178,7 @@ export function playLocalPlaylist(video: HTMLVideoElement, playlistUrl: string):
         if (total > 0) mediaSource.duration = total;
         video.addEventListener('seeking', onSeeking);
         await feed(indexAt(video.currentTime));
-      })().catch(() => {
-        if (!stopped && mediaSource.readyState === 'open') mediaSource.endOfStream('decode');
-      });
+      })().catch(failed);
     },
     { once: true },
   );

@@ -1,6 +1,7 @@
 // The files contract over a real directory on this machine and real HTTP (fetch streamed into
 // the file), for the engine's tests and the benchmark.
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
@@ -21,6 +22,22 @@ export function createNodeFiles(documentDirectory: string): Files {
     },
     async fileSize(uri) {
       return (await fs.stat(toPath(uri))).size;
+    },
+    async listDirectory(uri) {
+      let entries;
+      try {
+        entries = await fs.readdir(toPath(uri), { withFileTypes: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+      return Promise.all(
+        entries.map(async (entry) => {
+          const isDirectory = entry.isDirectory();
+          const size = isDirectory ? null : (await fs.stat(path.join(toPath(uri), entry.name))).size;
+          return { name: entry.name, isDirectory, size };
+        }),
+      );
     },
     readText(uri) {
       return fs.readFile(toPath(uri), 'utf8');

@@ -2,6 +2,9 @@
 import { renderApp, signInTestUser, signOutTestUser } from '../test/render';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -10,6 +13,7 @@ import type { Movie, Page, TVShow } from '../api/types';
 import WatchPage from '../screens/watch/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import type { FakePlayer } from '../test/player/fakePlayer';
+import { makeTempDir } from '../test/downloadHarness';
 import { currentSearchParams } from '../test/screens/navigation';
 import { createTestStore, record } from '../test/screens/testDownloadStore';
 import { writeAutoplayNext } from './autoplaySetting';
@@ -185,8 +189,16 @@ describe('the next episode of a stream', () => {
 });
 
 describe('the next episode of a download', () => {
-  const episodeRecord = (id: string, episodeNumber: number, status: 'completed' | 'paused') =>
-    record(id, {
+  // A one-segment copy on disk, so that the check before playing finds it whole.
+  const episodeRecord = async (id: string, episodeNumber: number, status: 'completed' | 'paused') => {
+    const dir = await makeTempDir(`qindo-next-${id}-`);
+    const dirUri = pathToFileURL(dir).href;
+    await fs.writeFile(path.join(dir, 'seg_000.ts'), Buffer.alloc(188, 0x47));
+    await fs.writeFile(
+      path.join(dir, 'index.m3u8'),
+      `#EXTM3U\n#EXTINF:10,\n${dirUri}/seg_000.ts\n#EXT-X-ENDLIST\n`,
+    );
+    return record(id, {
       title: `Episode ${episodeNumber}`,
       contentType: 'episode',
       showId: 'show-d',
@@ -194,8 +206,11 @@ describe('the next episode of a download', () => {
       seasonNumber: 1,
       episodeNumber,
       status,
-      localPlaylistPath: `file:///downloads/${id}/index.m3u8`,
+      segmentCount: 1,
+      localDirectoryPath: dirUri,
+      localPlaylistPath: `${dirUri}/index.m3u8`,
     });
+  };
 
   // The app's own start-up requests aside, a download asks nothing of the server.
   const titleRequests = (requests: string[]) =>
@@ -207,8 +222,8 @@ describe('the next episode of a download', () => {
       requests.push(String(input instanceof Request ? input.url : input));
       return Promise.reject(new TypeError('offline'));
     }) as typeof fetch);
-    const first = episodeRecord('d1', 1, 'completed');
-    const second = episodeRecord('d2', 2, secondStatus);
+    const first = await episodeRecord('d1', 1, 'completed');
+    const second = await episodeRecord('d2', 2, secondStatus);
     const test = await createTestStore({ downloads: { d1: first, d2: second } });
     renderApp(
       { 'watch/[id]': test.wrap(WatchPage), '(auth)/login': () => <Text>sign-in screen</Text> },

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { percentOf } from '../../details/sheetRules';
 import { showEpisodeLook } from '../../details/statusLooks';
 import { useDownload } from '../../downloads/DownloadProvider';
+import { isDamagedCopy } from '../../downloads/integrity';
 import { fontSize, spacing } from '../theme';
 
 /** On a details screen's episode row: whether the episode is on this device, or how far it got. */
@@ -14,8 +15,9 @@ export function EpisodeDownloadState({ episodeId }: { episodeId: string }) {
   if (!record) return null;
   const look = showEpisodeLook(record.status);
   const percent = percentOf(record.downloadedSegments, record.segmentCount);
-  const text =
-    record.status === 'completed'
+  const text = isDamagedCopy(record)
+    ? t('downloadDamaged')
+    : record.status === 'completed'
       ? t('onDevice')
       : record.status === 'downloading'
         ? t('downloadingPercent', { percent })

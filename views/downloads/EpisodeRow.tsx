@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { percentOf, progressSizeLine } from '../../details/sheetRules';
 import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
+import { isDamagedCopy } from '../../downloads/integrity';
 import type { DownloadRecord } from '../../downloads/types';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
@@ -15,10 +17,14 @@ export interface EpisodeRowProps {
   onPause: () => void;
   onResume: () => void;
   onDelete: () => void;
+  /** Fetches again what is missing of a damaged copy, then plays it. */
+  onRepair: () => void;
 }
 
 /** One download as a row of the downloads tab: its state, progress and actions. */
-export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: EpisodeRowProps) {
+export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete, onRepair }: EpisodeRowProps) {
+  const { t } = useTranslation();
+  const damaged = isDamagedCopy(record);
   const look = recordStatusLook(record.status);
   const percent = percentOf(record.downloadedSegments, record.segmentCount);
   const action = recordRowAction(record.status);
@@ -48,11 +54,14 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: Epi
           <Text style={styles.detail}>{`${record.quality}p - ${percent}%`}</Text>
           <ProgressBar percent={percent} height={4} color={look.color} />
           <Text style={styles.detail}>{progressSizeLine(record)}</Text>
+          {damaged ? <Text style={styles.damaged}>{t('downloadDamaged')}</Text> : null}
         </View>
       </View>
       <View style={styles.actions}>
         <View style={styles.actionSlot}>
-          {action === 'watch' ? (
+          {damaged ? (
+            <ActionButton small label={t('repairDownload')} icon="build" onPress={onRepair} />
+          ) : action === 'watch' ? (
             <ActionButton small label="Watch" icon="play-arrow" onPress={onWatch} />
           ) : action === 'pause' ? (
             <ActionButton small label="Pause" icon="pause" onPress={onPause} />
@@ -89,6 +98,7 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
   detail: { color: colors.textSecondary, fontSize: fontSize.caption },
+  damaged: { color: colors.danger, fontSize: fontSize.caption, fontWeight: '600' },
   actions: { flexDirection: 'row', gap: 10 },
   actionSlot: { flex: 1 },
 });
