@@ -74,6 +74,8 @@ export const am: Record<TranslationKey, string> = {
   signInToDownload: 'ለማውረድ ይግቡ',
   signInToDownloadText: 'ማውረዶች የመለያዎ ናቸው፤ ዕቅድዎንና ኮታዎን ለማየት ይግቡ።',
   quotaStartsAgain: 'ማውረዶችዎ በ{{date}} እንደገና ይጀምራሉ',
+  episodesDownloadedOf: 'ከ{{total}} ክፍሎች {{done}}ዱ ወርደዋል',
+  episodesWaitForQuota: 'ቀሪዎቹ {{count}} ክፍሎች የማውረድ ኮታዎን ይጠብቃሉ',
   limitReachedSeason: 'ከ{{total}} ክፍሎች {{done}}ዱ በዚህ መሣሪያ ላይ ናቸው፤ የዚህ ጊዜ {{limit}} ማውረዶች በሙሉ ተጠቅመዋል።',
   seasonEpisodesAll: 'ሁሉም {{count}} ክፍሎች',
   seasonEpisodesMissing: 'በዚህ መሣሪያ ላይ የሌሉት {{count}} ክፍሎች',

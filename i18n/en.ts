@@ -73,6 +73,8 @@ export const en = {
   signInToDownload: 'Sign in to download',
   signInToDownloadText: 'Downloads belong to your account: sign in to see your plan and quota.',
   quotaStartsAgain: 'Your downloads start again on {{date}}',
+  episodesDownloadedOf: '{{done}} of {{total}} episodes downloaded',
+  episodesWaitForQuota: 'The other {{count}} wait for your download quota',
   limitReachedSeason:
     '{{done}} of {{total}} episodes are on this device; all {{limit}} downloads of this period are used.',
   seasonEpisodesAll: 'All {{count}} episodes',

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTVShow } from '../api/tvShows';
+import { bundleWaitingForQuota } from '../details/downloadGroups';
 import { formatBytes } from '../details/formatBytes';
 import { offlineWatchRoute } from '../details/gates';
 import { seasonLabel } from '../details/seasons';
@@ -163,6 +164,7 @@ export function ShowDownloads() {
               <BundleRow
                 key={bundle.id}
                 bundle={bundle}
+                waitingForQuota={bundleWaitingForQuota(bundle, downloads)}
                 onPause={() => void pauseSeasonBundle(bundle.id)}
                 onResume={() => void resumeSeasonBundle(bundle.id)}
                 onDelete={() => pendingBundleDelete.ask(bundle.id)}
@@ -203,11 +205,13 @@ function HeaderBar({ onBack, title }: { onBack: () => void; title?: string }) {
 
 function BundleRow({
   bundle,
+  waitingForQuota,
   onPause,
   onResume,
   onDelete,
 }: {
   bundle: SeasonBundle;
+  waitingForQuota: number;
   onPause: () => void;
   onResume: () => void;
   onDelete: () => void;
@@ -220,6 +224,9 @@ function BundleRow({
         style={styles.rowTitle}
       >{`${seasonLabel({ seasonNumber: bundle.seasonNumber })} · ${progress.statusLine}`}</Text>
       <Text style={styles.statusText}>{progress.countLine}</Text>
+      {waitingForQuota > 0 ? (
+        <Text style={styles.statusText}>{t('episodesWaitForQuota', { count: waitingForQuota })}</Text>
+      ) : null}
       <ProgressBar percent={progress.percent} height={3} color={colors.accent} />
       <View style={styles.actions}>
         <View style={styles.actionSlot}>
