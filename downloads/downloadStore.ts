@@ -101,6 +101,8 @@ export class DownloadStore {
   /** Titles another instance runs, whose lock this one waits for to see the run end. */
   private readonly followed = new Set<string>();
   private closed = false;
+  /** The account this instance acts for (see setAccount); null before any is known. */
+  private accountId: string | null = null;
 
   constructor(dependencies: DownloadStoreDependencies) {
     const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
@@ -402,7 +404,8 @@ export class DownloadStore {
 
   // ---- operations
 
-  async startDownload(request: StartDownloadRequest): Promise<void> {
+  async startDownload(given: StartDownloadRequest): Promise<void> {
+    const request = this.forAccount(given);
     await this.waitUntilLoaded();
     const id = request.contentId;
     // Taken before the guard, so that a pause pressed at any time after the call counts.
@@ -489,6 +492,7 @@ export class DownloadStore {
 
   async resumeDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
+    if (this.belongsElsewhere(this.downloadMap.get(id))) return;
     const mark = this.context.userMark(id);
     await this.exclusive(id, mark, (item) => this.runResume(id, mark, item));
   }
@@ -580,12 +584,17 @@ export class DownloadStore {
 
   private async runInterrupted(): Promise<number> {
     await this.ready;
-    if (this.interrupted.size === 0) return 0;
-    if (!(await this.mayTransfer().catch(() => false))) return this.interrupted.size;
-    const ids = [...this.interrupted];
-    this.interrupted.clear();
+    if (this.ownInterrupted().length === 0) return 0;
+    if (!(await this.mayTransfer().catch(() => false))) return this.ownInterrupted().length;
+    // Another account's downloads wait for that account to be back.
+    const ids = this.ownInterrupted();
+    for (const id of ids) this.interrupted.delete(id);
     await Promise.all(ids.map((id) => ignoreFailure(this.resumeDownload(id))));
-    return this.interrupted.size;
+    return this.ownInterrupted().length;
+  }
+
+  private ownInterrupted(): string[] {
+    return [...this.interrupted].filter((id) => !this.belongsElsewhere(this.downloadMap.get(id)));
   }
 
   async pauseDownload(id: string): Promise<void> {
@@ -624,14 +633,16 @@ export class DownloadStore {
   }
 
   async startSeasonDownload(request: StartSeasonDownloadRequest): Promise<void> {
+    const forAccount = this.forAccount(request);
     await this.waitUntilLoaded();
-    await runSeason(this.context, request);
+    await runSeason(this.context, forAccount);
   }
 
   async resumeSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
     const bundle = this.bundleMap.get(bundleId);
     if (bundle === undefined || !['paused', 'partial', 'error'].includes(bundle.status)) return;
+    if (this.belongsElsewhere(bundle)) return;
     const completed = new Set<string>();
     for (const record of this.downloadMap.values()) {
       if (record.bundleId === bundleId && record.status === 'completed') completed.add(record.id);
@@ -660,6 +671,7 @@ export class DownloadStore {
       posterUrl: bundle.posterUrl ?? undefined,
       quality: bundle.quality,
       episodes: remaining,
+      accountId: bundle.accountId,
     });
   }
 
@@ -684,5 +696,74 @@ export class DownloadStore {
       if (this.downloadMap.delete(id)) this.changed('now');
     }
     if (this.bundleMap.delete(bundleId)) this.changed('now');
+  }
+
+  // ---- accounts (a shared phone: each account sees and runs only its own downloads)
+
+  /**
+   * The account this instance acts for: the signed-in one, else the last one signed in on the
+   * device. New downloads are made for it, and only its downloads resume, by the user or by
+   * themselves. Runs of another account's downloads stop; single titles among them wait, as
+   * interrupted ones, for their account to be back.
+   */
+  async setAccount(accountId: string | null): Promise<void> {
+    this.accountId = accountId;
+    await this.ready;
+    if (this.accountId !== accountId) return;
+    for (const bundle of [...this.bundleMap.values()]) {
+      if (bundle.status === 'downloading' && this.belongsElsewhere(bundle)) {
+        await ignoreFailure(this.pauseSeasonBundle(bundle.id));
+      }
+    }
+    for (const record of [...this.downloadMap.values()]) {
+      if (record.status !== 'downloading' || !this.belongsElsewhere(record)) continue;
+      if (record.bundleId !== undefined && this.bundleMap.get(record.bundleId) !== undefined) {
+        await ignoreFailure(this.pauseSeasonBundle(record.bundleId));
+        continue;
+      }
+      await ignoreFailure(this.pauseDownload(record.id));
+      this.interrupted.add(record.id);
+    }
+  }
+
+  /** Records and bundles kept without an account (from before accounts were told apart) become its own. */
+  claimUnowned(accountId: string): Promise<void> {
+    // Done at once when loaded, so that the listeners hear of it with the change that asked.
+    if (!this.loaded) return this.ready.then(() => this.claimUnowned(accountId));
+    const now = new Date(this.context.now()).toISOString();
+    let claimed = false;
+    for (const record of [...this.downloadMap.values()]) {
+      if (record.accountId !== undefined) continue;
+      this.downloadMap.set(record.id, { ...record, accountId, updatedAt: now }, 'now');
+      claimed = true;
+    }
+    for (const bundle of [...this.bundleMap.values()]) {
+      if (bundle.accountId !== undefined) continue;
+      this.bundleMap.set(bundle.id, { ...bundle, accountId, updatedAt: now }, 'now');
+      claimed = true;
+    }
+    if (claimed) this.changed('now');
+    return Promise.resolve();
+  }
+
+  /** Removes the account's downloads from the device, files included; other accounts' stay. */
+  async deleteAccountDownloads(accountId: string): Promise<void> {
+    await this.ready;
+    for (const bundle of [...this.bundleMap.values()]) {
+      if (bundle.accountId === accountId) await this.deleteSeasonBundle(bundle.id);
+    }
+    for (const record of [...this.downloadMap.values()]) {
+      if (record.accountId === accountId) await this.deleteDownload(record.id);
+    }
+  }
+
+  private forAccount<T extends { accountId?: string }>(request: T): T {
+    if (request.accountId !== undefined || this.accountId === null) return request;
+    return { ...request, accountId: this.accountId };
+  }
+
+  /** True for what another account than the current one made; nothing is when none is known. */
+  private belongsElsewhere(item: { accountId?: string } | undefined): boolean {
+    return item?.accountId !== undefined && this.accountId !== null && item.accountId !== this.accountId;
   }
 }

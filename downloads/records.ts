@@ -72,6 +72,8 @@ const downloadShape: Record<string, Check> = {
   createdAt: text,
   updatedAt: text,
   bundleId: optional(text),
+  accountId: optional(text),
+  localPosterPath: optional(text),
 };
 
 const episodeMetaShape: Record<string, Check> = {
@@ -96,6 +98,8 @@ const bundleShape: Record<string, Check> = {
   episodeMeta: (value) =>
     isPlainObject(value) && Object.values(value).every((meta) => matches(meta, episodeMetaShape)),
   activeEpisodeId: optional(text),
+  accountId: optional(text),
+  localPosterPath: optional(text),
   createdAt: text,
   updatedAt: text,
 };
@@ -191,6 +195,7 @@ export function newTitleRecord(request: StartDownloadRequest, place: NewRecordPl
       ticketId: request.ticketId,
       ticketExpiresAt: request.ticketExpiresAt,
       totalBytes: request.estimatedSizeBytes ?? 0,
+      accountId: request.accountId,
     },
     place,
   );
@@ -221,6 +226,7 @@ export function newEpisodeRecord(
       ticketExpiresAt: ticket.expiresAt,
       totalBytes: 0,
       bundleId: bundle.id,
+      accountId: bundle.accountId,
     },
     place,
   );
@@ -280,6 +286,7 @@ export function newBundle(id: string, request: StartSeasonDownloadRequest, now: 
     status: 'downloading',
     episodeIds: request.episodes.map((episode) => episode.id),
     episodeMeta,
+    accountId: request.accountId,
     createdAt: now,
     updatedAt: now,
   });

@@ -32,6 +32,10 @@ export interface DownloadRecord {
   createdAt: string;
   updatedAt: string;
   bundleId?: string;
+  /** The account that made the download; absent on records kept from before accounts were told apart. */
+  accountId?: string;
+  /** The poster kept in the download's folder, for offline use. */
+  localPosterPath?: string;
 }
 
 export interface EpisodeMeta {
@@ -55,6 +59,10 @@ export interface SeasonBundle {
   episodeIds: string[];
   episodeMeta: Record<string, EpisodeMeta>;
   activeEpisodeId?: string;
+  /** As on a record. */
+  accountId?: string;
+  /** As on a record: the show's poster, kept for offline use. */
+  localPosterPath?: string;
   createdAt: string;
   updatedAt: string;
 }
@@ -77,6 +85,8 @@ export interface StartDownloadRequest {
   seasonId?: string;
   seasonNumber?: number;
   episodeNumber?: number;
+  /** The account the download is made for; the store's current account when absent. */
+  accountId?: string;
 }
 
 export interface SeasonEpisodeRequest {
@@ -95,4 +105,6 @@ export interface StartSeasonDownloadRequest {
   posterUrl?: string;
   quality: string;
   episodes: SeasonEpisodeRequest[];
+  /** As on a single download's request. */
+  accountId?: string;
 }

@@ -7,6 +7,11 @@ export const en = {
   settings: 'Settings',
   account: 'Account',
   signOut: 'Sign Out',
+  signOutDownloadsTitle: 'Keep your downloads?',
+  signOutDownloadsText:
+    'You are signed out. Keep the downloads of this account on this device for your next sign-in, or remove them now.',
+  keepDownloads: 'Keep',
+  removeDownloads: 'Remove',
   loading: 'Loading...',
   preferences: 'Preferences',
   about: 'About',

@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { subscriptionKeys } from '../api/subscriptions';
 import { useSession } from '../auth/client';
 import { signOutAndForget } from '../auth/signOut';
+import { useSignOutDownloads } from '../downloads/useSignOutDownloads';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft, remainingLine } from '../payments/accountSummary';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
@@ -18,6 +19,7 @@ import { useManualUpdateCheck } from '../updates/useManualUpdateCheck';
 import { readAutoCheck, writeAutoCheck } from '../updates/updateSettings';
 import { InlineRetry } from '../views/InlineRetry';
 import { colors, fontSize, spacing } from '../views/theme';
+import { SignOutDownloadsDialog } from '../views/downloads/SignOutDownloadsDialog';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
 
 const CLOCK_TICK_MS = 60_000;
@@ -69,8 +71,10 @@ export function Settings() {
     void writeAutoCheck(enabled).catch(() => undefined);
   };
 
-  // A failed sign-out leaves the card showing the account; there is nothing more to say.
-  const signOut = () => void signOutAndForget(queryClient);
+  const signOutDownloads = useSignOutDownloads();
+  // A failed sign-out leaves the card showing the account; there is nothing more to say. One that
+  // went through asks whether the account's downloads stay on the device.
+  const signOut = () => void signOutDownloads.signOut(user?.id, () => signOutAndForget(queryClient));
 
   const days = daysLeft(subscription?.expiresAt, now);
   const versionLine = `${t('version')} ${installed.version || '1.0.0'}${
@@ -208,6 +212,7 @@ export function Settings() {
         ) : null}
       </ScrollView>
       <UpdateDialog visible={dialogInfo !== null} info={dialogInfo} onDismiss={closeDialog} />
+      <SignOutDownloadsDialog {...signOutDownloads.dialog} />
     </SafeAreaView>
   );
 }

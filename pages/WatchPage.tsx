@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMovie } from '../api/movies';
 import { useWatchHistory } from '../api/watch';
 import { useSession } from '../auth/client';
+import { useDownload } from '../downloads/DownloadProvider';
 import { PlayerView, usePlayer, type PlayerSource } from '../platform/player';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { colors, fontSize, spacing } from '../views/theme';
@@ -45,6 +46,9 @@ export function WatchPage() {
   const localUri = one(params.localUri) || undefined;
   const posterUrl = one(params.posterUrl);
   const offline = localUri !== undefined;
+  // Another account's download on a shared device is neither shown nor played.
+  const { isOtherAccounts } = useDownload();
+  const otherAccountsDownload = offline && isOtherAccounts(id);
 
   // A redirect gate: a re-read after sign-in must be waited for, or it would send the user to sign-in again.
   const { data: session, isPending: sessionPending } = useSession();
@@ -57,9 +61,9 @@ export function WatchPage() {
   // The player comes first: the stream's failure handling follows the player it is given.
   const [firstSource, setFirstSource] = useState<string | null>(null);
   const source = useMemo<PlayerSource | null>(() => {
-    if (localUri) return { uri: localUri, isStream: false };
+    if (localUri) return otherAccountsDownload ? null : { uri: localUri, isStream: false };
     return firstSource ? { uri: firstSource, isStream: true } : null;
-  }, [localUri, firstSource]);
+  }, [localUri, otherAccountsDownload, firstSource]);
   const player = usePlayer(source);
   const { grant, stream, failed: streamFailed, masterPending, retry } = useStream(offline ? '' : id, player);
   // The first grant's playlist is the player's source; later grants go in through the renewal.
@@ -87,6 +91,7 @@ export function WatchPage() {
 
   const view = decideWatchView({
     offline,
+    otherAccountsDownload,
     sessionPending,
     signedIn,
     subscriptionLoading,
