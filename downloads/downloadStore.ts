@@ -13,6 +13,7 @@ import {
   type Urgency,
 } from './persistedMap';
 import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlist';
+import { copyPoster, POSTER_FILE_NAME, wantsPosterCopy } from './posterCopy';
 import { isDownloadRecord, isSeasonBundle, newTitleRecord, omitUndefined } from './records';
 import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
 import {
@@ -103,6 +104,8 @@ export class DownloadStore {
   private closed = false;
   /** The account this instance acts for (see setAccount); null before any is known. */
   private accountId: string | null = null;
+  /** Records (id and start) whose poster copy was tried in this run: once each, again at the next start. */
+  private readonly posterTries = new Set<string>();
 
   constructor(dependencies: DownloadStoreDependencies) {
     const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
@@ -334,12 +337,14 @@ export class DownloadStore {
     if (bundlesRead) this.bundleMap.save();
     this.loaded = true;
     this.emit();
+    this.keepPosters();
   }
 
   private changed(urgency: Urgency): void {
     if (!this.loaded) return;
     if (urgency === 'now') {
       this.emit();
+      this.keepPosters();
       return;
     }
     // Progress, written or not, reaches listeners at their slower pace.
@@ -696,6 +701,31 @@ export class DownloadStore {
       if (this.downloadMap.delete(id)) this.changed('now');
     }
     if (this.bundleMap.delete(bundleId)) this.changed('now');
+  }
+
+  // ---- poster copies (offline pictures)
+
+  /** Starts the poster copy of every record that has none and was not tried yet in this run. */
+  private keepPosters(): void {
+    for (const record of this.downloadMap.values()) {
+      const attempt = `${record.id} ${record.createdAt}`;
+      if (!wantsPosterCopy(record) || this.posterTries.has(attempt)) continue;
+      this.posterTries.add(attempt);
+      void this.keepPoster(record.id, record.posterUrl!, record.localDirectoryPath);
+    }
+  }
+
+  private async keepPoster(id: string, posterUrl: string, directoryUri: string): Promise<void> {
+    const copy = await copyPoster(this.context.files, posterUrl, directoryUri);
+    if (copy === null) return;
+    const current = this.downloadMap.get(id);
+    if (current === undefined) {
+      // Deleted meanwhile: leave no picture behind in a folder nobody owns.
+      await ignoreFailure(this.context.files.deleteEntry(`${directoryUri}/${POSTER_FILE_NAME}`));
+      return;
+    }
+    if (current.localDirectoryPath !== directoryUri || current.posterUrl !== posterUrl) return;
+    patchDownload(this.context, id, { localPosterPath: copy });
   }
 
   // ---- accounts (a shared phone: each account sees and runs only its own downloads)

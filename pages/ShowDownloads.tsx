@@ -19,6 +19,7 @@ import {
 } from '../details/showDownloads';
 import { showEpisodeAction, showEpisodeLabel, showEpisodeLook } from '../details/statusLooks';
 import { useDownload } from '../downloads/DownloadProvider';
+import { downloadPosterUri } from '../downloads/posterCopy';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import { QueryError } from '../views/QueryError';
 import { Skeleton } from '../views/Skeleton';
@@ -96,11 +97,14 @@ export function ShowDownloads() {
       <HeaderBar onBack={back} title={view.title} />
       <ScrollView contentContainerStyle={styles.content}>
         {pictureUri ? (
-          <Picture source={{ uri: pictureUri }} label={view.title} style={styles.picture} />
+          <Picture
+            source={{ uri: pictureUri }}
+            label={view.title}
+            style={styles.picture}
+            placeholder={<ShowPicturePlaceholder />}
+          />
         ) : (
-          <View style={[styles.picture, styles.placeholder]}>
-            <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
-          </View>
+          <ShowPicturePlaceholder />
         )}
         <View style={styles.info}>
           <Text style={styles.title}>{view.title}</Text>
@@ -149,7 +153,7 @@ export function ShowDownloads() {
                   id: record.id,
                   title: record.title,
                   episodeNumber: record.episodeNumber ?? 0,
-                  thumbUri: record.posterUrl ?? null,
+                  thumbUri: downloadPosterUri(record),
                 }}
                 record={record}
                 {...rowProps}
@@ -278,11 +282,9 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
           onPress={() => record && onWatch(record)}
         >
           {thumbUri ? (
-            <Picture source={{ uri: thumbUri }} style={styles.thumb} />
+            <Picture source={{ uri: thumbUri }} style={styles.thumb} placeholder={<ThumbPlaceholder />} />
           ) : (
-            <View style={[styles.thumb, styles.placeholder]}>
-              <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />
-            </View>
+            <ThumbPlaceholder />
           )}
         </Pressable>
         <View style={styles.rowTexts}>
@@ -343,6 +345,22 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
           </View>
         </View>
       ) : null}
+    </View>
+  );
+}
+
+function ShowPicturePlaceholder() {
+  return (
+    <View testID="poster-placeholder" style={[styles.picture, styles.placeholder]}>
+      <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
+    </View>
+  );
+}
+
+function ThumbPlaceholder() {
+  return (
+    <View testID="poster-placeholder" style={[styles.thumb, styles.placeholder]}>
+      <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />
     </View>
   );
 }

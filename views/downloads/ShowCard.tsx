@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatBytes } from '../../details/formatBytes';
 import { bytesOnDevice, showCardSummary, showGroupTitle, type ShowGroup } from '../../details/downloadGroups';
 import { showStatusLook } from '../../details/statusLooks';
+import { downloadPosterUri } from '../../downloads/posterCopy';
 import { colors, fontSize, spacing } from '../theme';
 import { ProgressBar } from './ProgressBar';
 import { Picture } from '../Picture';
@@ -22,16 +23,21 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
   const progress = showCardSummary(group);
   const look = showStatusLook(progress.status);
   const title = showGroupTitle(group.episodes, bundle?.showTitle || t('show'));
-  const picture = group.episodes[0]?.posterUrl ?? bundle?.posterUrl;
+  // The copies kept on the device first: they show offline.
+  const picture =
+    group.episodes.map(downloadPosterUri).find((uri) => uri !== null) ?? bundle?.posterUrl ?? null;
+  const placeholder = (
+    <View testID="poster-placeholder" style={[styles.picture, styles.placeholder]}>
+      <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />
+    </View>
+  );
   const bytes = bytesOnDevice(group.episodes);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
       {picture ? (
-        <Picture source={{ uri: picture }} style={styles.picture} />
+        <Picture source={{ uri: picture }} style={styles.picture} placeholder={placeholder} />
       ) : (
-        <View style={[styles.picture, styles.placeholder]}>
-          <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />
-        </View>
+        placeholder
       )}
       <View style={styles.texts}>
         <View style={styles.titleLine}>
