@@ -135,6 +135,7 @@ describe('downloads tab', () => {
     expect(within(card).queryByTestId('status-check-circle')).toBeNull();
     fireEvent.press(card);
     expect(await screen.findByText('Season downloads')).toBeTruthy();
+    expect(screen.getByText('1 of 9 episodes downloaded')).toBeTruthy();
     expect(screen.getByText('The other 8 wait for your download quota')).toBeTruthy();
   });
 

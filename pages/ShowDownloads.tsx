@@ -227,7 +227,9 @@ function BundleRow({
       <Text
         style={styles.rowTitle}
       >{`${seasonLabel({ seasonNumber: bundle.seasonNumber })} · ${progress.statusLine}`}</Text>
-      <Text style={styles.statusText}>{progress.countLine}</Text>
+      <Text style={styles.statusText}>
+        {t('episodesDownloadedOf', { done: bundle.completedEpisodes, total: bundle.totalEpisodes })}
+      </Text>
       {waitingForQuota > 0 ? (
         <Text style={styles.statusText}>{t('episodesWaitForQuota', { count: waitingForQuota })}</Text>
       ) : null}
