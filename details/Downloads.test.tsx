@@ -112,6 +112,33 @@ describe('downloads tab', () => {
     await waitFor(() => expect(test.store.seasonBundles.b).toBeUndefined());
   });
 
+  test('a season the quota cut to one of nine counts the nine asked for, and says the rest wait', async () => {
+    const episodeIds = Array.from({ length: 9 }, (_, index) => `q${index + 1}`);
+    const cut: SeasonBundle = {
+      ...bundle('bundle:cut:x'),
+      showId: 'cut',
+      showTitle: 'Cut Show',
+      totalEpisodes: 9,
+      completedEpisodes: 1,
+      status: 'partial',
+      episodeIds,
+    };
+    const test = await createTestStore({
+      downloads: { q1: { ...episodeRecord('q1', 'cut', 1, 1, 'completed', 'Cut Show'), bundleId: cut.id } },
+      seasonBundles: { [cut.id]: cut },
+    });
+    renderDownloads(test);
+    const card = await screen.findByRole('button', { name: 'Cut Show' });
+    expect(within(card).getByText('1 of 9 episodes downloaded')).toBeTruthy();
+    expect(within(card).getByText('The other 8 wait for your download quota')).toBeTruthy();
+    expect(within(card).getByTestId('progress-bar').props.accessibilityValue.now).toBe(11);
+    expect(within(card).queryByTestId('status-check-circle')).toBeNull();
+    fireEvent.press(card);
+    expect(await screen.findByText('Season downloads')).toBeTruthy();
+    expect(screen.getByText('1 of 9 episodes downloaded')).toBeTruthy();
+    expect(screen.getByText('The other 8 wait for your download quota')).toBeTruthy();
+  });
+
   test.each([
     [2 * 1073741824, 'Free on this device: 2.0 GB'],
     [null, 'Free on this device: Unknown'],
@@ -159,10 +186,10 @@ describe('downloads tab', () => {
     renderDownloads(await createTestStore({ downloads }));
     const cardB = await screen.findByRole('button', { name: 'Show B' });
     expect(within(cardB).getByTestId('status-pause-circle')).toBeTruthy();
-    expect(within(cardB).getByText('0 / 2 episodes downloaded')).toBeTruthy();
+    expect(within(cardB).getByText('0 of 2 episodes downloaded')).toBeTruthy();
     const cardA = screen.getByRole('button', { name: 'Show A' });
     expect(within(cardA).getByTestId('status-check-circle')).toBeTruthy();
-    expect(within(cardA).getByText('2 / 2 episodes downloaded')).toBeTruthy();
+    expect(within(cardA).getByText('2 of 2 episodes downloaded')).toBeTruthy();
     expect(within(cardA).getByTestId('progress-bar').props.accessibilityValue.now).toBe(100);
     expect(screen.getByRole('button', { name: 'Show' })).toBeTruthy();
     fireEvent.press(cardB);

@@ -1,7 +1,9 @@
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import {
+  bundleWaitingForQuota,
   countShowRecords,
   groupDownloads,
+  showCardSummary,
   showGroupProgress,
   showGroupStatus,
   showGroupTitle,
@@ -183,5 +185,69 @@ describe('bundles in the groups', () => {
       ['A', 1, ['bA']],
       ['B', 0, ['bB']],
     ]);
+  });
+});
+
+describe('show card counts against the episodes asked for', () => {
+  const nine = Array.from({ length: 9 }, (_, index) => `e${index + 1}`);
+  const seasonRequest = (status: SeasonBundle['status'], episodeIds: string[]): SeasonBundle => ({
+    id: 'bundle:S:s1',
+    showId: 'S',
+    showTitle: 'S',
+    seasonId: 's1',
+    seasonNumber: 1,
+    quality: '240',
+    totalEpisodes: episodeIds.length,
+    completedEpisodes: 1,
+    status,
+    episodeIds,
+    episodeMeta: {},
+    createdAt: '',
+    updatedAt: '',
+  });
+  const done = (id: string, episodeNumber: number) => episode(id, 'S', 1, episodeNumber, 'completed');
+
+  test.each([
+    // name, records, bundles, completed, total, percent, status, waiting for the quota
+    [
+      'a season the quota cut to one of nine',
+      [done('e1', 1)],
+      [seasonRequest('partial', nine)],
+      1,
+      9,
+      11,
+      'partial',
+      8,
+    ],
+    [
+      'a whole season done',
+      nine.map((id, index) => done(id, index + 1)),
+      [seasonRequest('completed', nine)],
+      9,
+      9,
+      100,
+      'completed',
+      0,
+    ],
+    ['a season still running', [done('e1', 1)], [seasonRequest('downloading', nine)], 1, 9, 11, 'partial', 0],
+    ['single episodes, no season request', [done('e1', 1), done('x', 5)], [], 2, 2, 100, 'completed', 0],
+    [
+      'a single episode beside a season request',
+      [done('e1', 1), done('x', 12)],
+      [seasonRequest('partial', nine)],
+      2,
+      10,
+      20,
+      'partial',
+      8,
+    ],
+  ] as const)('%s', (_name, episodes, bundles, completed, total, percent, status, waiting) => {
+    const group = { showId: 'S', episodes: [...episodes], bundles: [...bundles] };
+    expect(showCardSummary(group)).toEqual({ completed, total, percent, status, waitingForQuota: waiting });
+  });
+
+  test('the per-show row counts the episodes of a cut season that have no record', () => {
+    expect(bundleWaitingForQuota(seasonRequest('partial', nine), { e1: done('e1', 1) })).toBe(8);
+    expect(bundleWaitingForQuota(seasonRequest('paused', nine), { e1: done('e1', 1) })).toBe(0);
   });
 });

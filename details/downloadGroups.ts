@@ -82,6 +82,46 @@ export function showGroupProgress(episodes: readonly Pick<DownloadRecord, 'statu
   return { completed, total: episodes.length, percent: percentOf(completed, episodes.length) };
 }
 
+export interface ShowCardSummary extends GroupProgress {
+  status: GroupStatus;
+  /** Asked-for episodes of a season cut short by the download quota that have no record yet. */
+  waitingForQuota: number;
+}
+
+/**
+ * A show card's counts, against every episode the user asked for: those of its season requests
+ * (also the ones the quota left without a record) and the single episodes downloaded on their own.
+ */
+export function showCardSummary(group: ShowGroup): ShowCardSummary {
+  const recordIds = new Set(group.episodes.map((episode) => episode.id));
+  const asked = new Set(recordIds);
+  let waitingForQuota = 0;
+  for (const bundle of group.bundles) {
+    for (const id of bundle.episodeIds) {
+      if (asked.has(id)) continue;
+      asked.add(id);
+      if (bundle.status === 'partial') waitingForQuota += 1;
+    }
+  }
+  const completed = group.episodes.filter((episode) => episode.status === 'completed').length;
+  const total = asked.size;
+  const bundle = group.bundles[0];
+  let status: GroupStatus =
+    group.episodes.length === 0 && bundle ? (bundle.status as GroupStatus) : showGroupStatus(group.episodes);
+  // Every record done, but episodes asked for are still missing: not a complete season.
+  if (status === 'completed' && completed < total) status = 'partial';
+  return { completed, total, percent: percentOf(completed, total), status, waitingForQuota };
+}
+
+/** Episodes of a season request cut short by the quota that have no record on the device. */
+export function bundleWaitingForQuota(
+  bundle: Pick<SeasonBundle, 'status' | 'episodeIds'>,
+  downloads: Readonly<Record<string, unknown>>,
+): number {
+  if (bundle.status !== 'partial') return 0;
+  return bundle.episodeIds.filter((id) => downloads[id] === undefined).length;
+}
+
 export function countShowRecords(records: readonly Pick<DownloadRecord, 'showId'>[], showId: string): number {
   return records.filter((record) => record.showId === showId).length;
 }

@@ -1,4 +1,5 @@
 // Which view a details screen shows, and where its paid actions lead.
+import { downloadPosterUri } from '../downloads/posterCopy';
 
 export type DetailsView = 'skeleton' | 'error' | 'details';
 
@@ -59,17 +60,19 @@ export interface OfflineRecordFields {
   localPlaylistPath: string;
   title: string;
   posterUrl?: string | null;
+  localPosterPath?: string;
 }
 
 /** The watch route that plays a download from the device. */
 export function offlineWatchRoute(record: OfflineRecordFields) {
+  const posterUrl = downloadPosterUri(record);
   return {
     pathname: '/watch/[id]' as const,
     params: {
       id: record.id,
       localUri: record.localPlaylistPath,
       title: record.title,
-      ...(record.posterUrl ? { posterUrl: record.posterUrl } : {}),
+      ...(posterUrl ? { posterUrl } : {}),
     },
   };
 }

@@ -2,6 +2,7 @@
 // it, else from what the device keeps (records and season bundles), so downloads stay reachable offline.
 import type { TVShow } from '../api/types';
 import { getPosterUrl } from '../api/urls';
+import { downloadPosterUri } from '../downloads/posterCopy';
 import type { BundleMap, DownloadMap, DownloadRecord, SeasonBundle } from '../downloads/types';
 import { seasonLabel } from './seasons';
 import { sortEpisodes } from './downloadGroups';
@@ -66,7 +67,8 @@ export function showViewFromRecord(
       id: episode.id,
       title: episode.title,
       episodeNumber: episode.episodeNumber ?? 0,
-      thumbUri: getPosterUrl(episode.posterKey),
+      // A downloaded episode shows the copy it keeps, which is there offline.
+      thumbUri: downloads[episode.id]?.localPosterPath ?? getPosterUrl(episode.posterKey),
     })),
   }));
   return finish(
@@ -111,14 +113,17 @@ export function showViewFromStore(
       id: record.id,
       title: episodeTitle(record, bundles),
       episodeNumber: record.episodeNumber ?? 0,
-      thumbUri: record.posterUrl ?? null,
+      thumbUri: downloadPosterUri(record),
     });
   }
   const title =
     records.find((record) => record.showTitle)?.showTitle ??
     bundles.find((bundle) => bundle.showTitle)?.showTitle ??
     '';
-  const pictureUri = bundles.find((bundle) => bundle.posterUrl)?.posterUrl ?? null;
+  const pictureUri =
+    records.find((record) => record.localPosterPath)?.localPosterPath ??
+    bundles.find((bundle) => bundle.posterUrl)?.posterUrl ??
+    null;
   return finish(
     {
       title,

@@ -9,11 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 
+import { useDeviceAccount } from '../auth/deviceAccount';
 import { files } from '../platform/files';
 import { instanceLocks } from '../platform/instanceLocks';
 import { keyValue } from '../platform/keyValue';
 import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
+import { claimLocalProgress } from '../progress/localProgress';
+import { accountDownloads, isOwnDownload } from './accounts';
 import { resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
@@ -32,6 +35,10 @@ export interface DownloadContextValue extends DownloadState {
   verifyDownload: DownloadStore['verifyDownload'];
   repairDownload: DownloadStore['repairDownload'];
   isDownloading: (id: string) => boolean;
+  /** True for a download on the device that another account made: it is neither shown nor played. */
+  isOtherAccounts: (id: string) => boolean;
+  /** Removes the account's downloads from the device (asked at sign-out). */
+  deleteAccountDownloads: DownloadStore['deleteAccountDownloads'];
 }
 
 const DownloadContext = createContext<DownloadContextValue | null>(null);
@@ -68,9 +75,21 @@ export function DownloadProvider({
 }) {
   const [store] = useState(() => givenStore ?? createAppDownloadStore());
   const resumeNetwork = network ?? (givenStore === undefined ? deviceNetwork : undefined);
+  const account = useDeviceAccount();
+  const { accountId, signedIn, known } = account;
+  // Told first, so that the resume below already leaves other accounts' downloads alone.
+  useEffect(() => {
+    if (!known) return;
+    if (signedIn && accountId !== null) {
+      void store.claimUnowned(accountId);
+      void claimLocalProgress(accountId).catch(() => undefined);
+    }
+    void store.setAccount(accountId);
+  }, [store, accountId, signedIn, known]);
+  // Started again for each account: the one back on the device resumes what it left running.
   useEffect(
-    () => (resumeNetwork === undefined ? undefined : resumeWhenOnline(store, resumeNetwork)),
-    [store, resumeNetwork],
+    () => (resumeNetwork === undefined || !known ? undefined : resumeWhenOnline(store, resumeNetwork)),
+    [store, resumeNetwork, known, accountId],
   );
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   // The same functions for the store's whole life: the watch page checks a download once.
@@ -81,10 +100,11 @@ export function DownloadProvider({
     }),
     [store],
   );
+  const own = useMemo(() => accountDownloads(state, accountId), [state, accountId]);
   const value = useMemo<DownloadContextValue>(
     () => ({
-      downloads: state.downloads,
-      seasonBundles: state.seasonBundles,
+      downloads: own.downloads,
+      seasonBundles: own.seasonBundles,
       startDownload: (request) => store.startDownload(request),
       startSeasonDownload: (request) => store.startSeasonDownload(request),
       pauseDownload: (id) => store.pauseDownload(id),
@@ -94,9 +114,14 @@ export function DownloadProvider({
       deleteDownload: (id) => store.deleteDownload(id),
       deleteSeasonBundle: (id) => store.deleteSeasonBundle(id),
       ...integrity,
-      isDownloading: (id) => state.downloads[id]?.status === 'downloading',
+      isDownloading: (id) => own.downloads[id]?.status === 'downloading',
+      isOtherAccounts: (id) => {
+        const record = state.downloads[id];
+        return record !== undefined && !isOwnDownload(record, accountId);
+      },
+      deleteAccountDownloads: (id) => store.deleteAccountDownloads(id),
     }),
-    [store, state, integrity],
+    [store, state, own, accountId, integrity],
   );
   return <DownloadContext.Provider value={value}>{children}</DownloadContext.Provider>;
 }

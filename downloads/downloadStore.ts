@@ -15,6 +15,7 @@ import {
 import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlist';
 import { downloadsFolderUri } from './integrity';
 import { checkFilesAtStart, prepareRepair, verifyCompleted, type FilesReport } from './integrityPass';
+import { copyPoster, POSTER_FILE_NAME, wantsPosterCopy } from './posterCopy';
 import { isDownloadRecord, isSeasonBundle, newTitleRecord, omitUndefined } from './records';
 import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
 import {
@@ -103,6 +104,10 @@ export class DownloadStore {
   /** Titles another instance runs, whose lock this one waits for to see the run end. */
   private readonly followed = new Set<string>();
   private closed = false;
+  /** The account this instance acts for (see setAccount); null before any is known. */
+  private accountId: string | null = null;
+  /** Records (id and start) whose poster copy was tried in this run: once each, again at the next start. */
+  private readonly posterTries = new Set<string>();
 
   constructor(dependencies: DownloadStoreDependencies) {
     const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
@@ -334,12 +339,14 @@ export class DownloadStore {
     if (bundlesRead) this.bundleMap.save();
     this.loaded = true;
     this.emit();
+    this.keepPosters();
   }
 
   private changed(urgency: Urgency): void {
     if (!this.loaded) return;
     if (urgency === 'now') {
       this.emit();
+      this.keepPosters();
       return;
     }
     // Progress, written or not, reaches listeners at their slower pace.
@@ -404,7 +411,8 @@ export class DownloadStore {
 
   // ---- operations
 
-  async startDownload(request: StartDownloadRequest): Promise<void> {
+  async startDownload(given: StartDownloadRequest): Promise<void> {
+    const request = this.forAccount(given);
     await this.waitUntilLoaded();
     const id = request.contentId;
     // Taken before the guard, so that a pause pressed at any time after the call counts.
@@ -492,6 +500,7 @@ export class DownloadStore {
 
   async resumeDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
+    if (this.belongsElsewhere(this.downloadMap.get(id))) return;
     const mark = this.context.userMark(id);
     await this.exclusive(id, mark, (item) => this.runResume(id, mark, item));
   }
@@ -583,12 +592,17 @@ export class DownloadStore {
 
   private async runInterrupted(): Promise<number> {
     await this.ready;
-    if (this.interrupted.size === 0) return 0;
-    if (!(await this.mayTransfer().catch(() => false))) return this.interrupted.size;
-    const ids = [...this.interrupted];
-    this.interrupted.clear();
+    if (this.ownInterrupted().length === 0) return 0;
+    if (!(await this.mayTransfer().catch(() => false))) return this.ownInterrupted().length;
+    // Another account's downloads wait for that account to be back.
+    const ids = this.ownInterrupted();
+    for (const id of ids) this.interrupted.delete(id);
     await Promise.all(ids.map((id) => ignoreFailure(this.resumeDownload(id))));
-    return this.interrupted.size;
+    return this.ownInterrupted().length;
+  }
+
+  private ownInterrupted(): string[] {
+    return [...this.interrupted].filter((id) => !this.belongsElsewhere(this.downloadMap.get(id)));
   }
 
   async pauseDownload(id: string): Promise<void> {
@@ -656,14 +670,16 @@ export class DownloadStore {
   }
 
   async startSeasonDownload(request: StartSeasonDownloadRequest): Promise<void> {
+    const forAccount = this.forAccount(request);
     await this.waitUntilLoaded();
-    await runSeason(this.context, request);
+    await runSeason(this.context, forAccount);
   }
 
   async resumeSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
     const bundle = this.bundleMap.get(bundleId);
     if (bundle === undefined || !['paused', 'partial', 'error'].includes(bundle.status)) return;
+    if (this.belongsElsewhere(bundle)) return;
     const completed = new Set<string>();
     for (const record of this.downloadMap.values()) {
       if (record.bundleId === bundleId && record.status === 'completed') completed.add(record.id);
@@ -692,6 +708,7 @@ export class DownloadStore {
       posterUrl: bundle.posterUrl ?? undefined,
       quality: bundle.quality,
       episodes: remaining,
+      accountId: bundle.accountId,
     });
   }
 
@@ -716,5 +733,99 @@ export class DownloadStore {
       if (this.downloadMap.delete(id)) this.changed('now');
     }
     if (this.bundleMap.delete(bundleId)) this.changed('now');
+  }
+
+  // ---- poster copies (offline pictures)
+
+  /** Starts the poster copy of every record that has none and was not tried yet in this run. */
+  private keepPosters(): void {
+    for (const record of this.downloadMap.values()) {
+      const attempt = `${record.id} ${record.createdAt}`;
+      if (!wantsPosterCopy(record) || this.posterTries.has(attempt)) continue;
+      this.posterTries.add(attempt);
+      void this.keepPoster(record.id, record.posterUrl!, record.localDirectoryPath);
+    }
+  }
+
+  private async keepPoster(id: string, posterUrl: string, directoryUri: string): Promise<void> {
+    const copy = await copyPoster(this.context.files, posterUrl, directoryUri);
+    if (copy === null) return;
+    const current = this.downloadMap.get(id);
+    if (current === undefined) {
+      // Deleted meanwhile: leave no picture behind in a folder nobody owns.
+      await ignoreFailure(this.context.files.deleteEntry(`${directoryUri}/${POSTER_FILE_NAME}`));
+      return;
+    }
+    if (current.localDirectoryPath !== directoryUri || current.posterUrl !== posterUrl) return;
+    patchDownload(this.context, id, { localPosterPath: copy });
+  }
+
+  // ---- accounts (a shared phone: each account sees and runs only its own downloads)
+
+  /**
+   * The account this instance acts for: the signed-in one, else the last one signed in on the
+   * device. New downloads are made for it, and only its downloads resume, by the user or by
+   * themselves. Runs of another account's downloads stop; single titles among them wait, as
+   * interrupted ones, for their account to be back.
+   */
+  async setAccount(accountId: string | null): Promise<void> {
+    this.accountId = accountId;
+    await this.ready;
+    if (this.accountId !== accountId) return;
+    for (const bundle of [...this.bundleMap.values()]) {
+      if (bundle.status === 'downloading' && this.belongsElsewhere(bundle)) {
+        await ignoreFailure(this.pauseSeasonBundle(bundle.id));
+      }
+    }
+    for (const record of [...this.downloadMap.values()]) {
+      if (record.status !== 'downloading' || !this.belongsElsewhere(record)) continue;
+      if (record.bundleId !== undefined && this.bundleMap.get(record.bundleId) !== undefined) {
+        await ignoreFailure(this.pauseSeasonBundle(record.bundleId));
+        continue;
+      }
+      await ignoreFailure(this.pauseDownload(record.id));
+      this.interrupted.add(record.id);
+    }
+  }
+
+  /** Records and bundles kept without an account (from before accounts were told apart) become its own. */
+  claimUnowned(accountId: string): Promise<void> {
+    // Done at once when loaded, so that the listeners hear of it with the change that asked.
+    if (!this.loaded) return this.ready.then(() => this.claimUnowned(accountId));
+    const now = new Date(this.context.now()).toISOString();
+    let claimed = false;
+    for (const record of [...this.downloadMap.values()]) {
+      if (record.accountId !== undefined) continue;
+      this.downloadMap.set(record.id, { ...record, accountId, updatedAt: now }, 'now');
+      claimed = true;
+    }
+    for (const bundle of [...this.bundleMap.values()]) {
+      if (bundle.accountId !== undefined) continue;
+      this.bundleMap.set(bundle.id, { ...bundle, accountId, updatedAt: now }, 'now');
+      claimed = true;
+    }
+    if (claimed) this.changed('now');
+    return Promise.resolve();
+  }
+
+  /** Removes the account's downloads from the device, files included; other accounts' stay. */
+  async deleteAccountDownloads(accountId: string): Promise<void> {
+    await this.ready;
+    for (const bundle of [...this.bundleMap.values()]) {
+      if (bundle.accountId === accountId) await this.deleteSeasonBundle(bundle.id);
+    }
+    for (const record of [...this.downloadMap.values()]) {
+      if (record.accountId === accountId) await this.deleteDownload(record.id);
+    }
+  }
+
+  private forAccount<T extends { accountId?: string }>(request: T): T {
+    if (request.accountId !== undefined || this.accountId === null) return request;
+    return { ...request, accountId: this.accountId };
+  }
+
+  /** True for what another account than the current one made; nothing is when none is known. */
+  private belongsElsewhere(item: { accountId?: string } | undefined): boolean {
+    return item?.accountId !== undefined && this.accountId !== null && item.accountId !== this.accountId;
   }
 }

@@ -75,6 +75,8 @@ const downloadShape: Record<string, Check> = {
   playlistBytes: optional(count),
   segmentBytes: optional(count),
   damaged: optional((value) => typeof value === 'boolean'),
+  accountId: optional(text),
+  localPosterPath: optional(text),
 };
 
 const episodeMetaShape: Record<string, Check> = {
@@ -99,6 +101,8 @@ const bundleShape: Record<string, Check> = {
   episodeMeta: (value) =>
     isPlainObject(value) && Object.values(value).every((meta) => matches(meta, episodeMetaShape)),
   activeEpisodeId: optional(text),
+  accountId: optional(text),
+  localPosterPath: optional(text),
   createdAt: text,
   updatedAt: text,
 };
@@ -194,6 +198,7 @@ export function newTitleRecord(request: StartDownloadRequest, place: NewRecordPl
       ticketId: request.ticketId,
       ticketExpiresAt: request.ticketExpiresAt,
       totalBytes: request.estimatedSizeBytes ?? 0,
+      accountId: request.accountId,
     },
     place,
   );
@@ -224,6 +229,7 @@ export function newEpisodeRecord(
       ticketExpiresAt: ticket.expiresAt,
       totalBytes: 0,
       bundleId: bundle.id,
+      accountId: bundle.accountId,
     },
     place,
   );
@@ -283,6 +289,7 @@ export function newBundle(id: string, request: StartSeasonDownloadRequest, now: 
     status: 'downloading',
     episodeIds: request.episodes.map((episode) => episode.id),
     episodeMeta,
+    accountId: request.accountId,
     createdAt: now,
     updatedAt: now,
   });

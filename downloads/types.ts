@@ -38,6 +38,10 @@ export interface DownloadRecord {
   segmentBytes?: number;
   /** Set when files of the completed download were found missing or cut short. */
   damaged?: boolean;
+  /** The account that made the download; absent on records kept from before accounts were told apart. */
+  accountId?: string;
+  /** The poster kept in the download's folder, for offline use. */
+  localPosterPath?: string;
 }
 
 export interface EpisodeMeta {
@@ -61,6 +65,10 @@ export interface SeasonBundle {
   episodeIds: string[];
   episodeMeta: Record<string, EpisodeMeta>;
   activeEpisodeId?: string;
+  /** As on a record. */
+  accountId?: string;
+  /** As on a record: the show's poster, kept for offline use. */
+  localPosterPath?: string;
   createdAt: string;
   updatedAt: string;
 }
@@ -83,6 +91,8 @@ export interface StartDownloadRequest {
   seasonId?: string;
   seasonNumber?: number;
   episodeNumber?: number;
+  /** The account the download is made for; the store's current account when absent. */
+  accountId?: string;
 }
 
 export interface SeasonEpisodeRequest {
@@ -101,4 +111,6 @@ export interface StartSeasonDownloadRequest {
   posterUrl?: string;
   quality: string;
   episodes: SeasonEpisodeRequest[];
+  /** As on a single download's request. */
+  accountId?: string;
 }

@@ -41,7 +41,7 @@ test('after one visit the app opens offline and shows its offline state', async 
     await context.setOffline(true);
     await page.reload();
     await page.getByText('QINDO', { exact: true }).waitFor();
-    await page.getByText('Could not load content. Check your connection and try again.').waitFor();
+    await page.getByText("You're offline", { exact: true }).waitFor();
     assert.equal(await page.evaluate(() => !!navigator.serviceWorker.controller), true);
 
     // Any route of the app comes from the cached page too.

@@ -6,12 +6,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMovie, useRelatedMovies } from '../api/movies';
 import { useBeginStream, usePrefetchStreamTicket } from '../api/stream';
 import { getPosterUrl } from '../api/urls';
+import { useServerUnreachable } from '../api/reachability';
 import { useSession, useSessionPending } from '../auth/client';
 import { movieSecondButton, offlineWatchRoute, paidGate, pickDetailsView } from '../details/gates';
 import { useDownload } from '../downloads/DownloadProvider';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { GenreBadges } from '../views/GenreBadges';
 import { RelatedRow } from '../views/RelatedRow';
+import { OfflineNotice } from '../views/OfflineNotice';
 import { QueryError } from '../views/QueryError';
 import { Skeleton } from '../views/Skeleton';
 import { TrailerSection } from '../views/TrailerSection';
@@ -40,6 +42,9 @@ export function MovieDetails() {
   const relatedQuery = useRelatedMovies(id);
   const [visible, setVisible] = useState(false);
 
+  // Offline, the record cannot come: said at once rather than after the retries.
+  const offline = useServerUnreachable([movieQuery]);
+
   const view = pickDetailsView({
     recordLoading: movieQuery.isLoading,
     // The session is part of the state the gates read: wait for it as for the subscription.
@@ -47,6 +52,13 @@ export function MovieDetails() {
     isError: movieQuery.isError,
     hasRecord: !!movieQuery.data,
   });
+  if (offline) {
+    return (
+      <View style={styles.screen}>
+        <OfflineNotice onOpenDownloads={() => router.navigate('/downloads')} />
+      </View>
+    );
+  }
   if (view === 'skeleton') return <MovieDetailSkeleton />;
   if (view === 'error') {
     return (

@@ -8,11 +8,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useGenres } from '../api/genres';
 import { useMovies } from '../api/movies';
 import { flattenPages } from '../api/paging';
+import { useServerUnreachable } from '../api/reachability';
 import { useTVShows } from '../api/tvShows';
 import { isSearchActive, searchBody } from '../catalogue/viewOrder';
 import { GenreFilterRow } from '../views/GenreFilterRow';
 import { SectionHeading } from '../views/SectionHeading';
 import { MediaRow } from '../views/MediaRow';
+import { OfflineNotice } from '../views/OfflineNotice';
 import { QueryError } from '../views/QueryError';
 import { colors, fontSize, spacing } from '../views/theme';
 
@@ -38,6 +40,8 @@ export function Search() {
     movieCount: movieResults.length,
     showCount: showResults.length,
   });
+  const unreachable = useServerUnreachable([movies, shows]);
+  const offline = unreachable && (body === 'loading' || body === 'error');
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -70,6 +74,8 @@ export function Search() {
         <View style={styles.centred}>
           <Text style={styles.muted}>{t('searchPlaceholder')}</Text>
         </View>
+      ) : offline ? (
+        <OfflineNotice onOpenDownloads={() => router.navigate('/downloads')} />
       ) : body === 'loading' ? (
         <View style={styles.centred}>
           <ActivityIndicator testID="search-spinner" size="large" color={colors.accent} />

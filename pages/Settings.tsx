@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { subscriptionKeys } from '../api/subscriptions';
 import { useSession } from '../auth/client';
 import { signOutAndForget } from '../auth/signOut';
+import { useSignOutDownloads } from '../downloads/useSignOutDownloads';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft, remainingLine } from '../payments/accountSummary';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
@@ -18,6 +19,7 @@ import { useManualUpdateCheck } from '../updates/useManualUpdateCheck';
 import { readAutoCheck, writeAutoCheck } from '../updates/updateSettings';
 import { InlineRetry } from '../views/InlineRetry';
 import { colors, fontSize, spacing } from '../views/theme';
+import { SignOutDownloadsDialog } from '../views/downloads/SignOutDownloadsDialog';
 import { showToast } from '../views/toast';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
 import { AutoplayNextSetting } from '../views/AutoplayNextSetting';
@@ -73,10 +75,14 @@ export function Settings() {
     void writeAutoCheck(enabled).catch(() => undefined);
   };
 
-  // A failed sign-out leaves the card showing the account, and says that it failed.
+  const signOutDownloads = useSignOutDownloads();
+  // A failed sign-out leaves the card showing the account, and says that it failed. One that went
+  // through asks whether the account's downloads stay on the device.
   const signOut = () =>
-    void signOutAndForget(queryClient).then((done) => {
+    void signOutDownloads.signOut(user?.id, async () => {
+      const done = await signOutAndForget(queryClient);
       if (!done) showToast({ title: t('signOutFailed'), type: 'danger', durationMs: SIGN_OUT_FAILED_MS });
+      return done;
     });
 
   const days = daysLeft(subscription?.expiresAt, now);
@@ -216,6 +222,7 @@ export function Settings() {
         ) : null}
       </ScrollView>
       <UpdateDialog visible={dialogInfo !== null} info={dialogInfo} onDismiss={closeDialog} />
+      <SignOutDownloadsDialog {...signOutDownloads.dialog} />
     </SafeAreaView>
   );
 }

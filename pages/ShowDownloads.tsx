@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTVShow } from '../api/tvShows';
+import { bundleWaitingForQuota } from '../details/downloadGroups';
 import { formatBytes } from '../details/formatBytes';
 import { offlineWatchRoute } from '../details/gates';
 import { seasonLabel } from '../details/seasons';
@@ -19,6 +20,7 @@ import {
 import { showEpisodeAction, showEpisodeLabel, showEpisodeLook } from '../details/statusLooks';
 import { useDownload } from '../downloads/DownloadProvider';
 import { isDamagedCopy } from '../downloads/integrity';
+import { downloadPosterUri } from '../downloads/posterCopy';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import { QueryError } from '../views/QueryError';
 import { Skeleton } from '../views/Skeleton';
@@ -103,11 +105,14 @@ export function ShowDownloads() {
       <HeaderBar onBack={back} title={view.title} />
       <ScrollView contentContainerStyle={styles.content}>
         {pictureUri ? (
-          <Picture source={{ uri: pictureUri }} label={view.title} style={styles.picture} />
+          <Picture
+            source={{ uri: pictureUri }}
+            label={view.title}
+            style={styles.picture}
+            placeholder={<ShowPicturePlaceholder />}
+          />
         ) : (
-          <View style={[styles.picture, styles.placeholder]}>
-            <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
-          </View>
+          <ShowPicturePlaceholder />
         )}
         <View style={styles.info}>
           <Text style={styles.title}>{view.title}</Text>
@@ -156,7 +161,7 @@ export function ShowDownloads() {
                   id: record.id,
                   title: record.title,
                   episodeNumber: record.episodeNumber ?? 0,
-                  thumbUri: record.posterUrl ?? null,
+                  thumbUri: downloadPosterUri(record),
                 }}
                 record={record}
                 {...rowProps}
@@ -171,6 +176,7 @@ export function ShowDownloads() {
               <BundleRow
                 key={bundle.id}
                 bundle={bundle}
+                waitingForQuota={bundleWaitingForQuota(bundle, downloads)}
                 onPause={() => void pauseSeasonBundle(bundle.id)}
                 onResume={() => void resumeSeasonBundle(bundle.id)}
                 onDelete={() => pendingBundleDelete.ask(bundle.id)}
@@ -211,11 +217,13 @@ function HeaderBar({ onBack, title }: { onBack: () => void; title?: string }) {
 
 function BundleRow({
   bundle,
+  waitingForQuota,
   onPause,
   onResume,
   onDelete,
 }: {
   bundle: SeasonBundle;
+  waitingForQuota: number;
   onPause: () => void;
   onResume: () => void;
   onDelete: () => void;
@@ -227,7 +235,12 @@ function BundleRow({
       <Text
         style={styles.rowTitle}
       >{`${seasonLabel({ seasonNumber: bundle.seasonNumber })} · ${progress.statusLine}`}</Text>
-      <Text style={styles.statusText}>{progress.countLine}</Text>
+      <Text style={styles.statusText}>
+        {t('episodesDownloadedOf', { done: bundle.completedEpisodes, total: bundle.totalEpisodes })}
+      </Text>
+      {waitingForQuota > 0 ? (
+        <Text style={styles.statusText}>{t('episodesWaitForQuota', { count: waitingForQuota })}</Text>
+      ) : null}
       <ProgressBar percent={progress.percent} height={3} color={colors.accent} />
       <View style={styles.actions}>
         <View style={styles.actionSlot}>
@@ -289,11 +302,9 @@ function ShowEpisodeRow({
           onPress={() => record && onWatch(record)}
         >
           {thumbUri ? (
-            <Picture source={{ uri: thumbUri }} style={styles.thumb} />
+            <Picture source={{ uri: thumbUri }} style={styles.thumb} placeholder={<ThumbPlaceholder />} />
           ) : (
-            <View style={[styles.thumb, styles.placeholder]}>
-              <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />
-            </View>
+            <ThumbPlaceholder />
           )}
         </Pressable>
         <View style={styles.rowTexts}>
@@ -357,6 +368,22 @@ function ShowEpisodeRow({
           </View>
         </View>
       ) : null}
+    </View>
+  );
+}
+
+function ShowPicturePlaceholder() {
+  return (
+    <View testID="poster-placeholder" style={[styles.picture, styles.placeholder]}>
+      <MaterialIcons name="tv" size={64} color={colors.placeholderIconLarge} />
+    </View>
+  );
+}
+
+function ThumbPlaceholder() {
+  return (
+    <View testID="poster-placeholder" style={[styles.thumb, styles.placeholder]}>
+      <MaterialIcons name="movie" size={22} color={colors.placeholderIcon} />
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { useRelatedTVShows, useTVShow } from '../api/tvShows';
 import type { Episode, TVShow } from '../api/types';
 import { useBeginStream, usePrefetchStreamTicket } from '../api/stream';
 import { getPosterUrl } from '../api/urls';
+import { useServerUnreachable } from '../api/reachability';
 import { useSession, useSessionPending } from '../auth/client';
 import { pickDetailsView, showWatchAction } from '../details/gates';
 import {
@@ -23,6 +24,7 @@ import {
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { GenreBadges } from '../views/GenreBadges';
 import { RelatedRow } from '../views/RelatedRow';
+import { OfflineNotice } from '../views/OfflineNotice';
 import { QueryError } from '../views/QueryError';
 import { Skeleton } from '../views/Skeleton';
 import { TrailerSection } from '../views/TrailerSection';
@@ -70,12 +72,22 @@ export function TVShowDetails() {
   );
   const beginStream = useBeginStream();
 
+  // Offline, the record cannot come: said at once rather than after the retries.
+  const offline = useServerUnreachable([showQuery]);
+
   const view = pickDetailsView({
     recordLoading: showQuery.isLoading,
     subscriptionLoading: subscriptionLoading || sessionPending,
     isError: showQuery.isError,
     hasRecord: !!show,
   });
+  if (offline) {
+    return (
+      <View style={styles.screen}>
+        <OfflineNotice onOpenDownloads={() => router.navigate('/downloads')} />
+      </View>
+    );
+  }
   if (view === 'skeleton') return <TVShowDetailSkeleton />;
   if (view === 'error' || !show) {
     return (

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMovie } from '../api/movies';
 import { useWatchHistory } from '../api/watch';
 import { useSession } from '../auth/client';
+import { useDownload } from '../downloads/DownloadProvider';
 import { PlayerView, usePlayer, type PlayerSource } from '../platform/player';
 import { useDownloadCheck, useRecheckOnPlayerError } from '../downloads/useDownloadCheck';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
@@ -58,6 +59,9 @@ export function WatchPage() {
   const posterUrl = one(params.posterUrl);
   const offline = localUri !== undefined;
   const router = useRouter();
+  // Another account's download on a shared device is neither shown nor played.
+  const { isOtherAccounts } = useDownload();
+  const otherAccountsDownload = offline && isOtherAccounts(id);
 
   // A redirect gate: a re-read after sign-in must be waited for, or it would send the user to sign-in again.
   const { data: session, isPending: sessionPending } = useSession();
@@ -73,9 +77,9 @@ export function WatchPage() {
   const check = useDownloadCheck(id, localUri);
   const playable = check.state === 'whole';
   const source = useMemo<PlayerSource | null>(() => {
-    if (localUri) return playable ? { uri: localUri, isStream: false } : null;
+    if (localUri) return playable && !otherAccountsDownload ? { uri: localUri, isStream: false } : null;
     return firstSource ? { uri: firstSource, isStream: true } : null;
-  }, [localUri, firstSource, playable]);
+  }, [localUri, firstSource, playable, otherAccountsDownload]);
   const player = usePlayer(source);
   const playerFailed = usePlayerFailed(player);
   useRecheckOnPlayerError(player, check, offline);
@@ -115,6 +119,7 @@ export function WatchPage() {
 
   const view = decideWatchView({
     offline,
+    otherAccountsDownload,
     sessionPending,
     signedIn,
     subscriptionLoading,

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { followDeviceNetwork } from '../api/reachability';
 import { startSessionCheck } from '../auth/client';
 import { appDownloads } from '../downloads/appStore';
 import { DownloadProvider } from '../downloads/DownloadProvider';
@@ -16,8 +17,12 @@ import { startHomeLists } from '../views/home/homeStart';
 import { colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
 
-// The session is asked for as the app loads (tests make their own requests).
-if (process.env.NODE_ENV !== 'test') startSessionCheck();
+// The session is asked for as the app loads (tests make their own requests); the query cache
+// follows the device's link, so that offline screens say so and come back with it.
+if (process.env.NODE_ENV !== 'test') {
+  startSessionCheck();
+  followDeviceNetwork();
+}
 
 /** The stack below the root, in this order; every screen draws its own top area. */
 export const STACK_SCREENS = [

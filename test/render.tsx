@@ -128,6 +128,16 @@ export async function signUpTestUser(
   return { username, password: TEST_PASSWORD };
 }
 
+/** Signs a user made earlier in again, through the app's own auth client. */
+export async function signInAgain(username: string): Promise<void> {
+  const result = await whileRendered(async () => {
+    const answer = await authClient.signIn.username({ username, password: TEST_PASSWORD });
+    await readSessionAgain();
+    return answer;
+  });
+  if (result.error) throw new Error(`sign-in failed: ${result.error.message ?? result.error.status}`);
+}
+
 /** A new signed-in user; a subscriber also gets the monthly plan, granted on the server as the admin does. */
 export async function signInTestUser(server: { ctx: AdminTarget }, subscribed: boolean) {
   const user = await signUpTestUser();

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import type { ImageStyle, StyleProp } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DECORATIVE } from './decorative';
 
@@ -14,12 +15,20 @@ export interface PictureProps {
   priority?: 'high';
   /** Fade-in time in ms once loaded. */
   transition?: number;
+  /** Shown instead when the picture cannot be had (offline, or gone); else the frame stays empty. */
+  placeholder?: ReactNode;
 }
 
 /** A picture kept in the disk cache once fetched. */
-export function Picture({ source, style, label, priority, transition }: PictureProps) {
+export function Picture({ source, style, label, priority, transition, placeholder }: PictureProps) {
+  const uri = typeof source === 'number' ? null : source.uri;
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (uri !== null && failedUri === uri) {
+    return placeholder ?? <View style={style as StyleProp<ViewStyle>} />;
+  }
   return (
     <Image
+      onError={() => setFailedUri(uri)}
       source={source}
       {...(label ? { accessibilityLabel: label } : DECORATIVE)}
       style={style}

@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PictureProps } from './Picture';
@@ -6,8 +7,11 @@ import type { PictureProps } from './Picture';
 // The page's own img element. expo-image's web view puts its img in the page only from an effect after
 // its first commit, so each screen of pictures took one more render before the browser could draw them.
 // The browser's cache keeps the pictures; there is no fade.
-export function Picture({ source, style, label, priority }: PictureProps) {
+export function Picture({ source, style, label, priority, placeholder }: PictureProps) {
   const uri = typeof source === 'number' ? Asset.fromModule(source).uri : source.uri;
+  // A picture that cannot load (offline, or a copy gone) never shows the browser's broken image.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (failedUri === uri) return placeholder ?? <View style={[styles.frame, style as StyleProp<ViewStyle>]} />;
   return (
     <View style={[styles.frame, style as StyleProp<ViewStyle>]}>
       <img
@@ -19,6 +23,7 @@ export function Picture({ source, style, label, priority }: PictureProps) {
         fetchPriority={priority ?? 'auto'}
         decoding="async"
         draggable={false}
+        onError={() => setFailedUri(uri)}
         style={FILL}
       />
     </View>

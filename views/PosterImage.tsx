@@ -14,19 +14,24 @@ export interface PosterImageProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A poster from the disk cache (fetched once), or a dark placeholder when the record has no key. */
+/** A poster from the disk cache (fetched once), or a dark placeholder when the record has no key or it cannot load. */
 export function PosterImage({ posterKey, width, height, title, style }: PosterImageProps) {
   const uri = getPosterUrl(posterKey, width);
-  if (uri === null) {
-    return (
-      <View testID="poster-placeholder" style={[styles.frame, styles.placeholder, { width, height }, style]}>
-        <MaterialIcons name="movie" size={Math.min(40, width / 3)} color={colors.placeholderIcon} />
-      </View>
-    );
-  }
+  const placeholder = (
+    <View testID="poster-placeholder" style={[styles.frame, styles.placeholder, { width, height }, style]}>
+      <MaterialIcons name="movie" size={Math.min(40, width / 3)} color={colors.placeholderIcon} />
+    </View>
+  );
+  if (uri === null) return placeholder;
   return (
     <View style={[styles.frame, { width, height }, style]}>
-      <Picture source={{ uri }} label={title} style={StyleSheet.absoluteFill} transition={150} />
+      <Picture
+        source={{ uri }}
+        label={title}
+        style={StyleSheet.absoluteFill}
+        transition={150}
+        placeholder={placeholder}
+      />
     </View>
   );
 }

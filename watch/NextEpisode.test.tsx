@@ -2,9 +2,6 @@
 import { renderApp, signInTestUser, signOutTestUser } from '../test/render';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -13,9 +10,8 @@ import type { Movie, Page, TVShow } from '../api/types';
 import WatchPage from '../screens/watch/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import type { FakePlayer } from '../test/player/fakePlayer';
-import { makeTempDir } from '../test/downloadHarness';
 import { currentSearchParams } from '../test/screens/navigation';
-import { createTestStore, record } from '../test/screens/testDownloadStore';
+import { createTestStore, wholeCopyRecord } from '../test/screens/testDownloadStore';
 import { writeAutoplayNext } from './autoplaySetting';
 import { showEpisodes, type EpisodeRef } from './nextEpisode';
 
@@ -189,16 +185,8 @@ describe('the next episode of a stream', () => {
 });
 
 describe('the next episode of a download', () => {
-  // A one-segment copy on disk, so that the check before playing finds it whole.
-  const episodeRecord = async (id: string, episodeNumber: number, status: 'completed' | 'paused') => {
-    const dir = await makeTempDir(`qindo-next-${id}-`);
-    const dirUri = pathToFileURL(dir).href;
-    await fs.writeFile(path.join(dir, 'seg_000.ts'), Buffer.alloc(188, 0x47));
-    await fs.writeFile(
-      path.join(dir, 'index.m3u8'),
-      `#EXTM3U\n#EXTINF:10,\n${dirUri}/seg_000.ts\n#EXT-X-ENDLIST\n`,
-    );
-    return record(id, {
+  const episodeRecord = (id: string, episodeNumber: number, status: 'completed' | 'paused') =>
+    wholeCopyRecord(id, {
       title: `Episode ${episodeNumber}`,
       contentType: 'episode',
       showId: 'show-d',
@@ -206,11 +194,7 @@ describe('the next episode of a download', () => {
       seasonNumber: 1,
       episodeNumber,
       status,
-      segmentCount: 1,
-      localDirectoryPath: dirUri,
-      localPlaylistPath: `${dirUri}/index.m3u8`,
     });
-  };
 
   // The app's own start-up requests aside, a download asks nothing of the server.
   const titleRequests = (requests: string[]) =>

@@ -12,10 +12,14 @@ export type WatchView =
 export const SUBSCRIPTION_UNREADABLE = 'Could not check your subscription';
 /** Shown when the grant was refused again after a fresh one, or the player gave up. */
 export const STREAM_REFUSED = 'The stream could not be played';
+/** Shown for a download that another account made on this device: it is not this account's to play. */
+export const DOWNLOAD_NOT_HERE = 'This download is not on this device';
 
 export interface WatchGateInput {
   /** Playing a download: no session, subscription or grant is needed. */
   offline: boolean;
+  /** The download belongs to another account of this device. */
+  otherAccountsDownload?: boolean;
   sessionPending: boolean;
   signedIn: boolean;
   subscriptionLoading: boolean;
@@ -36,6 +40,7 @@ export interface WatchGateInput {
 
 /** What the watch page shows, the first rule that holds. */
 export function decideWatchView(input: WatchGateInput): WatchView {
+  if (input.offline && input.otherAccountsDownload) return { kind: 'error', message: DOWNLOAD_NOT_HERE };
   if (!input.offline) {
     if (input.sessionPending || input.subscriptionLoading) return { kind: 'spinner' };
     if (!input.signedIn) return { kind: 'redirect', href: '/login' };

@@ -6,6 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useGenres } from '../../api/genres';
+import { useServerUnreachable } from '../../api/reachability';
 import { moviesQueryOptions, useMovie } from '../../api/movies';
 import { flattenPages } from '../../api/paging';
 import { tvShowsQueryOptions } from '../../api/tvShows';
@@ -30,6 +31,7 @@ import { HomeSkeleton } from '../../views/home/HomeSkeleton';
 import { refetchUnlessJustAnswered } from '../../views/home/homeStart';
 import { useKeptHome } from '../../catalogue/useKeptHome';
 import { SectionHeading } from '../../views/SectionHeading';
+import { OfflineNotice } from '../../views/OfflineNotice';
 import { QueryError } from '../../views/QueryError';
 import { colors, fontSize, spacing } from '../../views/theme';
 
@@ -52,12 +54,21 @@ export default function Home() {
   const [refreshing, setRefreshing] = useState(false);
 
   const view = twoListView(movies, shows);
+  const offline = useServerUnreachable([movies, shows]);
   // What Home shows comes from these answers; each new one is a new drawing to keep.
   useKeptHome(
     view === 'content'
       ? [movies, shows, history, genres, featuredRecord].map((query) => query.dataUpdatedAt).join(' ')
       : null,
   );
+  if (view !== 'content' && offline) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top']}>
+        <HomeHeader />
+        <OfflineNotice onOpenDownloads={() => router.navigate('/downloads')} />
+      </SafeAreaView>
+    );
+  }
   if (view === 'loading') {
     return (
       <SafeAreaView style={styles.screen} edges={['top']}>

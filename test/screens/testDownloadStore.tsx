@@ -1,5 +1,8 @@
 // The real download store for screen tests: the engine over a temporary folder, talking to the
 // in-process server, with a wrapper that gives a screen this store; and download record fixtures.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { ComponentType, ReactElement } from 'react';
 
 import { DownloadProvider } from '../../downloads/DownloadProvider';
@@ -70,4 +73,25 @@ export function record(id: string, overrides: Partial<DownloadRecord> = {}): Dow
     updatedAt: '2026-01-01T00:00:00.000Z',
     ...overrides,
   };
+}
+
+/** A completed record whose one-segment copy is on disk, so the check before playing finds it whole. */
+export async function wholeCopyRecord(
+  id: string,
+  overrides: Partial<DownloadRecord> = {},
+): Promise<DownloadRecord> {
+  const dir = await makeTempDir(`qindo-copy-${id}-`);
+  const dirUri = pathToFileURL(dir).href;
+  await fs.writeFile(path.join(dir, 'seg_000.ts'), Buffer.alloc(188, 0x47));
+  await fs.writeFile(
+    path.join(dir, 'index.m3u8'),
+    `#EXTM3U\n#EXTINF:10,\n${dirUri}/seg_000.ts\n#EXT-X-ENDLIST\n`,
+  );
+  return record(id, {
+    segmentCount: 1,
+    downloadedSegments: 1,
+    localDirectoryPath: dirUri,
+    localPlaylistPath: `${dirUri}/index.m3u8`,
+    ...overrides,
+  });
 }

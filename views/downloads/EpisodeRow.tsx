@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { percentOf, progressSizeLine } from '../../details/sheetRules';
 import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
 import { isDamagedCopy } from '../../downloads/integrity';
+import { downloadPosterUri } from '../../downloads/posterCopy';
 import type { DownloadRecord } from '../../downloads/types';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
@@ -28,15 +29,19 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete, onRep
   const look = recordStatusLook(record.status);
   const percent = percentOf(record.downloadedSegments, record.segmentCount);
   const action = recordRowAction(record.status);
+  const poster = downloadPosterUri(record);
+  const placeholder = (
+    <View testID="poster-placeholder" style={[styles.picture, styles.placeholder]}>
+      <MaterialIcons name="movie" size={28} color={colors.placeholderIcon} />
+    </View>
+  );
   return (
     <View style={styles.card}>
       <View style={styles.top}>
-        {record.posterUrl ? (
-          <Picture source={{ uri: record.posterUrl }} style={styles.picture} />
+        {poster ? (
+          <Picture source={{ uri: poster }} style={styles.picture} placeholder={placeholder} />
         ) : (
-          <View style={[styles.picture, styles.placeholder]}>
-            <MaterialIcons name="movie" size={28} color={colors.placeholderIcon} />
-          </View>
+          placeholder
         )}
         <View style={styles.texts}>
           <View style={styles.titleLine}>

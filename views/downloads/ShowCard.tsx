@@ -3,15 +3,9 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../../details/formatBytes';
-import {
-  bytesOnDevice,
-  showGroupProgress,
-  showGroupStatus,
-  showGroupTitle,
-  type ShowGroup,
-} from '../../details/downloadGroups';
-import { percentOf } from '../../details/sheetRules';
+import { bytesOnDevice, showCardSummary, showGroupTitle, type ShowGroup } from '../../details/downloadGroups';
 import { showStatusLook } from '../../details/statusLooks';
+import { downloadPosterUri } from '../../downloads/posterCopy';
 import { colors, fontSize, spacing } from '../theme';
 import { ProgressBar } from './ProgressBar';
 import { Picture } from '../Picture';
@@ -26,27 +20,24 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
   const { t } = useTranslation();
   // A show known only from a bundle speaks through the bundle.
   const bundle = group.bundles[0];
-  const status = group.episodes.length === 0 && bundle ? bundle.status : showGroupStatus(group.episodes);
-  const look = showStatusLook(status);
+  const progress = showCardSummary(group);
+  const look = showStatusLook(progress.status);
   const title = showGroupTitle(group.episodes, bundle?.showTitle || t('show'));
-  const progress =
-    group.episodes.length === 0 && bundle
-      ? {
-          completed: bundle.completedEpisodes,
-          total: bundle.totalEpisodes,
-          percent: percentOf(bundle.completedEpisodes, bundle.totalEpisodes),
-        }
-      : showGroupProgress(group.episodes);
-  const picture = group.episodes[0]?.posterUrl ?? bundle?.posterUrl;
+  // The copies kept on the device first: they show offline.
+  const picture =
+    group.episodes.map(downloadPosterUri).find((uri) => uri !== null) ?? bundle?.posterUrl ?? null;
+  const placeholder = (
+    <View testID="poster-placeholder" style={[styles.picture, styles.placeholder]}>
+      <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />
+    </View>
+  );
   const bytes = bytesOnDevice(group.episodes);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.card}>
       {picture ? (
-        <Picture source={{ uri: picture }} style={styles.picture} />
+        <Picture source={{ uri: picture }} style={styles.picture} placeholder={placeholder} />
       ) : (
-        <View style={[styles.picture, styles.placeholder]}>
-          <MaterialIcons name="tv" size={28} color={colors.placeholderIcon} />
-        </View>
+        placeholder
       )}
       <View style={styles.texts}>
         <View style={styles.titleLine}>
@@ -56,8 +47,12 @@ export function ShowCard({ group, onPress }: ShowCardProps) {
           </Text>
         </View>
         <Text style={styles.detail}>
-          {`${progress.completed} / ${progress.total} episodes downloaded${bytes > 0 ? ` · ${formatBytes(bytes)}` : ''}`}
+          {t('episodesDownloadedOf', { done: progress.completed, total: progress.total }) +
+            (bytes > 0 ? ` · ${formatBytes(bytes)}` : '')}
         </Text>
+        {progress.waitingForQuota > 0 ? (
+          <Text style={styles.detail}>{t('episodesWaitForQuota', { count: progress.waitingForQuota })}</Text>
+        ) : null}
         <ProgressBar percent={progress.percent} height={4} color={look.color} />
         <View style={styles.more}>
           <Text style={styles.moreText}>Tap to view episodes</Text>
