@@ -149,6 +149,32 @@ describe('movie details', () => {
     },
   );
 
+  test('a position offers Resume with how far and how long is left, and Start over plays from 0', async () => {
+    await signInTestUser(server, true);
+    const movie = first();
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: movie.id,
+      progressSeconds: 900,
+      durationSeconds: 3600,
+    });
+    renderMovie(movie.id, await createTestStore());
+    expect(await screen.findByRole('button', { name: 'Resume' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Watch' })).toBeNull();
+    expect(screen.getByText('45 min left')).toBeOnTheScreen();
+    expect(screen.getByTestId('resume-progress').props.accessibilityValue).toMatchObject({ now: 25 });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
+    await screen.findByTestId('probe');
+    expect(probeText()).toBe(
+      `watch ${JSON.stringify({ id: movie.id, contentType: 'movie', title: movie.title })}`,
+    );
+    const history = await client.getList<{ contentId: string; progressSeconds: number }>(
+      '/api/watch/history',
+    );
+    expect(history.find((row) => row.contentId === movie.id)?.progressSeconds).toBe(0);
+  });
+
   test('signed out: Watch leads to sign-in', async () => {
     renderMovie(first().id, await createTestStore());
     fireEvent.press(await screen.findByRole('button', { name: 'Watch' }));

@@ -66,3 +66,18 @@ export const fontSize = {
   title: 20,
   heading: 28,
 } as const;
+
+/**
+ * The round back control over a details screen's picture: where it sits below the top inset and its
+ * size. Toasts start below it, so that no message covers the way back.
+ */
+export const floatingBack = {
+  minTop: 40,
+  size: 40,
+  left: 12,
+} as const;
+
+/** The top of the floating back control for a top safe-area inset. */
+export function floatingBackTop(insetTop: number): number {
+  return Math.max(insetTop + spacing.sm, floatingBack.minTop);
+}
