@@ -59,6 +59,12 @@ export const radius = {
   pill: 999,
 } as const;
 
+/**
+ * The family every text names, navigation's included: react-native-web draws it with its system font
+ * stack, under whose first name the Ethiopic font is registered (platform/scriptFont.web.ts).
+ */
+export const APP_FONT_FAMILY = 'System';
+
 export const fontSize = {
   caption: 12,
   body: 14,
