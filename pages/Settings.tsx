@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { subscriptionKeys } from '../api/subscriptions';
 import { useSession } from '../auth/client';
 import { signOutAndForget } from '../auth/signOut';
+import { useFormats } from '../i18n/formats';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft, remainingLine } from '../payments/accountSummary';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
@@ -29,6 +30,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function Settings() {
   const { t } = useTranslation();
+  const formats = useFormats();
   const router = useRouter();
   const queryClient = useQueryClient();
   const { language, setLanguage } = useLanguage();
@@ -122,7 +124,7 @@ export function Settings() {
                     )}
                   </Text>
                   <Text style={styles.hint}>
-                    {`${t('expires')}: ${new Date(subscription.expiresAt).toLocaleDateString()}`}
+                    {`${t('expires')}: ${formats.date(subscription.expiresAt)}`}
                   </Text>
                 </View>
               ) : (

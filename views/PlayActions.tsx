@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ResumePoint } from '../details/resumePlan';
+import { useFormats } from '../i18n/formats';
 import { ActionButton } from './ActionButton';
 import { ProgressLine } from './ProgressLine';
 import { colors, fontSize, spacing } from './theme';
@@ -22,7 +23,9 @@ export interface PlayActionsProps {
 /** A details screen's main button, with how far the user got and a way to start from the beginning. */
 export function PlayActions({ label, point, onPlay, onStartOver, startingOver, beside }: PlayActionsProps) {
   const { t } = useTranslation();
-  const left = point?.minutesLeft != null ? t('timeLeft', { minutes: point.minutesLeft }) : null;
+  const formats = useFormats();
+  const left =
+    point?.minutesLeft != null ? t('timeLeft', { minutes: formats.number(point.minutesLeft) }) : null;
   return (
     <View style={styles.block}>
       <View style={styles.buttons}>

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getPosterUrl } from '../../api/urls';
+import { useFormats } from '../../i18n/formats';
 import { continuePercent, type ContinueItem } from '../../progress/continueWatching';
 import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH, MEDIA_ROW_GAP, MEDIA_ROW_MARGIN } from '../MediaCard';
 import { colors, fontSize, radius, spacing } from '../theme';
@@ -53,6 +54,7 @@ function ContinueTile({
 }) {
   const { t } = useTranslation();
   const uri = item.posterUrl || getPosterUrl(item.posterKey);
+  const formats = useFormats();
   const percent = continuePercent(item.progressSeconds, item.durationSeconds);
   return (
     <View style={styles.tile}>
@@ -71,7 +73,7 @@ function ContinueTile({
         <Text style={styles.title} numberOfLines={1}>
           {item.title}
         </Text>
-        <Text style={styles.percent}>{`${percent}%`}</Text>
+        <Text style={styles.percent}>{`${formats.number(percent)}%`}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
