@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { useSession } from '../auth/client';
+import { useSession, useSessionPending } from '../auth/client';
 import type { ContinueItem } from './continueWatching';
 import {
   getHiddenTitles,
@@ -19,6 +19,7 @@ export interface VisibleContinueItems {
 /** The continue-watching tiles without those this account removed on this device. */
 export function useHiddenContinue(items: readonly ContinueItem[]): VisibleContinueItems {
   const { data: session } = useSession();
+  const sessionPending = useSessionPending();
   const accountId = session?.user.id ?? SIGNED_OUT_ACCOUNT;
   const [hidden, setHidden] = useState<{ accountId: string; titles: HiddenTitle[] } | null>(null);
 
@@ -50,8 +51,9 @@ export function useHiddenContinue(items: readonly ContinueItem[]): VisibleContin
     [accountId],
   );
 
-  // Until this account's list is read, no tile shows: a removed one must not flash back in.
-  const ready = hidden?.accountId === accountId;
+  // Until the account and its list are known, no tile shows: neither another account's tiles nor a
+  // removed one may flash in.
+  const ready = !sessionPending && hidden?.accountId === accountId;
   const visible = useMemo(() => (ready ? withoutHidden(items, hidden.titles) : []), [ready, items, hidden]);
   return { items: visible, remove };
 }
