@@ -206,6 +206,9 @@ describe('TV show details', () => {
     const { unmount } = await renderShow(show.id);
 
     const resume = await screen.findByRole('button', { name: `Resume S1 E${e2.episodeNumber}` });
+    // The show's year, as a movie has.
+    expect(show.releaseYear).toEqual(expect.any(Number));
+    expect(screen.getByText(String(show.releaseYear))).toBeOnTheScreen();
     expect(screen.getByText('10 min left')).toBeOnTheScreen();
     expect(screen.getByTestId('resume-progress').props.accessibilityValue).toMatchObject({ now: 50 });
     expect(screen.getAllByText('Watched')).toHaveLength(1);
