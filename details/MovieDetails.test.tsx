@@ -5,6 +5,7 @@ import { movieKeys } from '../api/movies';
 import { streamTicketKeys } from '../api/stream';
 import { subscriptionKeys } from '../api/subscriptions';
 import type { Movie, Page } from '../api/types';
+import i18n from '../i18n';
 import { authClient } from '../auth/client';
 import MovieDetails from '../screens/movie/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
@@ -28,6 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 afterEach(async () => {
+  await i18n.changeLanguage('en');
   server.faults.reset();
   await signOutTestUser();
 });
@@ -163,6 +165,14 @@ describe('movie details', () => {
     expect(screen.queryByRole('button', { name: 'Watch' })).toBeNull();
     expect(screen.getByText('45 min left')).toBeOnTheScreen();
     expect(screen.getByTestId('resume-progress').props.accessibilityValue).toMatchObject({ now: 25 });
+    await act(async () => {
+      await i18n.changeLanguage('am');
+    });
+    expect(screen.getByRole('button', { name: 'ቀጥል' })).toBeOnTheScreen();
+    expect(screen.getByText('45 ደቂቃ ቀርቷል')).toBeOnTheScreen();
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
     await screen.findByTestId('probe');

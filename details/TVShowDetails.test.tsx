@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { client, type Envelope } from '../api/client';
 import { tvShowKeys } from '../api/tvShows';
 import type { Page, TVShow } from '../api/types';
+import i18n from '../i18n';
 import TVShowDetails from '../screens/tvshow/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signInTestUser, signOutTestUser } from '../test/render';
@@ -40,6 +41,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 afterEach(async () => {
+  await i18n.changeLanguage('en');
   server.faults.reset();
   await signOutTestUser();
 });
@@ -225,6 +227,13 @@ describe('TV show details', () => {
     expect(await screen.findByRole('button', { name: 'Play S1 E3' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Start over' })).toBeNull();
     expect(screen.getAllByText('Watched')).toHaveLength(2);
+
+    await act(async () => {
+      await i18n.changeLanguage('am');
+    });
+    expect(screen.getByRole('button', { name: 'አጫውት፦ ምዕራፍ 1 ክፍል 3' })).toBeOnTheScreen();
+    expect(screen.getAllByText('ታይቷል')).toHaveLength(2);
+    expect(screen.getAllByText(/^ክፍል \d+/).length).toBeGreaterThan(0);
   });
 
   test('the episode sheet gets number 1 for an episode without one, and no picture when it has none', async () => {
