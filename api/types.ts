@@ -41,6 +41,7 @@ export interface Episode {
   title: string;
   posterKey?: string | null;
   episodeNumber?: number;
+  durationSeconds?: number | null;
 }
 
 export interface Season {
@@ -54,6 +55,7 @@ export interface TVShow {
   id: string;
   title: string;
   posterKey?: string | null;
+  releaseYear?: number | null;
   description?: string;
   trailerUrl?: string | null;
   tvShowGenres?: GenreLink[];

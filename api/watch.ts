@@ -70,3 +70,26 @@ export function useRecordView() {
     onSuccess: () => queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all }),
   });
 }
+
+/**
+ * "Start over": the saved position goes back to 0 before the player opens, so that it starts from the
+ * beginning; the cached row follows at once.
+ */
+export function useStartOver() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ contentType, contentId }: ViewRecord) => {
+      await client.post<unknown>('/api/watch/progress', { contentType, contentId, progressSeconds: 0 });
+    },
+    onSuccess: (_answer, { contentType, contentId }) => {
+      queryClient.setQueryData<WatchHistoryEntry[]>(watchHistoryKeys.all, (rows) =>
+        rows?.map((row) =>
+          row.contentType === contentType && row.contentId === contentId
+            ? { ...row, progressSeconds: 0, completed: false }
+            : row,
+        ),
+      );
+      void queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all });
+    },
+  });
+}

@@ -98,6 +98,33 @@ describe('form rules', () => {
     },
   );
 
+  it('checks a field shown wrong again at each change; a field not shown wrong waits for the submit', async () => {
+    openLogin();
+    switchToSignUp();
+    fill({ username: 'ab', password: 'password123' });
+    submit('Sign Up');
+    await screen.findByText('Username must be at least 3 characters');
+
+    const steps: [Partial<Record<'username' | 'password', string>>, string[]][] = [
+      [{ username: 'abc' }, []],
+      [{ username: 'abc-d' }, [USERNAME_RULES]],
+      [{ username: 'abcd' }, []],
+      // The password was right at the submit: a wrong one now waits for the next submit.
+      [{ password: 'short' }, []],
+    ];
+    for (const [change, messages] of steps) {
+      fill(change);
+      expect(
+        screen.queryAllByText(/must be at least|^Usernames have/).map((node) => node.props.children),
+      ).toEqual(messages);
+    }
+    submit('Sign Up');
+    expect(await screen.findByText('Password must be at least 8 characters')).toBeOnTheScreen();
+    fill({ password: 'long enough' });
+    expect(screen.queryByText('Password must be at least 8 characters')).toBeNull();
+    expect(authRequests).toEqual([]);
+  });
+
   it('keeps typed values and messages when the mode switches', async () => {
     openLogin();
     fill({ username: 'ab', password: 'short' });

@@ -33,6 +33,24 @@ export function validateSignInForm(values: SignInFormValues): SignInFormErrors {
   return errors;
 }
 
+export type CheckedField = keyof SignInFormErrors;
+
+/** The fields a set of messages shows wrong. */
+export function fieldsShownWrong(errors: SignInFormErrors): CheckedField[] {
+  return (['username', 'password'] as const).filter((field) => errors[field] !== undefined);
+}
+
+/**
+ * A field once shown wrong is checked again at each change, so its message goes as soon as the input
+ * is right and comes back if it turns wrong again; the other fields wait for the next submit.
+ */
+export function recheckFields(values: SignInFormValues, fields: readonly CheckedField[]): SignInFormErrors {
+  const now = validateSignInForm(values);
+  const errors: SignInFormErrors = {};
+  for (const field of fields) if (now[field] !== undefined) errors[field] = now[field];
+  return errors;
+}
+
 export function hasErrors(errors: SignInFormErrors): boolean {
   return errors.username !== undefined || errors.password !== undefined;
 }

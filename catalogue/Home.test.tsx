@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import type { Movie, TVShow } from '../api/types';
 import i18n from '../i18n';
 import { keyValue } from '../platform/keyValue';
+import { HIDDEN_CONTINUE_KEY } from '../progress/hiddenContinue';
 import { LOCAL_PROGRESS_KEY, saveLocalProgress, type LocalProgressInput } from '../progress/localProgress';
 import Home from '../screens/(tabs)/index';
 import Settings from '../screens/(tabs)/settings';
@@ -19,6 +20,7 @@ let api: CatalogueTestServer;
 beforeEach(async () => {
   api = await startCatalogueServer();
   await keyValue.removeItem(LOCAL_PROGRESS_KEY);
+  await keyValue.removeItem(HIDDEN_CONTINUE_KEY);
 });
 
 afterEach(() => api.stop());
@@ -279,6 +281,75 @@ describe('continue watching', () => {
     await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(1));
     expect(screen.getByText('Offline a')).toBeTruthy();
     expect(historyRequests()).toBe(before);
+  });
+
+  test('a tile removed from its menu stays out on later visits, for that account only', async () => {
+    const [kept, removed] = await firstPage<Movie>('/api/movies');
+    const report = (contentId: string, progressSeconds: number) =>
+      client.post('/api/watch/progress', {
+        contentType: 'movie',
+        contentId,
+        progressSeconds,
+        durationSeconds: 600,
+      });
+    const tileTitles = () =>
+      screen
+        .getAllByRole('button', { name: /^More actions for / })
+        .map((node) => node.props.accessibilityLabel);
+    const watchBoth = async () => {
+      await report(removed.id, 120);
+      await report(kept.id, 60);
+    };
+    await signUpTestUser();
+    await watchBoth();
+    await renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(2));
+
+    fireEvent.press(screen.getByRole('button', { name: `More actions for ${removed.title}` }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove from Continue Watching' }));
+    expect(await screen.findByText('Removed from Continue Watching')).toBeTruthy();
+    expect(tileTitles()).toEqual([`More actions for ${kept.title}`]);
+    screen.unmount();
+
+    // Kept on the device: a new visit still leaves it out.
+    await renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(1));
+    expect(tileTitles()).toEqual([`More actions for ${kept.title}`]);
+    screen.unmount();
+
+    // Another account on the same device still has it.
+    await signOutTestUser();
+    await signUpTestUser();
+    await watchBoth();
+    await renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(2));
+    screen.unmount();
+  });
+
+  test('a removed title that is watched on comes back', async () => {
+    const [movie] = await firstPage<Movie>('/api/movies');
+    await signUpTestUser();
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: movie.id,
+      progressSeconds: 120,
+      durationSeconds: 600,
+    });
+    await renderHome();
+    fireEvent(await screen.findByRole('button', { name: movie.title }), 'longPress');
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove from Continue Watching' }));
+    await waitFor(() => expect(screen.queryAllByTestId('continue-progress')).toHaveLength(0));
+    screen.unmount();
+
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: movie.id,
+      progressSeconds: 180,
+      durationSeconds: 600,
+    });
+    await renderHome();
+    await waitFor(() => expect(screen.getAllByTestId('continue-progress')).toHaveLength(1));
+    expect(screen.getByText('30%')).toBeTruthy();
   });
 
   test('twelve eligible titles show the first ten tiles', async () => {

@@ -3,6 +3,18 @@ import type { ContinueItem } from '../progress/continueWatching';
 export const HOME_ROW_LIMIT = 20;
 export const HOME_GENRE_LIMIT = 10;
 export const FEATURED_HEIGHT = 460;
+/** On a screen turned sideways the featured block takes this share of the height, so the rows show. */
+export const LANDSCAPE_FEATURED_SHARE = 0.55;
+const LANDSCAPE_FEATURED_MIN = 180;
+
+/** The featured block's height: its own in portrait, a share of a landscape screen's height. */
+export function featuredHeight(windowWidth: number, windowHeight: number): number {
+  if (windowWidth <= windowHeight) return FEATURED_HEIGHT;
+  return Math.min(
+    FEATURED_HEIGHT,
+    Math.max(LANDSCAPE_FEATURED_MIN, Math.round(windowHeight * LANDSCAPE_FEATURED_SHARE)),
+  );
+}
 
 /** The first movie of the first page, in the server's order. */
 export function featuredMovie<T>(movies: readonly T[]): T | null {

@@ -5,6 +5,7 @@ import { movieKeys } from '../api/movies';
 import { streamTicketKeys } from '../api/stream';
 import { subscriptionKeys } from '../api/subscriptions';
 import type { Movie, Page } from '../api/types';
+import i18n from '../i18n';
 import { authClient } from '../auth/client';
 import MovieDetails from '../screens/movie/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
@@ -28,6 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 afterEach(async () => {
+  await i18n.changeLanguage('en');
   server.faults.reset();
   await signOutTestUser();
 });
@@ -148,6 +150,40 @@ describe('movie details', () => {
       );
     },
   );
+
+  test('a position offers Resume with how far and how long is left, and Start over plays from 0', async () => {
+    await signInTestUser(server, true);
+    const movie = first();
+    await client.post('/api/watch/progress', {
+      contentType: 'movie',
+      contentId: movie.id,
+      progressSeconds: 900,
+      durationSeconds: 3600,
+    });
+    renderMovie(movie.id, await createTestStore());
+    expect(await screen.findByRole('button', { name: 'Resume' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Watch' })).toBeNull();
+    expect(screen.getByText('45 min left')).toBeOnTheScreen();
+    expect(screen.getByTestId('resume-progress').props.accessibilityValue).toMatchObject({ now: 25 });
+    await act(async () => {
+      await i18n.changeLanguage('am');
+    });
+    expect(screen.getByRole('button', { name: 'ቀጥል' })).toBeOnTheScreen();
+    expect(screen.getByText('45 ደቂቃ ቀርቷል')).toBeOnTheScreen();
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
+    await screen.findByTestId('probe');
+    expect(probeText()).toBe(
+      `watch ${JSON.stringify({ id: movie.id, contentType: 'movie', title: movie.title })}`,
+    );
+    const history = await client.getList<{ contentId: string; progressSeconds: number }>(
+      '/api/watch/history',
+    );
+    expect(history.find((row) => row.contentId === movie.id)?.progressSeconds).toBe(0);
+  });
 
   test('signed out: Watch leads to sign-in', async () => {
     renderMovie(first().id, await createTestStore());

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { client, type Envelope } from '../api/client';
 import { tvShowKeys } from '../api/tvShows';
 import type { Page, TVShow } from '../api/types';
+import i18n from '../i18n';
 import TVShowDetails from '../screens/tvshow/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signInTestUser, signOutTestUser } from '../test/render';
@@ -40,6 +41,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 afterEach(async () => {
+  await i18n.changeLanguage('en');
   server.faults.reset();
   await signOutTestUser();
 });
@@ -78,7 +80,14 @@ describe('TV show details', () => {
     expect(screen.getByText('Seasons')).toBeTruthy();
     for (const episode of first.episodes!)
       expect(screen.getAllByLabelText(episode.title).length).toBeGreaterThan(0);
-    expect(screen.getAllByText('Watch Episode')).toHaveLength(first.episodes!.length);
+    // Each row tells its number and length.
+    expect(screen.getAllByText(/^Episode \d+/).map((node) => node.props.children)).toEqual(
+      first.episodes!.map(
+        (episode, index) =>
+          `Episode ${episode.episodeNumber ?? index + 1}` +
+          (episode.durationSeconds ? ` · ${Math.floor(episode.durationSeconds / 60)} min` : ''),
+      ),
+    );
 
     fireEvent.press(screen.getByRole('button', { name: second.title! }));
     expect(await screen.findByText(`${second.title} · ${second.episodes!.length} Episodes`)).toBeTruthy();
@@ -159,7 +168,7 @@ describe('TV show details', () => {
     expect(await probeText()).toBe('login {}');
   });
 
-  test('a subscriber plays an episode, and Watch plays the first of the season', async () => {
+  test('a subscriber plays an episode, and with nothing watched "Play S1 E1" plays the first', async () => {
     await signInTestUser(server, true);
     const show = shows[0];
     const [first, second] = seasonsOf(show)[0].episodes!;
@@ -175,10 +184,56 @@ describe('TV show details', () => {
     );
     unmount();
     await renderShow(show.id);
-    fireEvent.press(await screen.findByRole('button', { name: 'Watch' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Play S1 E1' }));
     expect(await probeText()).toBe(
       `watch ${JSON.stringify({ id: first.id, contentType: 'episode', title: first.title })}`,
     );
+  });
+
+  test('where the user is: the next episode on the main button, watched marks and bars on the rows', async () => {
+    await signInTestUser(server, true);
+    const show = shows.find(
+      (item) => seasonsOf(item)[0]?.seasonNumber === 1 && seasonsOf(item)[0].episodes!.length >= 3,
+    )!;
+    const [e1, e2] = seasonsOf(show)[0].episodes!;
+    const report = (contentId: string, progressSeconds: number) =>
+      client.post('/api/watch/progress', {
+        contentType: 'episode',
+        contentId,
+        progressSeconds,
+        durationSeconds: 1200,
+      });
+    await report(e1.id, 1200);
+    await report(e2.id, 600);
+    const { unmount } = await renderShow(show.id);
+
+    const resume = await screen.findByRole('button', { name: `Resume S1 E${e2.episodeNumber}` });
+    // The show's year, as a movie has.
+    expect(show.releaseYear).toEqual(expect.any(Number));
+    expect(screen.getByText(String(show.releaseYear))).toBeOnTheScreen();
+    expect(screen.getByText('10 min left')).toBeOnTheScreen();
+    expect(screen.getByTestId('resume-progress').props.accessibilityValue).toMatchObject({ now: 50 });
+    expect(screen.getAllByText('Watched')).toHaveLength(1);
+    expect(screen.getAllByTestId('episode-progress')).toHaveLength(1);
+    fireEvent.press(resume);
+    expect(await probeText()).toBe(
+      `watch ${JSON.stringify({ id: e2.id, contentType: 'episode', title: e2.title })}`,
+    );
+    unmount();
+
+    // Finished too: the button goes on to the episode after it, from its start.
+    await report(e2.id, 1200);
+    await renderShow(show.id);
+    expect(await screen.findByRole('button', { name: 'Play S1 E3' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Start over' })).toBeNull();
+    expect(screen.getAllByText('Watched')).toHaveLength(2);
+
+    await act(async () => {
+      await i18n.changeLanguage('am');
+    });
+    expect(screen.getByRole('button', { name: 'አጫውት፦ ምዕራፍ 1 ክፍል 3' })).toBeOnTheScreen();
+    expect(screen.getAllByText('ታይቷል')).toHaveLength(2);
+    expect(screen.getAllByText(/^ክፍል \d+/).length).toBeGreaterThan(0);
   });
 
   test('the episode sheet gets number 1 for an episode without one, and no picture when it has none', async () => {

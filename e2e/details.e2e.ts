@@ -80,9 +80,9 @@ test('the trailer asks the video site for nothing until it is started, and the p
   try {
     await text(page, 'Trailer').waitFor();
     await button(page, 'Play trailer').click();
-    // Asked for only now; the flow's browser resolves no outside name, so it fails.
-    await expectOutsideRequest(context, `https://www.youtube.com/embed/${videoId}?autoplay=1`);
-    await page.locator('iframe[title="Trailer"]').waitFor();
+    // Asked for only now; the flow's browser resolves no outside name, so it fails and says so.
+    await expectOutsideRequest(context, `https://www.youtube.com/embed/${videoId}`);
+    await text(page, 'The trailer needs a connection').waitFor();
     await button(page, 'Watch').click();
     await waitForPath(page, '/login');
   } finally {

@@ -18,26 +18,31 @@ async function fillLogin(page: Page, username: string, password: string) {
   await page.getByPlaceholder('Password').fill(password);
 }
 
-test('the app opens on the Home tab after the loading text', async () => {
+test('the app opens on the Home tab while the session is checked; another tab waits with the loading text', async () => {
   const context = await flow.browser.newContext({
     viewport: { width: 412, height: 860 },
     baseURL: flow.server.url,
   });
   const page = await context.newPage();
-  // Hold the session check so that the loading view can be seen.
+  // Hold the session check so that what shows during it can be seen.
   let answer!: () => void;
   const held = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/api/auth/get-session*', async (route) => {
     await held;
     await route.continue();
   });
-  await page.goto('/');
+  await page.goto('/settings');
   await page.getByText('Loading...', { exact: true }).waitFor();
   assert.equal(await page.getByRole('tab').count(), 0);
-  answer();
+
+  await page.goto('/');
   await expectTabs(page);
   assert.equal(await page.getByRole('tab', { name: 'Home', selected: true }).count(), 1);
-  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.getByText('Loading...', { exact: true }).count(), 0);
+  answer();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText('Sign in to manage your account').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/settings');
   await context.close();
 });
 

@@ -1,10 +1,10 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text } from 'react-native';
 
 import TabLayout from '../screens/(tabs)/_layout';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { authClient } from '../auth/client';
+import { authClient, startSessionCheck } from '../auth/client';
 import { renderApp } from '../test/render';
 import { useLanguage } from './LanguageProvider';
 
@@ -66,17 +66,24 @@ function expectTabs(labels: string[]) {
 }
 
 // The first test of the file meets the session check of this run.
-it('shows only the loading text until the session check answers, then the four tabs while signed out', async () => {
+it('while the session check is out, Home and the tabs draw at once; another tab waits with the loading text', async () => {
   const answer = holdSessionChecks();
+  // As the app does when it loads: the check runs whatever screens come and go.
+  startSessionCheck();
+
+  const elsewhere = renderApp(routes, { initialUrl: '/settings' });
+  expect(await screen.findByText('Loading...')).toBeOnTheScreen();
+  expect(screen.queryByText(/^language/)).toBeNull();
+  elsewhere.unmount();
 
   const app = renderApp(routes, { initialUrl: '/' });
-  expect(await screen.findByText('Loading...')).toBeOnTheScreen();
-  expect(screen.queryByText('Home')).toBeNull();
-  expect(screen.queryByText(/home screen/)).toBeNull();
-
-  await act(async () => answer());
   expect(await screen.findByText('home screen: Continue Watching')).toBeOnTheScreen();
   expectTabs(ENGLISH_TABS);
+  expect(screen.queryByText('Loading...')).toBeNull();
+
+  await act(async () => answer());
+  await waitFor(() => expect(authClient.$store.atoms.session.get().isPending).toBe(false));
+  expect(screen.getByText('home screen: Continue Watching')).toBeOnTheScreen();
   expect(screen.queryByText('Loading...')).toBeNull();
   expect(app.getPathname()).toBe('/');
 });

@@ -21,6 +21,9 @@ import { onAuthSuccess } from '../auth/onAuthSuccess';
 import {
   buildSignUpBody,
   hasErrors,
+  fieldsShownWrong,
+  recheckFields,
+  type CheckedField,
   validateSignInForm,
   type AuthMode,
   type SignInFormErrors,
@@ -88,18 +91,23 @@ export function AuthPage() {
   const [mode, setMode] = useState<AuthMode>('signIn');
   const [values, setValues] = useState<SignInFormValues>({ username: '', password: '', referralCode: '' });
   const [errors, setErrors] = useState<SignInFormErrors>({});
+  const [rechecked, setRechecked] = useState<readonly CheckedField[]>([]);
   const [busy, setBusy] = useState(false);
   // A second tap can arrive before the busy state has re-rendered the button.
   const inFlight = useRef(false);
 
   const isSignUp = mode === 'signUp';
-  const setField = (field: keyof SignInFormValues) => (text: string) =>
-    setValues((current) => ({ ...current, [field]: text }));
+  const setField = (field: keyof SignInFormValues) => (text: string) => {
+    const next = { ...values, [field]: text };
+    setValues(next);
+    if (rechecked.length > 0) setErrors(recheckFields(next, rechecked));
+  };
 
   async function submit() {
     if (inFlight.current) return;
     const found = validateSignInForm(values);
     setErrors(found);
+    setRechecked((current) => [...new Set([...current, ...fieldsShownWrong(found)])]);
     if (hasErrors(found)) return;
 
     inFlight.current = true;

@@ -1,14 +1,16 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useMovie, useRelatedMovies } from '../api/movies';
 import { useBeginStream, usePrefetchStreamTicket } from '../api/stream';
 import { getPosterUrl } from '../api/urls';
 import { useServerUnreachable } from '../api/reachability';
+import { useStartOver, useWatchHistory } from '../api/watch';
 import { useSession, useSessionPending } from '../auth/client';
 import { movieSecondButton, offlineWatchRoute, paidGate, pickDetailsView } from '../details/gates';
+import { findRow, resumePoint } from '../details/resumePlan';
 import { useDownload } from '../downloads/DownloadProvider';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { GenreBadges } from '../views/GenreBadges';
@@ -21,7 +23,11 @@ import { longRuntimeText } from '../views/runtime';
 import { colors, fontSize, spacing } from '../views/theme';
 import { ActionButton } from '../views/ActionButton';
 import { DetailPoster } from '../views/DetailPoster';
+import { FloatingBack } from '../views/FloatingBack';
 import { MovieDownloadBottomSheet } from '../views/LazyDownloadSheets';
+import { PlayActions } from '../views/PlayActions';
+import { showToast } from '../views/toast';
+import { useLandscape } from '../views/useLandscape';
 
 const POSTER_HEIGHT = 400;
 const RELATED_COUNT = 5;
@@ -40,7 +46,11 @@ export function MovieDetails() {
   const { downloads } = useDownload();
   const movieQuery = useMovie(id);
   const relatedQuery = useRelatedMovies(id);
+  const history = useWatchHistory({ enabled: signedIn });
+  const startOver = useStartOver();
   const [visible, setVisible] = useState(false);
+  const landscape = useLandscape();
+  const windowHeight = useWindowDimensions().height;
 
   // Offline, the record cannot come: said at once rather than after the retries.
   const offline = useServerUnreachable([movieQuery]);
@@ -64,6 +74,7 @@ export function MovieDetails() {
     return (
       <View style={styles.screen}>
         <QueryError onRetry={() => void movieQuery.refetch()} />
+        <FloatingBack />
       </View>
     );
   }
@@ -72,13 +83,27 @@ export function MovieDetails() {
   const record = id ? downloads[id] : undefined;
   const second = movieSecondButton(record);
   const related = (relatedQuery.data ?? []).slice(0, RELATED_COUNT);
+  const point = resumePoint(findRow(history.data, 'movie', id), movie.durationSeconds);
 
-  const onWatch = () => {
+  const onWatch = async (fromStart = false) => {
     const gate = paidGate({ signedIn, isSubscribed });
     if (gate === 'login') router.push('/login');
     else if (gate === 'plans') router.push('/plans');
     else {
       beginStream(id);
+      if (fromStart) {
+        try {
+          await startOver.mutateAsync({ contentType: 'movie', contentId: id });
+        } catch {
+          showToast({
+            title: t('somethingWentWrong'),
+            description: t('couldNotLoad'),
+            type: 'danger',
+            durationMs: 3000,
+          });
+          return;
+        }
+      }
       router.push({ pathname: '/watch/[id]', params: { id, contentType: 'movie', title: movie.title } });
     }
   };
@@ -90,35 +115,41 @@ export function MovieDetails() {
     else setVisible(true);
   };
 
+  const secondButton =
+    second === 'watchOffline' ? (
+      <ActionButton label="Watch Offline" variant="primary" icon="offline-pin" onPress={onWatchOffline} />
+    ) : (
+      <ActionButton
+        label={second === 'resume' ? t('resume') : t('download')}
+        icon="download"
+        onPress={onDownload}
+      />
+    );
+  const poster = (
+    <DetailPoster
+      posterKey={movie.posterKey}
+      title={movie.title}
+      height={landscape ? windowHeight : POSTER_HEIGHT}
+    />
+  );
+
   return (
-    <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <DetailPoster posterKey={movie.posterKey} title={movie.title} height={POSTER_HEIGHT} />
-        <View style={styles.info}>
+    <View style={[styles.screen, landscape && styles.sideBySide]}>
+      {landscape ? <View style={styles.sidePoster}>{poster}</View> : null}
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        {landscape ? null : poster}
+        <View style={[styles.info, landscape && styles.sideInfo]}>
           <Text accessibilityRole="header" style={styles.title}>
             {movie.title}
           </Text>
-          <View style={styles.buttons}>
-            <View style={styles.buttonSlot}>
-              <ActionButton label={t('watch')} variant="primary" icon="play-arrow" onPress={onWatch} />
-            </View>
-            <View style={styles.buttonSlot}>
-              {second === 'watchOffline' ? (
-                <ActionButton
-                  label="Watch Offline"
-                  variant="primary"
-                  icon="offline-pin"
-                  onPress={onWatchOffline}
-                />
-              ) : (
-                <ActionButton
-                  label={second === 'resume' ? t('resume') : t('download')}
-                  icon="download"
-                  onPress={onDownload}
-                />
-              )}
-            </View>
-          </View>
+          <PlayActions
+            label={point ? t('resume') : t('watch')}
+            point={point}
+            onPlay={() => void onWatch()}
+            onStartOver={() => void onWatch(true)}
+            startingOver={startOver.isPending}
+            beside={secondButton}
+          />
           <View style={styles.meta}>
             {movie.releaseYear != null ? (
               <Text style={styles.metaText}>{String(movie.releaseYear)}</Text>
@@ -127,7 +158,7 @@ export function MovieDetails() {
             <GenreBadges genres={movie.movieGenres} />
           </View>
           {movie.description ? <Text style={styles.description}>{movie.description}</Text> : null}
-          <TrailerSection trailerUrl={movie.trailerUrl} />
+          <TrailerSection trailerUrl={movie.trailerUrl} pictureUri={getPosterUrl(movie.posterKey)} />
         </View>
         <RelatedRow
           heading={t('relatedMovies')}
@@ -136,6 +167,7 @@ export function MovieDetails() {
           style={styles.related}
         />
       </ScrollView>
+      <FloatingBack />
       <MovieDownloadBottomSheet
         visible={visible}
         onClose={() => setVisible(false)}
@@ -155,6 +187,7 @@ function LongRuntimeWithBullet({ durationSeconds }: { durationSeconds: number | 
 function MovieDetailSkeleton() {
   return (
     <View testID="movie-detail-skeleton" style={styles.screen}>
+      <FloatingBack />
       <Skeleton width="100%" height={POSTER_HEIGHT} radius={0} />
       <View style={styles.info}>
         <Skeleton width="70%" height={28} />
@@ -177,7 +210,9 @@ const styles = StyleSheet.create({
   info: { padding: spacing.lg, gap: 14 },
   title: { color: colors.text, fontSize: fontSize.heading, fontWeight: '800' },
   buttons: { flexDirection: 'row', gap: spacing.md, justifyContent: 'space-between' },
-  buttonSlot: { flex: 1 },
+  sideBySide: { flexDirection: 'row' },
+  sidePoster: { width: '40%' },
+  sideInfo: { paddingTop: spacing.xl },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   metaText: { color: colors.textMeta, fontSize: fontSize.body },
   description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },

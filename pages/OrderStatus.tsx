@@ -8,10 +8,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { subscriptionKeys, useOrder } from '../api/subscriptions';
 import type { Order } from '../api/types';
+import { useFormats } from '../i18n/formats';
+import { copyAccountNumber } from '../payments/copyAccountNumber';
 import { chooseOrderView, failureText, shortOrderId } from '../payments/orderView';
 import { priceText } from '../payments/planDisplay';
 import { QueryError } from '../views/QueryError';
+import { BackButton } from '../views/ScreenTitle';
 import { colors, fontSize, spacing } from '../views/theme';
+import { showToast } from '../views/toast';
 
 export function OrderStatus() {
   const { id } = useLocalSearchParams<{ id?: string }>();
@@ -23,6 +27,7 @@ export function OrderStatus() {
   if (view === 'error') {
     return (
       <SafeAreaView style={styles.screen}>
+        <TopBar />
         <QueryError onRetry={() => void order.refetch()} />
       </SafeAreaView>
     );
@@ -31,6 +36,8 @@ export function OrderStatus() {
   const record = order.data!;
   return (
     <SafeAreaView style={styles.screen}>
+      {/* The order is still checked from Settings: leaving does not give it up. */}
+      <TopBar />
       <View style={styles.column}>
         {view === 'pending' ? <PendingView order={record} /> : null}
         {view === 'verified' ? <VerifiedView order={record} /> : null}
@@ -40,18 +47,59 @@ export function OrderStatus() {
   );
 }
 
+function TopBar() {
+  return (
+    <View style={styles.topBar}>
+      <BackButton />
+    </View>
+  );
+}
+
 function SpinnerPage() {
   return (
-    <View style={[styles.screen, styles.centred]}>
-      <ActivityIndicator size="large" color={colors.accent} />
-    </View>
+    <SafeAreaView style={styles.screen}>
+      <TopBar />
+      <View style={[styles.screen, styles.centred]}>
+        <ActivityIndicator size="large" color={colors.accent} />
+      </View>
+    </SafeAreaView>
   );
 }
 
 function NotFoundPage() {
   return (
-    <View style={[styles.screen, styles.centred]}>
-      <Text style={styles.text}>Order not found</Text>
+    <SafeAreaView style={styles.screen}>
+      <TopBar />
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={styles.text}>Order not found</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** The order's short id, with a button that copies the whole id (to quote it to support). */
+function OrderIdRow({ id }: { id: string }) {
+  const { t } = useTranslation();
+  const copy = async () => {
+    if (await copyAccountNumber(id))
+      showToast({ title: t('orderIdCopied'), type: 'success', durationMs: 1500 });
+  };
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.detailLabel}>Order ID</Text>
+      <View style={styles.idValue}>
+        <Text style={styles.detailValue} selectable>
+          {shortOrderId(id)}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('copyOrderId')}
+          hitSlop={8}
+          onPress={copy}
+        >
+          <MaterialIcons name="content-copy" size={16} color={colors.accent} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -78,7 +126,7 @@ function PendingView({ order }: { order: Order }) {
         }
       </Text>
       <Details>
-        <DetailRow label="Order ID" value={shortOrderId(order.id)} />
+        <OrderIdRow id={order.id} />
         {order.plan ? <DetailRow label="Plan" value={order.plan.name} /> : null}
         <DetailRow label="Amount" value={priceText(order.amount)} />
       </Details>
@@ -88,6 +136,7 @@ function PendingView({ order }: { order: Order }) {
 
 function VerifiedView({ order }: { order: Order }) {
   const { t } = useTranslation();
+  const formats = useFormats();
   const leave = useLeave();
   return (
     <>
@@ -97,7 +146,7 @@ function VerifiedView({ order }: { order: Order }) {
       <Details>
         <DetailRow label="Plan" value={order.plan?.name ?? ''} />
         {order.subscription ? (
-          <DetailRow label="Expires" value={new Date(order.subscription.expiresAt).toLocaleDateString()} />
+          <DetailRow label="Expires" value={formats.date(order.subscription.expiresAt)} />
         ) : null}
         <DetailRow label="Amount" value={priceText(order.amount)} />
       </Details>
@@ -117,7 +166,7 @@ function FailedView({ order }: { order: Order }) {
       <Text style={styles.text}>{failureText(order.status)}</Text>
       {order.note ? <Text style={[styles.text, styles.note]}>{order.note}</Text> : null}
       <Details>
-        <DetailRow label="Order ID" value={shortOrderId(order.id)} />
+        <OrderIdRow id={order.id} />
         {order.plan ? <DetailRow label="Plan" value={order.plan.name} /> : null}
       </Details>
       <Pressable accessibilityRole="button" style={styles.button} onPress={() => leave('/plans')}>
@@ -143,6 +192,8 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  topBar: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, alignItems: 'flex-start' },
+  idValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
   ring: {
     width: 104,

@@ -24,6 +24,7 @@ import { PaymentPanel } from '../views/plans/PaymentPanel';
 import { PlansSkeleton } from '../views/plans/PlansSkeleton';
 import { PlanSummary } from '../views/plans/PlanSummary';
 import { QueryError } from '../views/QueryError';
+import { BackButton } from '../views/ScreenTitle';
 import { colors, spacing } from '../views/theme';
 import { showToast } from '../views/toast';
 
@@ -115,6 +116,9 @@ export function PlansPage() {
   if (plans.isError || accounts.isError) {
     return (
       <SafeAreaView style={styles.screen}>
+        <View style={styles.topBar}>
+          <BackButton />
+        </View>
         <Text style={[styles.title, styles.errorTitle]}>{t('choosePlan')}</Text>
         <QueryError
           onRetry={() => {
@@ -133,6 +137,9 @@ export function PlansPage() {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.back}>
+            <BackButton />
+          </View>
           <View style={styles.header}>
             <Image
               source={appIcon}
@@ -191,6 +198,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, paddingBottom: 48, gap: 14 },
   header: { alignItems: 'center', gap: 10, marginBottom: spacing.sm },
+  back: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  topBar: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, alignItems: 'flex-start' },
   appIcon: { width: 64, height: 64, borderRadius: 14 },
   title: { color: colors.text, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   errorTitle: { marginTop: spacing.xl },

@@ -10,6 +10,7 @@ import { subscriptionKeys } from '../api/subscriptions';
 import { useSession } from '../auth/client';
 import { signOutAndForget } from '../auth/signOut';
 import { useSignOutDownloads } from '../downloads/useSignOutDownloads';
+import { useFormats } from '../i18n/formats';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { accountDisplayName, accountInitial, daysLeft, remainingLine } from '../payments/accountSummary';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
@@ -35,6 +36,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function Settings() {
   const { t } = useTranslation();
+  const formats = useFormats();
   const router = useRouter();
   const queryClient = useQueryClient();
   const { language, setLanguage } = useLanguage();
@@ -135,7 +137,7 @@ export function Settings() {
                     )}
                   </Text>
                   <Text style={styles.hint}>
-                    {`${t('expires')}: ${new Date(subscription.expiresAt).toLocaleDateString()}`}
+                    {`${t('expires')}: ${formats.date(subscription.expiresAt)}`}
                   </Text>
                 </View>
               ) : (

@@ -1,16 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useRelatedTVShows, useTVShow } from '../api/tvShows';
 import type { Episode, TVShow } from '../api/types';
 import { useBeginStream, usePrefetchStreamTicket } from '../api/stream';
 import { getPosterUrl } from '../api/urls';
 import { useServerUnreachable } from '../api/reachability';
+import { useStartOver, useWatchHistory } from '../api/watch';
 import { useSession, useSessionPending } from '../auth/client';
 import { pickDetailsView, showWatchAction } from '../details/gates';
+import {
+  episodeMark,
+  findRow,
+  nextUp,
+  type EpisodeMark,
+  type NextUp,
+  type ResumePoint,
+} from '../details/resumePlan';
 import {
   episodeHeading,
   episodeSheetNumbers,
@@ -31,6 +40,12 @@ import { TrailerSection } from '../views/TrailerSection';
 import { colors, fontSize, spacing } from '../views/theme';
 import { ActionButton } from '../views/ActionButton';
 import { DetailPoster } from '../views/DetailPoster';
+import { FloatingBack } from '../views/FloatingBack';
+import { PlayActions } from '../views/PlayActions';
+import { ProgressLine } from '../views/ProgressLine';
+import { shortRuntimeText } from '../views/runtime';
+import { showToast } from '../views/toast';
+import { useLandscape } from '../views/useLandscape';
 import { EpisodeDownloadState } from '../views/downloads/EpisodeDownloadState';
 import { EpisodeDownloadBottomSheet, SeasonDownloadBottomSheet } from '../views/LazyDownloadSheets';
 import { Picture } from '../views/Picture';
@@ -51,6 +66,10 @@ export function TVShowDetails() {
   const { isSubscribed, isLoading: subscriptionLoading } = useSubscriptionContext();
   const showQuery = useTVShow(id);
   const relatedQuery = useRelatedTVShows(id);
+  const history = useWatchHistory({ enabled: signedIn });
+  const startOver = useStartOver();
+  const landscape = useLandscape();
+  const windowHeight = useWindowDimensions().height;
   const show = showQuery.data;
 
   const [selectedSeasonId, setSelectedSeasonId] = useState<string | undefined>(undefined);
@@ -65,11 +84,12 @@ export function TVShowDetails() {
     setSelectedSeasonId(firstSeason);
   }
 
-  // Watch plays the chosen season's first episode: its grant is asked for ahead.
-  usePrefetchStreamTicket(
-    episodesOf(findSeason(show?.seasons ?? [], selectedSeasonId))[0]?.id,
-    signedIn && isSubscribed,
-  );
+  const allEpisodes = (show?.seasons ?? []).flatMap((season) => season.episodes ?? []);
+  const episodeSeconds = (episodeId: string) =>
+    allEpisodes.find((episode) => episode.id === episodeId)?.durationSeconds;
+  const next = nextUp(show?.seasons, history.data, episodeSeconds);
+  // The main button plays the next episode: its grant is asked for ahead.
+  usePrefetchStreamTicket(next?.episode.episodeId, signedIn && isSubscribed);
   const beginStream = useBeginStream();
 
   // Offline, the record cannot come: said at once rather than after the retries.
@@ -93,6 +113,7 @@ export function TVShowDetails() {
     return (
       <View style={styles.screen}>
         <QueryError onRetry={() => void showQuery.refetch()} />
+        <FloatingBack />
       </View>
     );
   }
@@ -102,13 +123,26 @@ export function TVShowDetails() {
   const episodes = episodesOf(selectedSeason);
   const related = (relatedQuery.data ?? []).slice(0, RELATED_COUNT);
 
-  const watch = (episodeId: string | undefined) => {
+  const watch = async (episodeId: string | undefined, fromStart = false) => {
     const action = showWatchAction({ signedIn, isSubscribed }, episodeId);
     if (action.kind === 'login') router.push('/login');
     else if (action.kind === 'plans') router.push('/plans');
     else if (action.kind === 'watch') {
-      const title = episodes.find((episode) => episode.id === action.episodeId)?.title;
+      const title = allEpisodes.find((episode) => episode.id === action.episodeId)?.title;
       beginStream(action.episodeId);
+      if (fromStart) {
+        try {
+          await startOver.mutateAsync({ contentType: 'episode', contentId: action.episodeId });
+        } catch {
+          showToast({
+            title: t('somethingWentWrong'),
+            description: t('couldNotLoad'),
+            type: 'danger',
+            durationMs: 3000,
+          });
+          return;
+        }
+      }
       router.push({
         pathname: '/watch/[id]',
         params: { id: action.episodeId, contentType: 'episode', ...(title ? { title } : {}) },
@@ -117,19 +151,32 @@ export function TVShowDetails() {
   };
 
   const numbers = episodeSheetNumbers(selectedSeason, episodes, episodeToDownload?.id);
+  const poster = (
+    <DetailPoster
+      posterKey={show.posterKey}
+      title={show.title}
+      height={landscape ? windowHeight : POSTER_HEIGHT}
+    />
+  );
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, landscape && styles.sideBySide]}>
+      {landscape ? <View style={styles.sidePoster}>{poster}</View> : null}
       <FlatList
+        style={styles.screen}
         data={episodes}
         keyExtractor={(episode) => episode.id}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={
           <ShowHead
             show={show}
+            poster={landscape ? null : poster}
+            next={next}
+            startingOver={startOver.isPending}
+            onStartOver={() => void watch(next?.episode.episodeId, true)}
             selectedSeasonId={selectedSeasonId}
             canDownloadSeason={!!selectedSeason && episodes.length > 0}
-            onWatch={() => watch(episodes[0]?.id)}
+            onWatch={() => void watch(next?.episode.episodeId)}
             onDownloadSeason={() =>
               selectedSeason && setSeasonToDownload(seasonDownloadTarget(selectedSeason))
             }
@@ -141,10 +188,12 @@ export function TVShowDetails() {
             }
           />
         }
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <EpisodeRow
             episode={item}
-            onWatch={() => watch(item.id)}
+            number={item.episodeNumber ?? index + 1}
+            mark={episodeMark(findRow(history.data, 'episode', item.id), item.durationSeconds)}
+            onWatch={() => void watch(item.id)}
             onDownload={() =>
               setEpisodeToDownload({ id: item.id, title: item.title, posterKey: item.posterKey })
             }
@@ -153,7 +202,7 @@ export function TVShowDetails() {
         ListFooterComponent={
           <View style={styles.foot}>
             <View style={styles.trailer}>
-              <TrailerSection trailerUrl={show.trailerUrl} />
+              <TrailerSection trailerUrl={show.trailerUrl} pictureUri={getPosterUrl(show.posterKey)} />
             </View>
             <RelatedRow
               heading={t('relatedShows')}
@@ -188,12 +237,27 @@ export function TVShowDetails() {
           posterUrl={getPosterUrl(show.posterKey) ?? undefined}
         />
       ) : null}
+      <FloatingBack />
     </View>
   );
 }
 
+/** "Resume S1 E3", "Play S1 E1", or "Watch" for a show with nothing to play. */
+function usePlayLabel(next: NextUp | null): { label: string; point: ResumePoint | null } {
+  const { t } = useTranslation();
+  if (!next) return { label: t('watch'), point: null };
+  const numbers = { season: next.episode.seasonNumber, episode: next.episode.episodeNumber };
+  return next.kind === 'resume'
+    ? { label: t('resumeEpisode', numbers), point: next.point }
+    : { label: t('playEpisode', numbers), point: null };
+}
+
 interface ShowHeadProps {
   show: TVShow;
+  poster: ReactNode;
+  next: NextUp | null;
+  startingOver: boolean;
+  onStartOver: () => void;
   selectedSeasonId: string | undefined;
   canDownloadSeason: boolean;
   heading: string | undefined;
@@ -204,6 +268,10 @@ interface ShowHeadProps {
 
 function ShowHead({
   show,
+  poster,
+  next,
+  startingOver,
+  onStartOver,
   selectedSeasonId,
   canDownloadSeason,
   heading,
@@ -213,19 +281,30 @@ function ShowHead({
 }: ShowHeadProps) {
   const { t } = useTranslation();
   const seasons = show.seasons ?? [];
+  const { label, point } = usePlayLabel(next);
+  const hasGenres = !!show.tvShowGenres && show.tvShowGenres.length > 0;
   return (
     <View>
-      <DetailPoster posterKey={show.posterKey} title={show.title} height={POSTER_HEIGHT} />
-      <View style={styles.info}>
+      {poster}
+      <View style={[styles.info, !poster && styles.sideInfo]}>
         <Text accessibilityRole="header" style={styles.title}>
           {show.title}
         </Text>
-        {show.tvShowGenres && show.tvShowGenres.length > 0 ? (
+        {show.releaseYear != null || hasGenres ? (
           <View style={styles.genres}>
+            {show.releaseYear != null ? (
+              <Text style={styles.metaText}>{String(show.releaseYear)}</Text>
+            ) : null}
             <GenreBadges genres={show.tvShowGenres} />
           </View>
         ) : null}
-        <ActionButton label={t('watch')} variant="primary" icon="play-arrow" onPress={onWatch} />
+        <PlayActions
+          label={label}
+          point={point}
+          onPlay={onWatch}
+          onStartOver={onStartOver}
+          startingOver={startingOver}
+        />
         {canDownloadSeason ? (
           <ActionButton label={t('downloadSeason')} icon="cloud-download" onPress={onDownloadSeason} />
         ) : null}
@@ -261,13 +340,17 @@ function ShowHead({
 
 interface EpisodeRowProps {
   episode: Episode;
+  number: number;
+  mark: EpisodeMark;
   onWatch: () => void;
   onDownload: () => void;
 }
 
-function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
+function EpisodeRow({ episode, number, mark, onWatch, onDownload }: EpisodeRowProps) {
   const { t } = useTranslation();
   const uri = getPosterUrl(episode.posterKey);
+  const runtime = shortRuntimeText(episode.durationSeconds);
+  const facts = [t('episodeNumber', { number }), ...(runtime ? [runtime] : [])].join(' · ');
   return (
     <View style={styles.episode}>
       <Pressable
@@ -276,20 +359,33 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
         onPress={onWatch}
         style={styles.episodeMain}
       >
-        {uri ? (
-          <Picture source={{ uri }} style={styles.thumb} />
-        ) : (
-          <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
-            <MaterialIcons name="movie" size={24} color={colors.placeholderIcon} />
-          </View>
-        )}
+        <View style={styles.thumb}>
+          {uri ? (
+            <Picture source={{ uri }} style={styles.thumb} />
+          ) : (
+            <View testID="episode-thumb-placeholder" style={[styles.thumb, styles.thumbPlaceholder]}>
+              <MaterialIcons name="movie" size={24} color={colors.placeholderIcon} />
+            </View>
+          )}
+          {mark?.kind === 'progress' ? (
+            <View style={styles.thumbProgress}>
+              <ProgressLine fraction={mark.fraction} testID="episode-progress" />
+            </View>
+          ) : null}
+        </View>
         <View style={styles.episodeTexts}>
           <Text style={styles.episodeTitle} numberOfLines={1}>
             {episode.title}
           </Text>
           <Text style={styles.episodeHint} numberOfLines={1}>
-            {t('watchEpisode')}
+            {facts}
           </Text>
+          {mark?.kind === 'watched' ? (
+            <View style={styles.watched}>
+              <MaterialIcons name="check" size={14} color={colors.success} />
+              <Text style={styles.watchedText}>{t('episodeWatched')}</Text>
+            </View>
+          ) : null}
           <EpisodeDownloadState episodeId={episode.id} />
         </View>
       </Pressable>
@@ -308,6 +404,7 @@ function EpisodeRow({ episode, onWatch, onDownload }: EpisodeRowProps) {
 function TVShowDetailSkeleton() {
   return (
     <View testID="tvshow-detail-skeleton" style={styles.screen}>
+      <FloatingBack />
       <Skeleton width="100%" height={POSTER_HEIGHT} radius={0} />
       <View style={styles.info}>
         <Skeleton width="70%" height={28} />
@@ -330,7 +427,11 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 40 },
   info: { padding: spacing.lg, gap: 14 },
   title: { color: colors.text, fontSize: fontSize.heading, fontWeight: '800' },
-  genres: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  genres: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  metaText: { color: colors.textMeta, fontSize: fontSize.body },
+  sideBySide: { flexDirection: 'row' },
+  sidePoster: { width: '40%' },
+  sideInfo: { paddingTop: spacing.xl },
   description: { color: colors.textSecondary, fontSize: 15, lineHeight: 22 },
   seasons: { marginBottom: spacing.sm },
   sectionHeading: {
@@ -362,6 +463,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   thumb: { width: 120, height: 70, borderRadius: 6 },
+  thumbProgress: { position: 'absolute', left: spacing.xs, right: spacing.xs, bottom: spacing.xs },
+  watched: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
+  watchedText: { color: colors.success, fontSize: fontSize.caption, fontWeight: '600' },
   thumbPlaceholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   episodeMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   episodeTexts: { flex: 1 },

@@ -1,17 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 
 import { client, type Envelope } from '../api/client';
 import { subscriptionKeys } from '../api/subscriptions';
 import type { Order } from '../api/types';
+import { formatDate, localeTag } from '../i18n/formats';
+import { deviceRegion } from '../platform/deviceRegion';
 import OrderStatus from '../screens/order/[id]';
 import WatchPage from '../screens/watch/[id]';
 import { failOrder, rejectOrder, verifyOrder } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: async (value: string) => {
+      text = value;
+      return true;
+    },
+    getStringAsync: async () => text,
+  };
+});
 jest.mock('../platform/player', () =>
   jest.requireActual('../test/player/fakePlayerModule').createFakePlayerModule(() => []),
 );
@@ -86,13 +99,19 @@ describe('order status screen', () => {
     expect(screen.getByText(`${id.slice(0, 12)}...`)).toBeTruthy();
     expect(screen.getByText('Weekly')).toBeTruthy();
     expect(screen.getByText('ETB 80')).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
+    // Only the way back and the id's copy button: the order is verified by the service, not here.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Back',
+      'Copy order ID',
+    ]);
 
     const verified = verifyOrder(server.ctx, id);
     // Up to one 3-second poll interval, then a round trip and a render on a loaded machine.
     expect(await screen.findByText('Payment Verified!', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Expires')).toBeTruthy();
-    expect(screen.getByText(new Date(verified.subscription!.expiresAt).toLocaleDateString())).toBeTruthy();
+    expect(
+      screen.getByText(formatDate(verified.subscription!.expiresAt, localeTag('en', deviceRegion()))),
+    ).toBeTruthy();
     expect(screen.queryByText('Order ID')).toBeNull();
 
     queryClient.setQueryData(subscriptionKeys.all, null);
@@ -103,6 +122,22 @@ describe('order status screen', () => {
     // Invalidated: still marked so, or (when the provider observes it) already fetched again since.
     const after = queryClient.getQueryState(subscriptionKeys.all)!;
     expect(after.isInvalidated || after.dataUpdateCount > before).toBe(true);
+  });
+
+  test('the pending order copies its whole id, and Back leaves it to be checked from Settings', async () => {
+    const id = await placeOrder();
+    renderApp(
+      {
+        'order/[id]': OrderStatus,
+        '(tabs)/index': () => <Text>home tab</Text>,
+      },
+      { initialUrl: `/order/${id}` },
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Copy order ID' }));
+    expect(await screen.findByText('Order ID copied')).toBeTruthy();
+    expect(await Clipboard.getStringAsync()).toBe(id);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('home tab')).toBeTruthy();
   });
 
   test('a verified order lets the user watch at once, without pressing a button of the screen', async () => {

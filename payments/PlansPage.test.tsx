@@ -86,6 +86,13 @@ async function openPanel(planName: string) {
 const ordersOf = (username: string) => listOrders(server.ctx).filter((order) => order.username === username);
 
 describe('plans screen', () => {
+  test('Back leaves the plans for the screen before them', async () => {
+    renderApp({ plans: PlansPage, '(tabs)/index': () => <Text>home tab</Text> }, { initialUrl: '/plans' });
+    await screen.findByText('Choose a Plan');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('home tab')).toBeTruthy();
+  });
+
   test('lists the offered plans with days, price and the badge on the second card', async () => {
     renderPlans();
     expect(await screen.findByText('Daily')).toBeTruthy();

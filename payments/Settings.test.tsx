@@ -12,6 +12,8 @@ import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp, signOutTestUser, signUpTestUser } from '../test/render';
 import { updateDialogSlot } from '../updates/updateDialogSlot';
 import { AUTO_CHECK_KEY, LAST_DISMISSED_BUILD_KEY } from '../updates/updateSettings';
+import { formatDate, localeTag } from '../i18n/formats';
+import { deviceRegion } from '../platform/deviceRegion';
 
 const mockInstalled = { version: '1.12.0' as string | null, buildNumber: '12' as string | null };
 jest.mock('../platform/appVersion', () => ({ getInstalledVersion: () => mockInstalled }));
@@ -78,9 +80,10 @@ describe('settings screen: account', () => {
     expect(screen.getByText(username)).toBeTruthy();
     expect(screen.getByText(username[0].toUpperCase())).toBeTruthy();
     expect(screen.getByText('Weekly · 7 days remaining')).toBeTruthy();
-    expect(
-      screen.getByText(`Expires: ${new Date(subscription.expiresAt).toLocaleDateString()}`),
-    ).toBeTruthy();
+    // The day with its month by name, in the device's region: never an ambiguous 1/11/2027.
+    const expiry = formatDate(subscription.expiresAt, localeTag('en', deviceRegion()));
+    expect(expiry).toMatch(/[A-Za-z]{3}/);
+    expect(screen.getByText(`Expires: ${expiry}`)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByText('Sign In')).toBeTruthy();

@@ -2,7 +2,8 @@
 // Sans Ethiopic (its Ethiopic subset only) is fetched the first time Amharic is chosen, so English
 // users download nothing. It is registered under the first name of react-native-web's system font
 // stack and limited to the Ethiopic ranges: every other character keeps the system font, and no
-// style of the app has to name it.
+// style of the app has to name it (navigation, which has a font list of its own, is given the system
+// one: APP_FONT_FAMILY in views/theme.ts).
 import regular from '@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-400-normal.woff2';
 import bold from '@fontsource/noto-sans-ethiopic/files/noto-sans-ethiopic-ethiopic-700-normal.woff2';
 

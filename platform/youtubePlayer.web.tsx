@@ -1,34 +1,37 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createElement, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { createElement, useEffect, useState } from 'react';
 
-import { colors, fontSize, spacing } from '../views/theme';
 import type { YouTubePlayerProps } from './youtubePlayer';
 
+function embedUrl(videoId: string): string {
+  return `https://www.youtube.com/embed/${encodeURIComponent(videoId)}`;
+}
+
 /**
- * The embed is asked for only when the person starts the trailer: opening a details page reaches no
- * other site, and a video site that cannot be reached leaves the page as it was.
+ * A plain embed iframe that plays at once. An iframe tells nothing of a failed load (offline it shows
+ * the browser's own error page), so the embed address is reached first; only then is the iframe made.
  */
-export function YouTubePlayer({ videoId, width, height }: YouTubePlayerProps) {
-  const { t } = useTranslation();
-  const [started, setStarted] = useState(false);
-  if (!started) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('playTrailer')}
-        style={[styles.start, { width, height }]}
-        onPress={() => setStarted(true)}
-      >
-        <MaterialIcons name="play-circle-outline" size={48} color={colors.text} />
-        <Text style={styles.label}>{t('playTrailer')}</Text>
-      </Pressable>
-    );
-  }
+export function YouTubePlayer({ videoId, width, height, onError }: YouTubePlayerProps) {
+  const [reachable, setReachable] = useState(false);
+  useEffect(() => {
+    let current = true;
+    const abort = new AbortController();
+    const fail = () => current && onError();
+    if (!navigator.onLine) fail();
+    else {
+      // An opaque answer is enough: the address answered.
+      fetch(embedUrl(videoId), { mode: 'no-cors', credentials: 'omit', signal: abort.signal }).then(
+        () => current && setReachable(true),
+        fail,
+      );
+    }
+    return () => {
+      current = false;
+      abort.abort();
+    };
+  }, [videoId, onError]);
+  if (!reachable) return null;
   return createElement('iframe', {
-    // Started by the tap that made it, so it may play at once.
-    src: `https://www.youtube.com/embed/${encodeURIComponent(videoId)}?autoplay=1`,
+    src: `${embedUrl(videoId)}?autoplay=1`,
     title: 'Trailer',
     width,
     height,
@@ -37,8 +40,3 @@ export function YouTubePlayer({ videoId, width, height }: YouTubePlayerProps) {
     allowFullScreen: true,
   });
 }
-
-const styles = StyleSheet.create({
-  start: { alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  label: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
-});

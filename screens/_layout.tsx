@@ -14,7 +14,7 @@ import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
 import { startShellUpdates } from '../updates/webUpdatePrompt';
 import { startHomeLists } from '../views/home/homeStart';
-import { colors } from '../views/theme';
+import { APP_FONT_FAMILY, colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
 
 // The session is asked for as the app loads (tests make their own requests); the query cache
@@ -39,8 +39,18 @@ export const STACK_SCREENS = [
   'genres/[id]',
 ] as const;
 
+type ThemeFont = Theme['fonts']['regular'];
+const withAppFont = (font: ThemeFont): ThemeFont => ({ ...font, fontFamily: APP_FONT_FAMILY });
+
+// Navigation's own font list (the tab bar's labels) would miss the Ethiopic font: it names the app's.
 const appTheme: Theme = {
   ...DarkTheme,
+  fonts: {
+    regular: withAppFont(DarkTheme.fonts.regular),
+    medium: withAppFont(DarkTheme.fonts.medium),
+    bold: withAppFont(DarkTheme.fonts.bold),
+    heavy: withAppFont(DarkTheme.fonts.heavy),
+  },
   colors: {
     ...DarkTheme.colors,
     primary: colors.accent,

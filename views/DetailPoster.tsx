@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { getPosterUrl } from '../api/urls';
 import { colors } from './theme';
-import { useGoBack } from './useGoBack';
 import { Picture } from './Picture';
 
 export interface DetailPosterProps {
@@ -14,9 +13,8 @@ export interface DetailPosterProps {
   placeholderIcon?: 'movie' | 'tv';
 }
 
-/** A details screen's full-width picture, or a dark placeholder, with a way back over it. */
+/** A details screen's full-width picture, or a dark placeholder; the way back is the screen's `FloatingBack`. */
 export function DetailPoster({ posterKey, title, height, placeholderIcon = 'movie' }: DetailPosterProps) {
-  const goBack = useGoBack();
   // The picture fills the screen's width, so it asks for the poster size that fits it.
   const uri = getPosterUrl(posterKey, useWindowDimensions().width);
   return (
@@ -28,10 +26,6 @@ export function DetailPoster({ posterKey, title, height, placeholderIcon = 'movi
           <MaterialIcons name={placeholderIcon} size={96} color={colors.placeholderIconLarge} />
         </View>
       )}
-      {/* Always there: the first screen of a deep link goes back to the tabs, not out of the app. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={goBack} style={styles.back}>
-        <MaterialIcons name="arrow-back" size={24} color={colors.text} />
-      </Pressable>
     </View>
   );
 }
@@ -43,16 +37,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.placeholder,
-  },
-  back: {
-    position: 'absolute',
-    top: 40,
-    left: 12,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -26,7 +26,8 @@ export function ScreenTitleSkeleton() {
   );
 }
 
-function BackButton() {
+/** The way back of a stack screen's top area, on its own where a screen has no title bar. */
+export function BackButton() {
   const goBack = useGoBack();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={goBack}>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { GenreLink } from '../api/types';
@@ -119,13 +119,16 @@ describe('TrailerSection', () => {
     expect(screen.queryByText('Trailer') !== null).toBe(shown);
   });
 
-  test('the player gets the video id once the box is laid out, and is not told to play', () => {
+  test('the player is made only once the trailer is pressed, with the video id, and plays', async () => {
     renderWithProviders(<TrailerSection trailerUrl="https://www.youtube.com/embed/abc" />);
     fireEvent(screen.getByTestId('trailer-box'), 'layout', {
       nativeEvent: { layout: { width: 320, height: 180 } },
     });
-    const player = screen.UNSAFE_getAllByProps({ videoId: 'abc' }).find((node) => 'play' in node.props);
-    expect(player?.props).toMatchObject({ width: 320, height: 180, play: false });
+    const player = () =>
+      screen.UNSAFE_queryAllByProps({ videoId: 'abc' }).find((node) => 'play' in node.props);
+    expect(player()).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
+    await waitFor(() => expect(player()?.props).toMatchObject({ width: 320, height: 180, play: true }));
   });
 });
 

@@ -59,6 +59,12 @@ export const radius = {
   pill: 999,
 } as const;
 
+/**
+ * The family every text names, navigation's included: react-native-web draws it with its system font
+ * stack, under whose first name the Ethiopic font is registered (platform/scriptFont.web.ts).
+ */
+export const APP_FONT_FAMILY = 'System';
+
 export const fontSize = {
   caption: 12,
   body: 14,
@@ -66,3 +72,18 @@ export const fontSize = {
   title: 20,
   heading: 28,
 } as const;
+
+/**
+ * The round back control over a details screen's picture: where it sits below the top inset and its
+ * size. Toasts start below it, so that no message covers the way back.
+ */
+export const floatingBack = {
+  minTop: 40,
+  size: 40,
+  left: 12,
+} as const;
+
+/** The top of the floating back control for a top safe-area inset. */
+export function floatingBackTop(insetTop: number): number {
+  return Math.max(insetTop + spacing.sm, floatingBack.minTop);
+}

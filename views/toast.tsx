@@ -2,7 +2,7 @@ import { useContext, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, fontSize, radius, spacing } from './theme';
+import { colors, floatingBack, floatingBackTop, fontSize, radius, spacing } from './theme';
 
 export type ToastType = 'success' | 'danger' | 'warning' | 'accent';
 
@@ -77,10 +77,12 @@ export function clearToasts(): void {
 /** Mounted once in the root, above the screens. */
 export function ToastHost() {
   const shown = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insetTop = useContext(SafeAreaInsetsContext)?.top ?? 0;
   if (shown.length === 0) return null;
+  // Below the screens' back controls, so that a message never covers the way back.
+  const top = floatingBackTop(insetTop) + floatingBack.size + spacing.sm;
   return (
-    <View pointerEvents="box-none" style={[styles.host, { top: top + spacing.sm }]}>
+    <View pointerEvents="box-none" style={[styles.host, { top }]}>
       {shown.map((entry) => (
         <Pressable
           key={entry.id}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Tabs } from 'expo-router';
+import { Tabs, usePathname } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
@@ -17,12 +17,17 @@ const TABS: readonly { name: string; label: TranslationKey; icon: IconName }[] =
   { name: 'settings', label: 'settings', icon: 'settings' },
 ];
 
-/** The four-tab shell; it waits for the session but never sends anyone to sign in. */
+/**
+ * The four-tab shell; it never sends anyone to sign in. The other tabs wait for the session; Home
+ * draws at once, as it needs no session for its lists (its own row of the user waits), so that the
+ * copy of Home the page drew at start gives way to Home itself, not to a loading text.
+ */
 export default function TabLayout() {
   const { t } = useTranslation();
   const isPending = useSessionPending();
+  const onHome = usePathname() === '/';
 
-  if (isPending) {
+  if (isPending && !onHome) {
     return (
       <View style={styles.loading}>
         <Text style={styles.loadingText}>{t('loading')}</Text>

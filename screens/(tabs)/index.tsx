@@ -22,6 +22,7 @@ import {
 import { twoListView } from '../../catalogue/viewOrder';
 import { CONTINUE_WATCHING_LIMIT } from '../../progress/continueWatching';
 import { useContinueItems } from '../../progress/useContinueItems';
+import { useHiddenContinue } from '../../progress/useHiddenContinue';
 import { ContinueWatchingRow } from '../../views/home/ContinueWatchingRow';
 import { FeaturedMovie } from '../../views/home/FeaturedMovie';
 import { GenreChipRow } from '../../views/home/GenreChipRow';
@@ -34,6 +35,7 @@ import { SectionHeading } from '../../views/SectionHeading';
 import { OfflineNotice } from '../../views/OfflineNotice';
 import { QueryError } from '../../views/QueryError';
 import { colors, fontSize, spacing } from '../../views/theme';
+import { showToast } from '../../views/toast';
 
 export default function Home() {
   const { t } = useTranslation();
@@ -50,7 +52,9 @@ export default function Home() {
   const showList = flattenPages(shows.data?.pages);
   const featured = featuredMovie(movieList);
   const featuredRecord = useMovie(featured?.id ?? '');
-  const continueItems = useContinueItems(history.data);
+  const { items: continueItems, remove: removeContinueItem } = useHiddenContinue(
+    useContinueItems(history.data),
+  );
   const [refreshing, setRefreshing] = useState(false);
 
   const view = twoListView(movies, shows);
@@ -127,6 +131,12 @@ export default function Home() {
             <ContinueWatchingRow
               items={continueItems.slice(0, CONTINUE_WATCHING_LIMIT)}
               onPressItem={(item) => router.push(continueTileTarget(item))}
+              onRemoveItem={(item) =>
+                removeContinueItem(item).then(
+                  () => showToast({ title: t('removedFromContinue'), type: 'success', durationMs: 2000 }),
+                  () => showToast({ title: t('somethingWentWrong'), type: 'danger', durationMs: 3000 }),
+                )
+              }
             />
           </>
         ) : null}

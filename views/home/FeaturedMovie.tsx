@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { GenreLink, Movie } from '../../api/types';
 import { getPosterUrl } from '../../api/urls';
-import { FEATURED_HEIGHT } from '../../catalogue/home';
+import { featuredHeight } from '../../catalogue/home';
 import { GenreBadges } from '../GenreBadges';
 import { ShortRuntimeLabel } from '../RuntimeLabels';
 import { colors, fontSize, spacing } from '../theme';
@@ -17,10 +17,15 @@ export interface FeaturedMovieProps {
 }
 
 export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height;
   // The block is as wide as the screen.
-  const uri = getPosterUrl(movie.posterKey, useWindowDimensions().width);
+  const uri = getPosterUrl(movie.posterKey, window.width);
   return (
-    <View testID="featured-movie" style={styles.block}>
+    <View
+      testID="featured-movie"
+      style={[styles.block, { height: featuredHeight(window.width, window.height) }]}
+    >
       {uri ? (
         <Picture source={{ uri }} label={movie.title} style={StyleSheet.absoluteFill} priority="high" />
       ) : null}
@@ -29,7 +34,7 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
         locations={[0, 0.55, 1]}
         style={styles.gradient}
       />
-      <View style={styles.info}>
+      <View style={[styles.info, landscape && styles.sideInfo]}>
         <Text style={styles.title} numberOfLines={2}>
           {movie.title}
         </Text>
@@ -61,9 +66,11 @@ export function FeaturedMovie({ movie, genres, onOpen }: FeaturedMovieProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { height: FEATURED_HEIGHT, backgroundColor: colors.background, justifyContent: 'flex-end' },
+  block: { backgroundColor: colors.background, justifyContent: 'flex-end' },
   gradient: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '75%' },
   info: { paddingHorizontal: spacing.lg, paddingBottom: 20, gap: 10 },
+  // Sideways, the texts and buttons keep a phone's width at the start of the block.
+  sideInfo: { maxWidth: 420 },
   title: {
     color: colors.text,
     fontSize: 32,

@@ -1,19 +1,20 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { FEATURED_HEIGHT } from '../../catalogue/home';
+import { featuredHeight } from '../../catalogue/home';
 import { MEDIA_CARD_PICTURE_HEIGHT, MEDIA_CARD_WIDTH } from '../MediaCard';
 import { homeHeaderBox } from './HomeHeader';
 import { Skeleton } from '../Skeleton';
 import { spacing } from '../theme';
 
 export function HomeSkeleton() {
+  const window = useWindowDimensions();
   return (
     <View testID="home-skeleton" style={styles.container}>
       <View style={styles.header}>
         <Skeleton width={40} height={40} radius={10} />
         <Skeleton width={120} height={24} />
       </View>
-      <Skeleton width="100%" height={FEATURED_HEIGHT} radius={0} />
+      <Skeleton width="100%" height={featuredHeight(window.width, window.height)} radius={0} />
       <Skeleton width={160} height={20} style={styles.heading} />
       <View style={styles.row}>
         {[0, 1, 2].map((i) => (
