@@ -19,6 +19,8 @@ export interface ServerSettings {
   controlToken: string | null; // token of the loopback-only fault control route
   trustedOrigins?: string[]; // origins trusted by sign-in besides "qindo://" and the server's own
   authRateLimit?: number; // sign-in (and, apart, sign-up) attempts per minute per client address, 30 by default
+  receiptIdleMs?: number; // a receipt upload that sends nothing for this long is cut, 10 s by default
+  receiptReserveBytes?: number; // free space receipt uploads leave to everything else, 64 MB by default
 }
 
 export interface SessionUser {
