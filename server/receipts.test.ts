@@ -402,7 +402,7 @@ describe('uploads that could fill the disk', () => {
     // An upload that ended without a picture frees its slot at once; a stored one uses it up.
     running[0].body.breakOff();
     for (const { body } of running.slice(1)) body.release();
-    const statuses = await Promise.all(running.map((r) => r.answer.then((a) => a.status)));
+    const statuses = await Promise.all(running.map(async (r) => (await r.answer).status));
     expect(statuses.filter((status) => status === 200)).toHaveLength(MAX_OPEN_SLOTS - 1);
     const again = await presign(own);
     expect(again).toEqual(running[0].slot);
