@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
 import { createAccess } from './access';
-import { AUTH_BASE_PATH, createAuth, migrateAuth } from './auth';
+import { AUTH_BASE_PATH, createAuth, createAuthPathCheck, migrateAuth } from './auth';
 import { withClientAddress } from './authLimits';
 import { createCatalogue } from './catalogue';
 import { compressJson } from './compress';
@@ -105,7 +105,12 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     });
     app.use('/api/*', (c, next) => (c.req.method === 'PUT' ? next() : jsonLimit(c, next)));
 
-    app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) => auth.handler(withClientAddress(c)));
+    const isAuthPath = createAuthPathCheck(auth);
+    app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) =>
+      isAuthPath(c.req.path.slice(AUTH_BASE_PATH.length))
+        ? auth.handler(withClientAddress(c))
+        : c.json({ message: 'Not found' }, 404),
+    );
 
     registerControlRoute(app, ctx, faults);
     registerCatalogueRoutes(app, catalogue);

@@ -1,7 +1,10 @@
+import { serve, type ServerType } from '@hono/node-server';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createServer } from './app';
+import { MAX_REFERRAL_CODE_LENGTH } from './authInput';
 import { loadSettings, resolveAuthSecret } from './settings';
 import { PASSWORD, startTestServer, type TestServer } from '../test/server/fullServer';
 import { TEST_BASE_URL, TEST_MEDIA_DIR, tempDir } from '../test/serverSettings';
@@ -259,5 +262,191 @@ describe('password guessing', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('guessing without locking the owner out', () => {
+  /** A sign-in as it arrives from a client at `address` (the socket the server reads it from). */
+  const signInFrom = (server: TestServer, address: string, body: unknown, path = '/sign-in/username') =>
+    server.app.request(
+      `${TEST_BASE_URL}/api/auth${path}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'expo-origin': 'qindo://' },
+        body: JSON.stringify(body),
+      },
+      { incoming: { socket: { remoteAddress: address } } },
+    );
+
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ authRateLimit: 1000, signInRules: { slowMs: 1, maxSlowMs: 4 } });
+    await server.signUp('owner');
+    await server.signUp('neighbour');
+  });
+  afterAll(() => server.close());
+
+  it('lets the right password in from an address that has not failed, while many others guess', async () => {
+    const statuses = new Set<number>();
+    for (let i = 0; i < 20; i++) {
+      statuses.add(
+        (await signInFrom(server, `10.9.0.${i}`, { username: 'owner', password: `guess-${i}` })).status,
+      );
+    }
+    expect([...statuses]).toEqual([401]);
+    expect((await signInFrom(server, '10.9.1.1', { username: 'owner', password: PASSWORD })).status).toBe(
+      200,
+    );
+  });
+
+  it('refuses an address that keeps failing for a name, but not the others', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push(
+        (await signInFrom(server, '10.8.0.1', { username: 'neighbour', password: `guess-${i}` })).status,
+      );
+    }
+    expect(statuses).toEqual([...Array(10).fill(401), 429]);
+    expect((await signInFrom(server, '10.8.0.1', { username: 'neighbour', password: PASSWORD })).status).toBe(
+      429,
+    );
+    expect((await signInFrom(server, '10.8.0.2', { username: 'neighbour', password: PASSWORD })).status).toBe(
+      200,
+    );
+  });
+
+  it('counts the user-name and e-mail paths as one budget for an account', async () => {
+    await server.signUp('twopaths');
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        (await signInFrom(server, '10.7.0.1', { username: 'twopaths', password: `u-${i}` })).status,
+      );
+      statuses.push(
+        (
+          await signInFrom(
+            server,
+            '10.7.0.1',
+            { email: 'TwoPaths@qindo.app', password: `e-${i}` },
+            '/sign-in/email',
+          )
+        ).status,
+      );
+    }
+    expect(statuses).toEqual(Array(10).fill(401));
+    const next = await signInFrom(
+      server,
+      '10.7.0.1',
+      { email: 'twopaths@qindo.app', password: PASSWORD },
+      '/sign-in/email',
+    );
+    expect(next.status).toBe(429);
+  });
+
+  it('does not count parallel guesses from one address as one', async () => {
+    await server.signUp('parallel');
+    const statuses = await Promise.all(
+      Array.from(
+        { length: 15 },
+        async (_, i) =>
+          (await signInFrom(server, '10.6.0.1', { username: 'parallel', password: `p-${i}` })).status,
+      ),
+    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+  });
+
+  it('answers an unknown authentication path with 404, and it makes no limiter entry', async () => {
+    const small = await startTestServer();
+    try {
+      // The loose rule of the other routes allows 1000 requests in 10 s per path and address.
+      const statuses = new Set<number>();
+      for (let i = 0; i < 1001; i++) statuses.add((await small.request('/api/auth/no-such-route')).status);
+      expect([...statuses]).toEqual([404]);
+      expect(await small.json(small.request('/api/auth/no-such-route'))).toEqual({
+        status: 404,
+        body: { message: 'Not found' },
+      });
+    } finally {
+      small.close();
+    }
+  });
+});
+
+describe('the per-address limit over a real socket', () => {
+  it('counts the socket address, whatever address the client names itself', async () => {
+    const server = await startTestServer({ authRateLimit: 3 });
+    const listener = await new Promise<ServerType>((resolve) => {
+      const s = serve({ fetch: server.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+    });
+    try {
+      const { port } = listener.address() as AddressInfo;
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const answer = await fetch(`http://127.0.0.1:${port}/api/auth/sign-in/username`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'expo-origin': 'qindo://',
+            'x-qindo-client-address': `10.0.0.${i}`,
+            'x-forwarded-for': `10.0.1.${i}`,
+          },
+          body: JSON.stringify({ username: `someone${i}`, password: 'whatever-1' }),
+        });
+        statuses.push(answer.status);
+        await answer.arrayBuffer();
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    } finally {
+      await new Promise((resolve) => listener.close(resolve));
+      server.close();
+    }
+  });
+});
+
+describe('inputs at their edges', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/sign-in/username', { username: null, password: PASSWORD }, 'username'],
+    ['/sign-in/username', { username: 'someone', password: null }, 'password'],
+    ['/sign-in/email', { email: null, password: PASSWORD }, 'email'],
+    ['/sign-up/email', { email: 'n@qindo.app', password: PASSWORD, name: null }, 'name'],
+  ])('answers 400 to a required field sent as null on %s (%j)', async (path, body, field) => {
+    const answer = await server.json(
+      server.request(`/api/auth${path}`, { headers: { 'expo-origin': 'qindo://' }, json: body }),
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toContain(field);
+  });
+
+  it.each(['/sign-in/username', '/sign-in/email', '/sign-up/email'])(
+    'answers 400 to a JSON list on %s',
+    async (path) => {
+      const answer = await server.json(
+        server.request(`/api/auth${path}`, {
+          headers: { 'expo-origin': 'qindo://' },
+          json: [{ username: 'x', email: 'x@qindo.app', password: PASSWORD, name: 'x' }],
+        }),
+      );
+      expect(answer.status).toBe(400);
+      expect(answer.body.message).toMatch(/object/);
+    },
+  );
+
+  it('signs up and in with a user name and a referral code of exactly the longest length', async () => {
+    const username = 'n'.repeat(30);
+    const cookie = await server.signUp(username, { referralCode: 'R'.repeat(MAX_REFERRAL_CODE_LENGTH) });
+    expect(cookie).toMatch(/session_token=/);
+    const signIn = await server.request('/api/auth/sign-in/username', {
+      headers: { 'expo-origin': 'qindo://' },
+      json: { username, password: PASSWORD },
+    });
+    expect(signIn.status).toBe(200);
+    await expect(server.signUp('m'.repeat(31))).rejects.toThrow(/failed: 4\d\d/);
   });
 });

@@ -104,7 +104,8 @@ export function loadSettings(
         : (readText(env, 'QINDO_CONTROL_TOKEN') ?? null),
     authRateLimit:
       overrides.authRateLimit ?? readInteger(env, 'QINDO_AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT, 1),
-    receiptIdleMs: overrides.receiptIdleMs ?? readInteger(env, 'QINDO_RECEIPT_IDLE_MS', DEFAULT_RECEIPT_IDLE_MS, 1),
+    receiptIdleMs:
+      overrides.receiptIdleMs ?? readInteger(env, 'QINDO_RECEIPT_IDLE_MS', DEFAULT_RECEIPT_IDLE_MS, 1),
     receiptReserveBytes:
       overrides.receiptReserveBytes ??
       readInteger(env, 'QINDO_RECEIPT_RESERVE_MB', DEFAULT_RECEIPT_RESERVE_MB, 0) * 1024 * 1024,
