@@ -29,6 +29,11 @@ import { HttpError } from './validation';
 
 const MAX_JSON_BYTES = 64 * 1024;
 
+export const FRAME_HEADERS = [
+  ['Content-Security-Policy', "frame-ancestors 'self'"],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+] as const;
+
 const FULL_DISK_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED']);
 
@@ -93,6 +98,19 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
       } catch (error) {
         // Hono hands only Error instances to onError; anything else thrown ends up here.
         c.res = answerError(error, c);
+      }
+    });
+    // No other site may put the app (or an answer of its API) in a frame and borrow a user's taps.
+    app.use(async (c, next) => {
+      await next();
+      for (const [name, value] of FRAME_HEADERS) {
+        try {
+          c.res.headers.set(name, value);
+        } catch {
+          // A response with fixed headers (none of ours today) is copied once.
+          c.res = new Response(c.res.body, c.res);
+          c.res.headers.set(name, value);
+        }
       }
     });
     app.use(faults.middleware);

@@ -19,7 +19,7 @@ import {
   UNKNOWN_ADDRESS,
 } from './authLimits';
 import type { ServerSettings } from './context';
-import { DEFAULT_AUTH_RATE_LIMIT } from './settings';
+import { DEFAULT_AUTH_RATE_LIMIT, ownOrigins } from './settings';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /** The app's own link scheme; native clients send it as their origin. */
@@ -62,15 +62,6 @@ function createAccountKeys(authDb: Database.Database) {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
 
 /** Runs at most `limit` of the given tasks at once, the others waiting in order. */
 export function createTaskLimit(limit: number) {
@@ -172,13 +163,12 @@ export function createAuthOptions(settings: ServerSettings, authDb: Database.Dat
       customRules: { '/sign-in/*': addressRule, '/sign-up/*': addressRule },
       customStorage: createRateLimitStore(),
     },
-    // The web build is served by this server, so its own origin (however it was reached, e.g. an
-    // ephemeral port in the browser tests) is trusted alongside the configured public address.
-    trustedOrigins: (request?: Request) => [
+    // The web build is served by this server from its public address (read per request: with an
+    // ephemeral port it is known only once listening).
+    trustedOrigins: () => [
       APP_ORIGIN,
       ...(settings.trustedOrigins ?? []),
-      originOf(settings.publicBaseUrl),
-      originOf(request?.url),
+      ...ownOrigins(settings.publicBaseUrl),
     ],
     // better-auth skips its origin check under NODE_ENV=test; keep it, so tests see what a phone sees.
     advanced: { disableOriginCheck: false, ipAddress: { ipAddressHeaders: [CLIENT_ADDRESS_HEADER] } },

@@ -16,6 +16,27 @@ export const DEFAULT_RECEIPT_RESERVE_MB = 64;
 
 type Env = Record<string, string | undefined>;
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The origins this server is reached at, from its configured public address (never from a request's
+ * Host header, which the client writes). On loopback each spelling of it is the same server.
+ */
+export function ownOrigins(publicBaseUrl: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(publicBaseUrl);
+  } catch {
+    return [];
+  }
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [url.origin];
+  return LOOPBACK_NAMES.map((name) => {
+    const alias = new URL(url.origin);
+    alias.hostname = name;
+    return alias.origin;
+  });
+}
+
 function readInteger(env: Env, name: string, fallback: number, min: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
