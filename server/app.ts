@@ -5,8 +5,9 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
 import { createAccess } from './access';
-import { AUTH_BASE_PATH, createAuth, createAuthPathCheck, migrateAuth } from './auth';
+import { AUTH_BASE_PATH, createAuth, createAuthPathCheck, migrateAuth, removeHalfMadeUsers } from './auth';
 import { withClientAddress } from './authLimits';
+import { answerWithStorage, FULL_DISK_CODES } from './authStorage';
 import { createCatalogue } from './catalogue';
 import { compressJson } from './compress';
 import type { AppEnv, ServerContext, ServerSettings } from './context';
@@ -25,7 +26,7 @@ import { registerWebRoutes } from './routes/web';
 import { createRequestGuards } from './requestGuards';
 import { listPosterKeys, seedDemoData } from './seed';
 import { loadSettings } from './settings';
-import { HttpError } from './validation';
+import { HttpError, OUT_OF_SPACE_MESSAGE } from './validation';
 
 const MAX_JSON_BYTES = 64 * 1024;
 
@@ -34,7 +35,6 @@ export const FRAME_HEADERS = [
   ['X-Frame-Options', 'SAMEORIGIN'],
 ] as const;
 
-const FULL_DISK_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED']);
 
 function errorCode(error: unknown): string | null {
@@ -49,7 +49,7 @@ function answerError(error: unknown, c: Context<AppEnv>): Response {
   const code = errorCode(error);
   if (code !== null && FULL_DISK_CODES.has(code)) {
     console.error(error);
-    return c.json({ message: 'The server is out of storage space. Please try again later.' }, 507);
+    return c.json({ message: OUT_OF_SPACE_MESSAGE }, 507);
   }
   if (code !== null && BUSY_CODES.has(code)) {
     return c.json({ message: 'The server is busy. Please try again.' }, 503, { 'retry-after': '1' });
@@ -77,6 +77,7 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     migrateMediaTables(db);
     const { auth, options } = createAuth(settings, databases.authDb);
     await migrateAuth(options);
+    removeHalfMadeUsers(databases.authDb);
     seedDemoData(db);
 
     const catalogue = createCatalogue(db);
@@ -126,7 +127,7 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     const isAuthPath = createAuthPathCheck(auth);
     app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) =>
       isAuthPath(c.req.path.slice(AUTH_BASE_PATH.length))
-        ? auth.handler(withClientAddress(c))
+        ? answerWithStorage(() => auth.handler(withClientAddress(c)))
         : c.json({ message: 'Not found' }, 404),
     );
 

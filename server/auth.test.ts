@@ -1,4 +1,5 @@
 import { serve, type ServerType } from '@hono/node-server';
+import { SqliteError } from 'better-sqlite3';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -108,6 +109,41 @@ describe('stored data', () => {
       );
       expect(answer.status).toBe(200);
       expect((await answer.json()).data.status).toBe('pending');
+    } finally {
+      second.close();
+    }
+  });
+
+  it('removes at start a user that a crash left without its credential, so the name can be used again', async () => {
+    const dataDir = tempDir('half-made');
+    const settings = {
+      dataDir,
+      dbPath: path.join(dataDir, 'qindo.db'),
+      mediaDir: TEST_MEDIA_DIR,
+      publicBaseUrl: TEST_BASE_URL,
+      webDir: null,
+    };
+    const first = await startTestServer(settings);
+    await first.signUp('whole');
+    // What a kill -9 between the user row and its credential leaves behind.
+    const now = new Date().toISOString();
+    first.ctx.db
+      .prepare(
+        `INSERT INTO user (id, name, email, emailVerified, createdAt, updatedAt, username, displayUsername)
+         VALUES ('half-1', 'halfmade', 'halfmade@qindo.app', 0, ?, ?, 'halfmade', 'halfmade')`,
+      )
+      .run(now, now);
+    await expect(first.signUp('halfmade')).rejects.toThrow(/4\d\d/);
+    first.close();
+
+    const second = await startTestServer(settings);
+    try {
+      expect(await second.signUp('halfmade')).toMatch(/session_token=/);
+      const signIn = await second.request('/api/auth/sign-in/username', {
+        headers: { 'expo-origin': 'qindo://' },
+        json: { username: 'whole', password: PASSWORD },
+      });
+      expect(signIn.status).toBe(200);
     } finally {
       second.close();
     }
@@ -448,5 +484,57 @@ describe('inputs at their edges', () => {
     });
     expect(signIn.status).toBe(200);
     await expect(server.signUp('m'.repeat(31))).rejects.toThrow(/failed: 4\d\d/);
+  });
+});
+
+describe('a full disk at the authentication service', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.signUp('diskuser');
+  });
+  afterAll(() => server.close());
+  afterEach(() => jest.restoreAllMocks());
+
+  /** SQLite's own "full" for every statement that matches, as a full disk gives it. */
+  function fillDiskFor(pattern: RegExp) {
+    const statement = Object.getPrototypeOf(server.ctx.db.prepare('SELECT 1')) as Record<string, Function>;
+    for (const method of ['run', 'get', 'all']) {
+      const real = statement[method];
+      jest.spyOn(statement, method as never).mockImplementation(function (
+        this: { source: string },
+        ...args: unknown[]
+      ) {
+        if (pattern.test(this.source)) throw new SqliteError('database or disk is full', 'SQLITE_FULL');
+        return real.apply(this, args);
+      } as never);
+    }
+  }
+
+  it.each([
+    [
+      'sign-up',
+      /^insert into "user"/i,
+      '/sign-up/email',
+      { email: 'diskfull@qindo.app', password: PASSWORD, name: 'diskfull', username: 'diskfull' },
+    ],
+    ['sign-in', /^insert into "session"/i, '/sign-in/username', { username: 'diskuser', password: PASSWORD }],
+  ])('answers %s with 507 and a message', async (_case, pattern, path, body) => {
+    fillDiskFor(pattern);
+    // The service logs the failure; keep the run quiet.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await server.json(
+      server.request(`/api/auth${path}`, { headers: { 'expo-origin': 'qindo://' }, json: body }),
+    );
+    expect(answer).toEqual({ status: 507, body: { message: expect.stringMatching(/storage/) } });
+  });
+
+  it('keeps its other refusals as they are', async () => {
+    fillDiskFor(/^insert into "session"/i);
+    const wrong = await server.request('/api/auth/sign-in/username', {
+      headers: { 'expo-origin': 'qindo://' },
+      json: { username: 'diskuser', password: 'not-the-password' },
+    });
+    expect(wrong.status).toBe(401);
   });
 });

@@ -10,6 +10,7 @@ import { username } from 'better-auth/plugins';
 import { Kysely, SqliteDialect } from 'kysely';
 
 import { checkAuthInput } from './authInput';
+import { watchStorage } from './authStorage';
 import {
   CLIENT_ADDRESS_HEADER,
   createAttemptLimiter,
@@ -131,7 +132,7 @@ export function createAuthOptions(settings: ServerSettings, authDb: Database.Dat
   return {
     appName: 'Qindo',
     database: {
-      db: new Kysely<unknown>({ dialect: new SqliteDialect({ database: authDb }) }),
+      db: new Kysely<unknown>({ dialect: new SqliteDialect({ database: watchStorage(authDb) }) }),
       type: 'sqlite' as const,
       transaction: false,
     },
@@ -196,6 +197,19 @@ export function createAuthPathCheck(auth: Auth): (path: string) => boolean {
       : [],
   );
   return (path) => patterns.some((pattern) => pattern.test(path));
+}
+
+/**
+ * Removes users that have no credential and never had a session: what a crash between the user row
+ * and its credential leaves (the service writes without transactions), whose name and e-mail could
+ * otherwise never be used again. Run at start, before any sign-up of this process.
+ */
+export function removeHalfMadeUsers(authDb: Database.Database): number {
+  return authDb
+    .prepare(
+      'DELETE FROM user WHERE id NOT IN (SELECT userId FROM account) AND id NOT IN (SELECT userId FROM session)',
+    )
+    .run().changes;
 }
 
 /** Creates or updates better-auth's own tables. */

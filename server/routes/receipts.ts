@@ -7,7 +7,7 @@ import type { Hono } from 'hono';
 
 import type { AppEnv, ServerContext } from '../context';
 import { DEFAULT_RECEIPT_IDLE_MS, DEFAULT_RECEIPT_RESERVE_MB } from '../settings';
-import { HttpError } from '../validation';
+import { HttpError, OUT_OF_SPACE_MESSAGE } from '../validation';
 
 export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 const SLOT_TTL_MS = 60 * 60 * 1000;
@@ -19,7 +19,6 @@ const UPLOAD_PATH = '/api/receipts/upload';
 /** Free space is looked at again each time an upload has taken this much more. */
 const FREE_SPACE_STEP = 256 * 1024;
 
-export const OUT_OF_SPACE = 'The server is out of storage space. Please try again later.';
 const SLOT_BUSY = 'An upload to this slot is already running';
 const TOO_MUCH_IN_FLIGHT = 'Too many uploads at once; wait for the others to finish';
 const IDLE = 'The upload stopped sending; please try again';
@@ -218,7 +217,7 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
       fs.mkdirSync(settings.receiptsDir, { recursive: true });
       // The reserve keeps orders, progress and sign-ins working when pictures have taken the rest.
       if ((await freeBytes(settings.receiptsDir)) - declared < reserveBytes)
-        throw new HttpError(507, OUT_OF_SPACE);
+        throw new HttpError(507, OUT_OF_SPACE_MESSAGE);
       tempPath = path.join(settings.receiptsDir, `${slot.receiptKey}.${randomBytes(4).toString('hex')}.part`);
       const { size, head } = await writeLimitedBody(c.req.raw, tempPath, {
         limit: MAX_RECEIPT_BYTES,
@@ -231,7 +230,7 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
             Math.floor(received / FREE_SPACE_STEP) !== Math.floor((received + chunk) / FREE_SPACE_STEP);
           count(chunk);
           if (step && (await freeBytes(settings.receiptsDir)) - FREE_SPACE_STEP < reserveBytes) {
-            throw new HttpError(507, OUT_OF_SPACE);
+            throw new HttpError(507, OUT_OF_SPACE_MESSAGE);
           }
         },
       });
