@@ -117,6 +117,17 @@ describe('state-changing requests from other sites', () => {
     expect(answer).toEqual({ status: 403, body: { message: 'An active subscription is required' } });
   });
 
+  it.each(['/api/subscriptions/orders', '/api/watch/progress', '/api/watch/view'])(
+    'answers 400 to a JSON list where %s wants an object, storing nothing',
+    async (pathname) => {
+      const before = countOrders();
+      const answer = await server.json(server.request(pathname, { cookie, json: [ORDER] }));
+      expect(answer.status).toBe(400);
+      expect(typeof answer.body.message).toBe('string');
+      expect(countOrders()).toBe(before);
+    },
+  );
+
   it('leaves reads from other sites alone, and sign-in to the authentication service', async () => {
     expect(
       (await server.request('/api/movies', { headers: { origin: 'https://evil.example' } })).status,
