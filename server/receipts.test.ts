@@ -465,3 +465,23 @@ describe('uploads that could fill the disk', () => {
     expect(partFiles()).toEqual([]);
   });
 });
+
+describe('slots granted before addresses came from keys', () => {
+  it('leaves them to expire without holding a place', async () => {
+    const own = await server.signUp('oldslots');
+    const userId = (
+      server.ctx.db.prepare("SELECT id FROM user WHERE username = 'oldslots'").get() as { id: string }
+    ).id;
+    const later = new Date(Date.now() + 30 * 60 * 1000).toISOString();
+    for (let i = 0; i < MAX_OPEN_SLOTS; i++) {
+      server.ctx.db
+        .prepare(
+          'INSERT INTO receipts (receiptKey, userId, uploadTokenHash, expiresAt, createdAt) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(`rcpt_old${i}`, userId, `${i}`.repeat(64), later, new Date().toISOString());
+    }
+    const slot = await presign(own);
+    expect(slot.receiptKey).not.toMatch(/^rcpt_old/);
+    expect((await put(slot.url, JPEG)).status).toBe(200);
+  });
+});

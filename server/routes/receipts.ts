@@ -11,7 +11,7 @@ import { HttpError, OUT_OF_SPACE_MESSAGE } from '../validation';
 
 export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 const SLOT_TTL_MS = 60 * 60 * 1000;
-/** Slots a user may hold open (granted, not yet used, not expired) at once. */
+/** Slots a user may have uploading at once (a presign answers an idle open slot again). */
 export const MAX_OPEN_SLOTS = 5;
 /** Bytes one user's uploads may have received, together, while they run. */
 export const MAX_USER_BYTES_IN_FLIGHT = 2 * MAX_RECEIPT_BYTES;
@@ -172,8 +172,10 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
       );
       return c.json({ url: slotUrl(reusable.receiptKey), receiptKey: reusable.receiptKey });
     }
-    if (open.length >= MAX_OPEN_SLOTS) {
-      throw new HttpError(429, 'Too many unused upload slots; use one or wait an hour');
+    // Only slots with an upload running hold a place; one granted before addresses were derived
+    // from keys is left to expire without blocking anything.
+    if (open.filter((slot) => uploading.has(slot.receiptKey)).length >= MAX_OPEN_SLOTS) {
+      throw new HttpError(429, 'Too many uploads are running; wait for one to finish');
     }
     const receiptKey = `rcpt_${randomBytes(12).toString('hex')}`;
     db.prepare(
