@@ -1,5 +1,7 @@
+import { serve, type ServerType } from '@hono/node-server';
 import fs from 'node:fs';
-
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { MAX_OPEN_SLOTS, MAX_RECEIPT_BYTES } from './routes/receipts';
@@ -483,5 +485,40 @@ describe('slots granted before addresses came from keys', () => {
     const slot = await presign(own);
     expect(slot.receiptKey).not.toMatch(/^rcpt_old/);
     expect((await put(slot.url, JPEG)).status).toBe(200);
+  });
+});
+
+describe('a stalled upload over a real socket', () => {
+  it('is answered 408 once it has sent nothing for the idle time, and its slot is free again', async () => {
+    server.ctx.settings.receiptIdleMs = 300;
+    const listener = await new Promise<ServerType>((resolve) => {
+      const s = serve({ fetch: server.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+    });
+    try {
+      const { port } = listener.address() as AddressInfo;
+      const own = await server.signUp('stalledsocket');
+      const slot = await presign(own);
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          `http://127.0.0.1:${port}${new URL(slot.url).pathname}`,
+          { method: 'PUT', headers: { 'content-type': 'image/jpeg', 'content-length': String(1024 * 1024) } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+            request.destroy();
+          },
+        );
+        request.on('error', reject);
+        // Part of the picture, then nothing.
+        request.write(Buffer.concat([JPEG, Buffer.alloc(64 * 1024)]));
+      });
+      expect(status).toBe(408);
+      expect(partFiles()).toEqual([]);
+      expect(await presign(own)).toEqual(slot);
+    } finally {
+      server.ctx.settings.receiptIdleMs = undefined;
+      (listener as http.Server).closeAllConnections();
+      await new Promise((resolve) => listener.close(resolve));
+    }
   });
 });
