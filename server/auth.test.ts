@@ -1,6 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { SqliteError } from 'better-sqlite3';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -484,6 +485,49 @@ describe('inputs at their edges', () => {
     });
     expect(signIn.status).toBe(200);
     await expect(server.signUp('m'.repeat(31))).rejects.toThrow(/failed: 4\d\d/);
+  });
+});
+
+describe('sign-in failures over real sockets from several addresses', () => {
+  it('refuses the address that failed, and lets the right password in from another', async () => {
+    const server = await startTestServer({ signInRules: { slowMs: 1, maxSlowMs: 4 } });
+    const listener = await new Promise<ServerType>((resolve) => {
+      const s = serve({ fetch: server.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+    });
+    const { port } = listener.address() as AddressInfo;
+    /** A sign-in sent from `localAddress` (every 127.x address is this machine's loopback). */
+    const signInFrom = (localAddress: string, password: string) =>
+      new Promise<number>((resolve, reject) => {
+        const body = JSON.stringify({ username: 'socketowner', password });
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            localAddress,
+            path: '/api/auth/sign-in/username',
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': 'application/json', 'expo-origin': 'qindo://' },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+    try {
+      await server.signUp('socketowner');
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) statuses.push(await signInFrom('127.0.0.2', `guess-${i}`));
+      expect(statuses).toEqual([...Array(10).fill(401), 429]);
+      expect(await signInFrom('127.0.0.2', PASSWORD)).toBe(429);
+      expect(await signInFrom('127.0.0.3', PASSWORD)).toBe(200);
+    } finally {
+      await new Promise((resolve) => listener.close(resolve));
+      server.close();
+    }
   });
 });
 
