@@ -5,8 +5,10 @@
 //   2. GETs of the presign address (slots made)
 //   3. a flood of made-up /api/auth/* paths in the middle of the sign-in window (limit kept?)
 //   4. kill -9 during sign-ups, then a restart (half-made users, names usable again)
+//   5. a user name guessed at from 10 loopback addresses, 10 guesses each (the owner's answer and wait)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -116,11 +118,6 @@ async function putStream(url: string, body: ReadableStream<Uint8Array>): Promise
   }
 }
 
-async function freeBytes(dir: string): Promise<number> {
-  const stats = await fs.promises.statfs(dir);
-  return stats.bavail * stats.bsize;
-}
-
 function count(values: number[]): string {
   const counts = new Map<number, number>();
   for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
@@ -142,7 +139,6 @@ async function receiptAttacks(dataDir: string) {
     console.log(`6 presign GETs: ${keys.size} slot(s) made`);
 
     const slot = await presign();
-    const before = await freeBytes(dataDir);
     const started = Date.now();
     // One upload that keeps sending (8 MB in 4 s), then 16 more to the same slot.
     const first = putStream(slot.url, slowBody(8 * 1024 * 1024, 256 * 1024, 125));
@@ -151,9 +147,11 @@ async function receiptAttacks(dataDir: string) {
       Array.from({ length: 16 }, () => putStream(slot.url, slowBody(8 * 1024 * 1024, 256 * 1024, 125))),
     );
     console.log(`16 parallel PUTs to a slot in use: ${count(others)} (${Date.now() - started} ms)`);
-    console.log(
-      `the first: ${await first}; disk used ${((before - (await freeBytes(dataDir))) / 1e6).toFixed(1)} MB`,
-    );
+    const firstStatus = await first;
+    const stored = fs
+      .readdirSync(path.join(dataDir, 'receipts'))
+      .reduce((sum, name) => sum + fs.statSync(path.join(dataDir, 'receipts', name)).size, 0);
+    console.log(`the first: ${firstStatus}; receipts folder ${(stored / 1e6).toFixed(1)} MB`);
 
     const stalled = await presign();
     const stallStarted = Date.now();
@@ -255,13 +253,63 @@ async function killAttack() {
   );
 }
 
+/** A sign-in sent from `localAddress` (any 127.x address is this machine's loopback). */
+function signInFrom(url: string, localAddress: string, username: string, password: string) {
+  const { hostname, port } = new URL(url);
+  return new Promise<number>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        agent: false,
+        path: '/api/auth/sign-in/username',
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'expo-origin': 'qindo://' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ username, password }));
+  });
+}
+
+async function lockOutAttack(dataDir: string) {
+  const { child, url } = await startServer(dataDir);
+  try {
+    await signUp(url, 'subscriber');
+    const started = Date.now();
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, async (_, a) => {
+        const mine: number[] = [];
+        for (let i = 0; i < 11; i++)
+          mine.push(await signInFrom(url, `127.0.1.${a + 1}`, 'subscriber', `g-${i}`));
+        return mine;
+      }),
+    );
+    const guessing = Date.now() - started;
+    const ownerStarted = Date.now();
+    const owner = await signInFrom(url, '127.0.2.1', 'subscriber', PASSWORD);
+    console.log(
+      `110 guesses at one name from 10 addresses: ${count(statuses.flat())} in ${guessing} ms; ` +
+        `the owner from another address: ${owner} after ${Date.now() - ownerStarted} ms`,
+    );
+  } finally {
+    await stop(child);
+  }
+}
+
 async function main() {
-  const dirs = ['receipts', 'flood'].map((name) =>
+  const dirs = ['receipts', 'flood', 'lockout'].map((name) =>
     fs.mkdtempSync(path.join(os.tmpdir(), `qindo-bench-${name}-`)),
   );
   try {
     await receiptAttacks(dirs[0]);
     await floodAttack(dirs[1]);
+    await lockOutAttack(dirs[2]);
     await killAttack();
   } finally {
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });

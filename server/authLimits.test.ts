@@ -97,18 +97,18 @@ describe('the sign-in failure limits over the clock', () => {
       { refused: false, delayMs: 1000 },
     ],
     [
-      '... from 30 addresses',
-      spread(30, (i) => ['abebe', `10.0.0.${i}`]),
+      '... from 20 addresses',
+      spread(20, (i) => ['abebe', `10.0.0.${i}`]),
       ['abebe', 'B'],
       0,
-      { refused: false, delayMs: 4000 },
+      { refused: false, delayMs: 2000 },
     ],
     [
       '... from 500 addresses',
       spread(500, (i) => ['abebe', `10.0.${i >> 8}.${i & 255}`]),
       ['abebe', 'B'],
       0,
-      { refused: false, delayMs: 8000 },
+      { refused: false, delayMs: 4000 },
     ],
     [
       '... once the window has ended',

@@ -153,7 +153,7 @@ export const SIGN_IN_RULES: SignInRules = {
   perAddress: 30,
   slowAfter: 10,
   slowMs: 1000,
-  maxSlowMs: 8000,
+  maxSlowMs: 4000,
 };
 
 export type SignInDecision = { refused: true } | { refused: false; delayMs: number };
