@@ -5,8 +5,9 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 
 import { createAccess } from './access';
-import { AUTH_BASE_PATH, createAuth, migrateAuth } from './auth';
+import { AUTH_BASE_PATH, createAuth, createAuthPathCheck, migrateAuth, removeHalfMadeUsers } from './auth';
 import { withClientAddress } from './authLimits';
+import { answerWithStorage, FULL_DISK_CODES } from './authStorage';
 import { createCatalogue } from './catalogue';
 import { compressJson } from './compress';
 import type { AppEnv, ServerContext, ServerSettings } from './context';
@@ -25,11 +26,15 @@ import { registerWebRoutes } from './routes/web';
 import { createRequestGuards } from './requestGuards';
 import { listPosterKeys, seedDemoData } from './seed';
 import { loadSettings } from './settings';
-import { HttpError } from './validation';
+import { HttpError, OUT_OF_SPACE_MESSAGE } from './validation';
 
 const MAX_JSON_BYTES = 64 * 1024;
 
-const FULL_DISK_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+export const FRAME_HEADERS = [
+  ['Content-Security-Policy', "frame-ancestors 'self'"],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+] as const;
+
 const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED']);
 
 function errorCode(error: unknown): string | null {
@@ -44,7 +49,7 @@ function answerError(error: unknown, c: Context<AppEnv>): Response {
   const code = errorCode(error);
   if (code !== null && FULL_DISK_CODES.has(code)) {
     console.error(error);
-    return c.json({ message: 'The server is out of storage space. Please try again later.' }, 507);
+    return c.json({ message: OUT_OF_SPACE_MESSAGE }, 507);
   }
   if (code !== null && BUSY_CODES.has(code)) {
     return c.json({ message: 'The server is busy. Please try again.' }, 503, { 'retry-after': '1' });
@@ -72,6 +77,7 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     migrateMediaTables(db);
     const { auth, options } = createAuth(settings, databases.authDb);
     await migrateAuth(options);
+    removeHalfMadeUsers(databases.authDb);
     seedDemoData(db);
 
     const catalogue = createCatalogue(db);
@@ -95,6 +101,19 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
         c.res = answerError(error, c);
       }
     });
+    // No other site may put the app (or an answer of its API) in a frame and borrow a user's taps.
+    app.use(async (c, next) => {
+      await next();
+      for (const [name, value] of FRAME_HEADERS) {
+        try {
+          c.res.headers.set(name, value);
+        } catch {
+          // A response with fixed headers (none of ours today) is copied once.
+          c.res = new Response(c.res.body, c.res);
+          c.res.headers.set(name, value);
+        }
+      }
+    });
     app.use(faults.middleware);
     app.use('/api/*', createRequestGuards(settings));
     app.use('/api/*', compressJson());
@@ -105,7 +124,12 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
     });
     app.use('/api/*', (c, next) => (c.req.method === 'PUT' ? next() : jsonLimit(c, next)));
 
-    app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) => auth.handler(withClientAddress(c)));
+    const isAuthPath = createAuthPathCheck(auth);
+    app.on(['GET', 'POST'], `${AUTH_BASE_PATH}/*`, (c) =>
+      isAuthPath(c.req.path.slice(AUTH_BASE_PATH.length))
+        ? answerWithStorage(() => auth.handler(withClientAddress(c)))
+        : c.json({ message: 'Not found' }, 404),
+    );
 
     registerControlRoute(app, ctx, faults);
     registerCatalogueRoutes(app, catalogue);

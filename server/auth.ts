@@ -10,9 +10,17 @@ import { username } from 'better-auth/plugins';
 import { Kysely, SqliteDialect } from 'kysely';
 
 import { checkAuthInput } from './authInput';
-import { createAttemptLimiter, createRateLimitStore, CLIENT_ADDRESS_HEADER } from './authLimits';
+import { watchStorage } from './authStorage';
+import {
+  CLIENT_ADDRESS_HEADER,
+  createAttemptLimiter,
+  createRateLimitStore,
+  createSignInLimits,
+  SIGN_IN_RULES,
+  UNKNOWN_ADDRESS,
+} from './authLimits';
 import type { ServerSettings } from './context';
-import { DEFAULT_AUTH_RATE_LIMIT } from './settings';
+import { DEFAULT_AUTH_RATE_LIMIT, ownOrigins } from './settings';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /** The app's own link scheme; native clients send it as their origin. */
@@ -20,31 +28,41 @@ export const APP_ORIGIN = 'qindo://';
 
 const SIGN_IN_PATHS = new Set(['/sign-in/username', '/sign-in/email']);
 const SIGN_UP_PATH = '/sign-up/email';
-/** Attempts per user name: failed sign-ins, or sign-ups, in a quarter of an hour. */
+/** Sign-ups per user name in a quarter of an hour. */
 export const NAME_ATTEMPTS = { max: 10, windowMs: 15 * 60 * 1000 };
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please wait a few minutes and try again.';
 
-/** The user name (or e-mail) an attempt is about, folded the way better-auth stores it. */
-function attemptName(path: string, body: unknown): string | null {
+/** The user name (or e-mail) a sign-up is about, folded the way better-auth stores it. */
+function signUpName(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
   const record = body as Record<string, unknown>;
-  const name =
-    path === '/sign-in/username'
-      ? record.username
-      : path === SIGN_UP_PATH
-        ? (record.username ?? record.email)
-        : record.email;
-  return typeof name === 'string' ? `${path}|${name.trim().toLowerCase()}` : null;
+  const name = record.username ?? record.email;
+  return typeof name === 'string' ? `${SIGN_UP_PATH}|${name.trim().toLowerCase()}` : null;
 }
 
-function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
+/**
+ * The account a sign-in is about, the same whichever path names it (user name or e-mail), so both
+ * paths share one budget. A name no account has is counted as given.
+ */
+function createAccountKeys(authDb: Database.Database) {
+  let byUsername: Database.Statement | null = null;
+  let byEmail: Database.Statement | null = null;
+  return (path: string, body: unknown): string | null => {
+    if (typeof body !== 'object' || body === null) return null;
+    const record = body as Record<string, unknown>;
+    const byName = path === '/sign-in/username';
+    const given = byName ? record.username : record.email;
+    if (typeof given !== 'string') return null;
+    const text = given.trim().toLowerCase();
+    // Prepared on first use: better-auth's tables are made after the options.
+    byUsername ??= authDb.prepare('SELECT id FROM user WHERE username = ?');
+    byEmail ??= authDb.prepare('SELECT id FROM user WHERE email = ?');
+    const row = (byName ? byUsername : byEmail).get(text) as { id: string } | undefined;
+    return row ? `user:${row.id}` : `${byName ? 'username' : 'email'}:${text}`;
+  };
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs at most `limit` of the given tasks at once, the others waiting in order. */
 export function createTaskLimit(limit: number) {
@@ -70,26 +88,40 @@ export function createTaskLimit(limit: number) {
  * it), or wait on its lock with the event loop blocked.
  */
 export function createAuthOptions(settings: ServerSettings, authDb: Database.Database) {
-  const names = createAttemptLimiter(NAME_ATTEMPTS);
+  const signUps = createAttemptLimiter(NAME_ATTEMPTS);
+  const signIns = createSignInLimits({ ...SIGN_IN_RULES, ...settings.signInRules });
+  const accountOf = createAccountKeys(authDb);
   const tooMany = () => new APIError('TOO_MANY_REQUESTS', { message: TOO_MANY_ATTEMPTS_MESSAGE });
+  const addressOf = (headers: Headers | undefined) => headers?.get(CLIENT_ADDRESS_HEADER) ?? UNKNOWN_ADDRESS;
 
   const before = createAuthMiddleware(async (ctx) => {
     checkAuthInput(ctx.path, ctx.body);
-    const name =
-      SIGN_IN_PATHS.has(ctx.path) || ctx.path === SIGN_UP_PATH ? attemptName(ctx.path, ctx.body) : null;
-    if (!name) return;
-    if (names.isBlocked(name)) throw tooMany();
-    // Every sign-up counts; a sign-in counts once it has failed (see after).
-    if (ctx.path === SIGN_UP_PATH) names.record(name);
+    if (ctx.path === SIGN_UP_PATH) {
+      const name = signUpName(ctx.body);
+      if (!name) return;
+      if (signUps.isBlocked(name)) throw tooMany();
+      signUps.record(name);
+      return;
+    }
+    if (!SIGN_IN_PATHS.has(ctx.path)) return;
+    const account = accountOf(ctx.path, ctx.body);
+    if (!account) return;
+    const address = addressOf(ctx.headers);
+    const decision = signIns.decide(account, address);
+    if (decision.refused) throw tooMany();
+    // Counted as failed until it is known not to be, so parallel guesses cannot all pass the check.
+    signIns.failed(account, address);
+    if (decision.delayMs > 0) await sleep(decision.delayMs);
   });
 
   const after = createAuthMiddleware(async (ctx) => {
     if (!SIGN_IN_PATHS.has(ctx.path)) return;
-    const name = attemptName(ctx.path, ctx.body);
-    if (!name) return;
+    const account = accountOf(ctx.path, ctx.body);
+    if (!account) return;
     const status = (ctx.context.returned as { statusCode?: number } | undefined)?.statusCode;
-    if (status === 401) names.record(name);
-    else if (status === undefined) names.clear(name);
+    if (status === 401) return;
+    signIns.withdraw(account, addressOf(ctx.headers));
+    if (status === undefined) signIns.succeeded(account, addressOf(ctx.headers));
   });
 
   // Password hashing runs on libuv's small thread pool, which also reads every file the server
@@ -100,7 +132,7 @@ export function createAuthOptions(settings: ServerSettings, authDb: Database.Dat
   return {
     appName: 'Qindo',
     database: {
-      db: new Kysely<unknown>({ dialect: new SqliteDialect({ database: authDb }) }),
+      db: new Kysely<unknown>({ dialect: new SqliteDialect({ database: watchStorage(authDb) }) }),
       type: 'sqlite' as const,
       transaction: false,
     },
@@ -132,13 +164,12 @@ export function createAuthOptions(settings: ServerSettings, authDb: Database.Dat
       customRules: { '/sign-in/*': addressRule, '/sign-up/*': addressRule },
       customStorage: createRateLimitStore(),
     },
-    // The web build is served by this server, so its own origin (however it was reached, e.g. an
-    // ephemeral port in the browser tests) is trusted alongside the configured public address.
-    trustedOrigins: (request?: Request) => [
+    // The web build is served by this server from its public address (read per request: with an
+    // ephemeral port it is known only once listening).
+    trustedOrigins: () => [
       APP_ORIGIN,
       ...(settings.trustedOrigins ?? []),
-      originOf(settings.publicBaseUrl),
-      originOf(request?.url),
+      ...ownOrigins(settings.publicBaseUrl),
     ],
     // better-auth skips its origin check under NODE_ENV=test; keep it, so tests see what a phone sees.
     advanced: { disableOriginCheck: false, ipAddress: { ipAddressHeaders: [CLIENT_ADDRESS_HEADER] } },
@@ -154,6 +185,32 @@ export function createAuth(settings: ServerSettings, authDb: Database.Database) 
 }
 
 export type Auth = ReturnType<typeof createAuth>['auth'];
+
+/**
+ * Whether a path below the base path is one of the service's endpoints. Only those reach it: every
+ * request it sees makes a limiter entry, and made-up paths must not crowd out the ones that limit.
+ */
+export function createAuthPathCheck(auth: Auth): (path: string) => boolean {
+  const patterns = Object.values(auth.api as Record<string, { path?: unknown }>).flatMap(({ path }) =>
+    typeof path === 'string'
+      ? [new RegExp(`^${path.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/:[^/]+/g, '[^/]+')}$`)]
+      : [],
+  );
+  return (path) => patterns.some((pattern) => pattern.test(path));
+}
+
+/**
+ * Removes users that have no credential and never had a session: what a crash between the user row
+ * and its credential leaves (the service writes without transactions), whose name and e-mail could
+ * otherwise never be used again. Run at start, before any sign-up of this process.
+ */
+export function removeHalfMadeUsers(authDb: Database.Database): number {
+  return authDb
+    .prepare(
+      'DELETE FROM user WHERE id NOT IN (SELECT userId FROM account) AND id NOT IN (SELECT userId FROM session)',
+    )
+    .run().changes;
+}
 
 /** Creates or updates better-auth's own tables. */
 export async function migrateAuth(options: BetterAuthOptions): Promise<void> {

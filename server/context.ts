@@ -3,6 +3,8 @@
 import type Database from 'better-sqlite3';
 import type { MiddlewareHandler } from 'hono';
 
+import type { SignInRules } from './authLimits';
+
 export interface ServerSettings {
   host: string; // 127.0.0.1 unless told otherwise
   port: number; // 8080 by default, 0 = ephemeral
@@ -19,6 +21,9 @@ export interface ServerSettings {
   controlToken: string | null; // token of the loopback-only fault control route
   trustedOrigins?: string[]; // origins trusted by sign-in besides "qindo://" and the server's own
   authRateLimit?: number; // sign-in (and, apart, sign-up) attempts per minute per client address, 30 by default
+  signInRules?: Partial<SignInRules>; // the sign-in failure limits (tests shorten the delays)
+  receiptIdleMs?: number; // a receipt upload that sends nothing for this long is cut, 10 s by default
+  receiptReserveBytes?: number; // free space receipt uploads leave to everything else, 64 MB by default
 }
 
 export interface SessionUser {

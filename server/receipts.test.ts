@@ -1,5 +1,7 @@
+import { serve, type ServerType } from '@hono/node-server';
 import fs from 'node:fs';
-
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { MAX_OPEN_SLOTS, MAX_RECEIPT_BYTES } from './routes/receipts';
@@ -76,6 +78,11 @@ describe('receipt uploads', () => {
     ['text', Buffer.from('hello, this is not a picture'), 415],
     ['a script', Buffer.from('<script>alert(1)</script>'), 415],
     ['a PDF', Buffer.from('%PDF-1.7\n'), 415],
+    [
+      'a RIFF file that is not WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]),
+      415,
+    ],
     ['an empty body', Buffer.alloc(0), 400],
     ['a picture over 10 MB', Buffer.concat([JPEG, Buffer.alloc(MAX_RECEIPT_BYTES)]), 413],
   ])('refuses %s and keeps nothing, leaving the slot usable', async (_case, bytes, status) => {
@@ -207,17 +214,37 @@ describe('streamed uploads', () => {
 });
 
 describe('upload slots', () => {
-  it(`grants at most ${MAX_OPEN_SLOTS} unused slots per user at once`, async () => {
+  it('answers the open slot again, so no number of GETs uses one up', async () => {
     const own = await server.signUp('slotter');
-    const slots = [];
-    for (let i = 0; i < MAX_OPEN_SLOTS; i++) slots.push(await presign(own));
-    const refused = await server.json(server.request('/api/receipts/presign', { cookie: own }));
-    expect(refused.status).toBe(429);
-    expect(typeof refused.body.message).toBe('string');
-    // Other users are not affected; using a slot frees its place.
-    expect((await server.request('/api/receipts/presign', { cookie })).status).toBe(200);
-    expect((await put(slots[0].url, JPEG)).status).toBe(200);
-    expect((await server.request('/api/receipts/presign', { cookie: own })).status).toBe(200);
+    const first = await presign(own);
+    server.ctx.db
+      .prepare('UPDATE receipts SET expiresAt = ? WHERE receiptKey = ?')
+      .run(new Date(Date.now() + 1000).toISOString(), first.receiptKey);
+    for (let i = 0; i < MAX_OPEN_SLOTS * 2; i++) expect(await presign(own)).toEqual(first);
+    const row = server.ctx.db
+      .prepare('SELECT expiresAt FROM receipts WHERE receiptKey = ?')
+      .get(first.receiptKey) as { expiresAt: string };
+    expect(Date.parse(row.expiresAt) - Date.now()).toBeGreaterThan(59 * 60 * 1000);
+    expect(
+      server.ctx.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM receipts WHERE userId = (SELECT userId FROM receipts WHERE receiptKey = ?)',
+        )
+        .get(first.receiptKey),
+    ).toEqual({ n: 1 });
+    // A used slot is not answered again.
+    expect((await put(first.url, JPEG)).status).toBe(200);
+    expect((await presign(own)).receiptKey).not.toBe(first.receiptKey);
+  });
+
+  it('refuses a slot past its hour', async () => {
+    const slot = await presign();
+    server.ctx.db
+      .prepare('UPDATE receipts SET expiresAt = ? WHERE receiptKey = ?')
+      .run(new Date(Date.now() - 1).toISOString(), slot.receiptKey);
+    const answer = await put(slot.url, JPEG);
+    expect(answer.status).toBe(404);
+    expect(storedFiles().some((name) => name.startsWith(slot.receiptKey))).toBe(false);
   });
 
   it('removes partial files left by an earlier run at start', async () => {
@@ -285,5 +312,213 @@ describe('receipt keys on orders', () => {
     ).toEqual({
       n: 1,
     });
+  });
+});
+
+/**
+ * A picture whose body sends `before` bytes, then holds until `release()` (and then sends `after`
+ * more), or breaks off on `breakOff()` as a dropped connection does; `held` resolves once the
+ * server has taken everything before the hold.
+ */
+function heldBody(before: number, after = 0) {
+  let settle!: (broken: boolean) => void;
+  const released = new Promise<boolean>((resolve) => (settle = resolve));
+  const release = () => settle(false);
+  const breakOff = () => settle(true);
+  let markHeld!: () => void;
+  const held = new Promise<void>((resolve) => (markHeld = resolve));
+  const { stream: head } = chunkedBody(before);
+  const headReader = head.getReader();
+  const progress = { cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await headReader.read();
+      if (!done) return controller.enqueue(value);
+      markHeld();
+      if (await released) return controller.error(new Error('connection lost'));
+      if (after > 0) controller.enqueue(new Uint8Array(after));
+      controller.close();
+    },
+    cancel() {
+      progress.cancelled = true;
+      markHeld();
+    },
+  });
+  return { stream, release, breakOff, held, progress };
+}
+
+describe('uploads that could fill the disk', () => {
+  let uploader: string;
+  beforeAll(async () => {
+    uploader = await server.signUp('filler');
+  });
+  afterEach(() => {
+    server.ctx.settings.receiptIdleMs = undefined;
+    server.ctx.settings.receiptReserveBytes = undefined;
+    jest.restoreAllMocks();
+  });
+
+  it('takes one upload per slot at a time: a second PUT is refused at once', async () => {
+    const slot = await presign(uploader);
+    const first = heldBody(1024 * 1024);
+    const running = putStream(slot.url, first.stream);
+    await first.held;
+    const second = await server.json(put(slot.url, JPEG));
+    expect(second.status).toBe(409);
+    expect(second.body.message).toMatch(/already running/);
+    first.release();
+    expect((await running).status).toBe(200);
+    expect(storedFiles().filter((name) => name.startsWith(slot.receiptKey))).toEqual([
+      `${slot.receiptKey}.jpg`,
+    ]);
+  });
+
+  it('cuts an upload that stops sending, keeps nothing of it, and answers its slot again', async () => {
+    server.ctx.settings.receiptIdleMs = 200;
+    const slot = await presign(uploader);
+    const stalled = heldBody(512 * 1024);
+    const answer = await server.json(putStream(slot.url, stalled.stream));
+    expect(answer.status).toBe(408);
+    expect(typeof answer.body.message).toBe('string');
+    expect(stalled.progress.cancelled).toBe(true);
+    expect(partFiles()).toEqual([]);
+    expect(await presign(uploader)).toEqual(slot);
+    expect((await put(slot.url, JPEG)).status).toBe(200);
+  });
+
+  it(`grants another slot only while the open ones are uploading, ${MAX_OPEN_SLOTS} at most`, async () => {
+    const own = await server.signUp('busyslots');
+    const running = [];
+    for (let i = 0; i < MAX_OPEN_SLOTS; i++) {
+      const slot = await presign(own);
+      expect(running.map((r) => r.slot.receiptKey)).not.toContain(slot.receiptKey);
+      const body = heldBody(64 * 1024);
+      running.push({ slot, body, answer: putStream(slot.url, body.stream) });
+      await body.held;
+    }
+    const refused = await server.json(server.request('/api/receipts/presign', { cookie: own }));
+    expect(refused.status).toBe(429);
+    expect(typeof refused.body.message).toBe('string');
+    // Other users are not affected.
+    expect((await server.request('/api/receipts/presign', { cookie })).status).toBe(200);
+    // An upload that ended without a picture frees its slot at once; a stored one uses it up.
+    running[0].body.breakOff();
+    for (const { body } of running.slice(1)) body.release();
+    const statuses = await Promise.all(running.map(async (r) => (await r.answer).status));
+    expect(statuses.filter((status) => status === 200)).toHaveLength(MAX_OPEN_SLOTS - 1);
+    const again = await presign(own);
+    expect(again).toEqual(running[0].slot);
+  });
+
+  it('limits the bytes one user has in flight across slots', async () => {
+    const own = await server.signUp('hoarder');
+    const big = MAX_RECEIPT_BYTES - 256 * 1024;
+    const slots = [await presign(own)];
+    const first = heldBody(big);
+    const firstAnswer = putStream(slots[0].url, first.stream);
+    await first.held;
+    slots.push(await presign(own));
+    const second = heldBody(big);
+    const secondAnswer = putStream(slots[1].url, second.stream);
+    await second.held;
+    slots.push(await presign(own));
+    const { stream, progress } = chunkedBody(4 * 1024 * 1024);
+    const third = await server.json(putStream(slots[2].url, stream));
+    expect(third.status).toBe(429);
+    expect(progress.pulled).toBeLessThan(4 * 1024 * 1024);
+    first.release();
+    second.release();
+    expect([(await firstAnswer).status, (await secondAnswer).status]).toEqual([200, 200]);
+    // Once those are done, the user may upload again.
+    expect((await put(slots[2].url, JPEG)).status).toBe(200);
+  });
+
+  it('leaves a reserve of free space that pictures may not use, and orders keep working', async () => {
+    const slot = await presign(uploader);
+    server.ctx.settings.receiptReserveBytes = Number.MAX_SAFE_INTEGER;
+    const refused = await server.json(put(slot.url, JPEG));
+    expect(refused).toEqual({ status: 507, body: { message: expect.stringMatching(/storage/) } });
+    const order = await server.request('/api/subscriptions/orders', {
+      cookie: uploader,
+      json: { planId: 'plan_daily', paymentAccountId: 'pa_cbe', transactionReference: 'RESERVE-1' },
+    });
+    expect(order.status).toBe(201);
+    server.ctx.settings.receiptReserveBytes = 0;
+    expect((await put(slot.url, JPEG)).status).toBe(200);
+  });
+
+  it('stops an upload once it reaches the reserve', async () => {
+    const reserve = 64 * 1024 * 1024;
+    server.ctx.settings.receiptReserveBytes = reserve;
+    // A disk with 1 MB above the reserve, less whatever the partial files hold.
+    const headroom = 1024 * 1024;
+    jest.spyOn(fs.promises, 'statfs').mockImplementation((async () => {
+      const used = partFiles().reduce(
+        (sum, name) => sum + fs.statSync(path.join(server.ctx.settings.receiptsDir, name)).size,
+        0,
+      );
+      return { bsize: 1, bavail: reserve + headroom - used };
+    }) as unknown as typeof fs.promises.statfs);
+    const slot = await presign(uploader);
+    const { stream, progress } = chunkedBody(6 * 1024 * 1024);
+    const answer = await server.json(putStream(slot.url, stream));
+    expect(answer.status).toBe(507);
+    expect(progress.pulled).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(partFiles()).toEqual([]);
+  });
+});
+
+describe('slots granted before addresses came from keys', () => {
+  it('leaves them to expire without holding a place', async () => {
+    const own = await server.signUp('oldslots');
+    const userId = (
+      server.ctx.db.prepare("SELECT id FROM user WHERE username = 'oldslots'").get() as { id: string }
+    ).id;
+    const later = new Date(Date.now() + 30 * 60 * 1000).toISOString();
+    for (let i = 0; i < MAX_OPEN_SLOTS; i++) {
+      server.ctx.db
+        .prepare(
+          'INSERT INTO receipts (receiptKey, userId, uploadTokenHash, expiresAt, createdAt) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(`rcpt_old${i}`, userId, `${i}`.repeat(64), later, new Date().toISOString());
+    }
+    const slot = await presign(own);
+    expect(slot.receiptKey).not.toMatch(/^rcpt_old/);
+    expect((await put(slot.url, JPEG)).status).toBe(200);
+  });
+});
+
+describe('a stalled upload over a real socket', () => {
+  it('is answered 408 once it has sent nothing for the idle time, and its slot is free again', async () => {
+    server.ctx.settings.receiptIdleMs = 300;
+    const listener = await new Promise<ServerType>((resolve) => {
+      const s = serve({ fetch: server.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+    });
+    try {
+      const { port } = listener.address() as AddressInfo;
+      const own = await server.signUp('stalledsocket');
+      const slot = await presign(own);
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          `http://127.0.0.1:${port}${new URL(slot.url).pathname}`,
+          { method: 'PUT', headers: { 'content-type': 'image/jpeg', 'content-length': String(1024 * 1024) } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+            request.destroy();
+          },
+        );
+        request.on('error', reject);
+        // Part of the picture, then nothing.
+        request.write(Buffer.concat([JPEG, Buffer.alloc(64 * 1024)]));
+      });
+      expect(status).toBe(408);
+      expect(partFiles()).toEqual([]);
+      expect(await presign(own)).toEqual(slot);
+    } finally {
+      server.ctx.settings.receiptIdleMs = undefined;
+      (listener as http.Server).closeAllConnections();
+      await new Promise((resolve) => listener.close(resolve));
+    }
   });
 });

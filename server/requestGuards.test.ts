@@ -88,6 +88,46 @@ describe('state-changing requests from other sites', () => {
     expect((await put({ 'content-type': 'image/jpeg', origin: TEST_BASE_URL })).status).toBe(200);
   });
 
+  it('takes its own origin from its settings, not from the Host a request names', async () => {
+    const before = countOrders();
+    const spoofed = 'http://evil.example';
+    const order = await server.request(`${spoofed}/api/subscriptions/orders`, {
+      cookie,
+      headers: { origin: spoofed },
+      json: ORDER,
+    });
+    expect(order.status).toBe(403);
+    expect(countOrders()).toBe(before);
+    const signUp = await server.request(`${spoofed}/api/auth/sign-up/email`, {
+      headers: { origin: spoofed },
+      json: { email: 'spoof@qindo.app', password: 'correct-horse-9', name: 'spoof', username: 'spoof' },
+    });
+    expect(signUp.status).toBe(403);
+  });
+
+  it('takes a POST with Content-Length: 0 and no type, as browsers and OkHttp send an empty body', async () => {
+    // Bodiless: passes the guard and reaches the route, which wants a subscription.
+    const answer = await server.json(
+      server.app.request(`${TEST_BASE_URL}/api/downloads/refresh/abc`, {
+        method: 'POST',
+        headers: { cookie, 'content-length': '0' },
+        body: new Uint8Array(0),
+      }),
+    );
+    expect(answer).toEqual({ status: 403, body: { message: 'An active subscription is required' } });
+  });
+
+  it.each(['/api/subscriptions/orders', '/api/watch/progress', '/api/watch/view'])(
+    'answers 400 to a JSON list where %s wants an object, storing nothing',
+    async (pathname) => {
+      const before = countOrders();
+      const answer = await server.json(server.request(pathname, { cookie, json: [ORDER] }));
+      expect(answer.status).toBe(400);
+      expect(typeof answer.body.message).toBe('string');
+      expect(countOrders()).toBe(before);
+    },
+  );
+
   it('leaves reads from other sites alone, and sign-in to the authentication service', async () => {
     expect(
       (await server.request('/api/movies', { headers: { origin: 'https://evil.example' } })).status,

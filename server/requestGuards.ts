@@ -7,17 +7,10 @@ import type { Context, MiddlewareHandler } from 'hono';
 
 import { AUTH_BASE_PATH } from './auth';
 import type { AppEnv, ServerSettings } from './context';
+import { ownOrigins } from './settings';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const RECEIPT_UPLOAD_PREFIX = '/api/receipts/upload/';
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
 
 function mediaType(c: Context): string | null {
   const header = c.req.header('content-type');
@@ -42,8 +35,7 @@ export function createRequestGuards(settings: ServerSettings): MiddlewareHandler
       return site === undefined || site === 'same-origin' || site === 'none';
     }
     // The public address is read per request: with an ephemeral port it is only known once listening.
-    const own = [originOf(settings.publicBaseUrl), originOf(c.req.url)];
-    return own.includes(origin) || trusted.has(origin);
+    return ownOrigins(settings.publicBaseUrl).includes(origin) || trusted.has(origin);
   }
 
   return async (c, next) => {

@@ -11,8 +11,31 @@ const HOUR_MS = 60 * 60 * 1000;
 export const DEFAULT_DOWNLOAD_TICKET_TTL_MS = 48 * HOUR_MS;
 export const DEFAULT_STREAM_TICKET_TTL_MS = 4 * HOUR_MS;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
+export const DEFAULT_RECEIPT_IDLE_MS = 10_000;
+export const DEFAULT_RECEIPT_RESERVE_MB = 64;
 
 type Env = Record<string, string | undefined>;
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The origins this server is reached at, from its configured public address (never from a request's
+ * Host header, which the client writes). On loopback each spelling of it is the same server.
+ */
+export function ownOrigins(publicBaseUrl: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(publicBaseUrl);
+  } catch {
+    return [];
+  }
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [url.origin];
+  return LOOPBACK_NAMES.map((name) => {
+    const alias = new URL(url.origin);
+    alias.hostname = name;
+    return alias.origin;
+  });
+}
 
 function readInteger(env: Env, name: string, fallback: number, min: number): number {
   const raw = env[name];
@@ -102,6 +125,11 @@ export function loadSettings(
         : (readText(env, 'QINDO_CONTROL_TOKEN') ?? null),
     authRateLimit:
       overrides.authRateLimit ?? readInteger(env, 'QINDO_AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT, 1),
+    receiptIdleMs:
+      overrides.receiptIdleMs ?? readInteger(env, 'QINDO_RECEIPT_IDLE_MS', DEFAULT_RECEIPT_IDLE_MS, 1),
+    receiptReserveBytes:
+      overrides.receiptReserveBytes ??
+      readInteger(env, 'QINDO_RECEIPT_RESERVE_MB', DEFAULT_RECEIPT_RESERVE_MB, 0) * 1024 * 1024,
     trustedOrigins:
       overrides.trustedOrigins ??
       (readText(env, 'QINDO_TRUSTED_ORIGINS') ?? '')

@@ -3,7 +3,9 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 
-type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503 | 507;
+export const OUT_OF_SPACE_MESSAGE = 'The server is out of storage space. Please try again later.';
+
+type RefusalStatus = 400 | 401 | 403 | 404 | 408 | 409 | 413 | 415 | 429 | 503 | 507;
 
 /**
  * A refusal with its { message } answer. Being an HTTPException, it answers itself even on an app

@@ -125,6 +125,15 @@ describe('delivery of the web build', () => {
     write(FONT, 'glyphs');
     write('/sw.js', 'self.addEventListener("fetch", () => {});');
     write('/favicon.ico', 'icon');
+    // Compressed copies that are links: one out of the build, one to a file inside it.
+    const outside = path.join(path.dirname(dir), 'outside.txt');
+    fs.writeFileSync(outside, SECRET);
+    write('/linked-out.js', SOURCE);
+    fs.symlinkSync(outside, path.join(dir, 'linked-out.js.br'));
+    fs.symlinkSync(outside, path.join(dir, 'linked-out.js.gz'));
+    // Newer than the file, so only where it lies can keep it out.
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(outside, later, later);
     delivery = await startTestServer({ webDir: dir });
   });
   afterAll(() => delivery.close());
@@ -156,6 +165,22 @@ describe('delivery of the web build', () => {
           : bytes;
     expect(unpacked.toString()).toBe(SOURCE);
   });
+
+  it('serves a file as it is when its compressed copies are links out of the build', async () => {
+    const answer = await get('/linked-out.js', { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBeNull();
+    expect(await answer.text()).toBe(SOURCE);
+  });
+
+  it.each(['/', '/movie/mv_1', '/favicon.ico', '/api/movies', '/api/auth/get-session', '/api/not-a-route'])(
+    '%s may be framed only by this origin',
+    async (pathname) => {
+      const answer = await get(pathname);
+      expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+      expect(answer.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    },
+  );
 
   it('serves a file that has no compressed copy as it is', async () => {
     const answer = await get('/favicon.ico', { 'accept-encoding': 'br, gzip' });

@@ -24,6 +24,7 @@ export async function fileResponse(
     ? Math.max(1024, Math.min(FULL_CHUNK, Math.floor(bytesPerSecond / 20)))
     : FULL_CHUNK;
   let handle: fs.FileHandle | null = null;
+  let cancelled = false;
   let sent = 0;
   let startedAt = 0;
   const release = async () => {
@@ -37,7 +38,13 @@ export async function fileResponse(
         try {
           // Opened on first read, so a response that is never read holds no descriptor.
           if (!handle) {
-            handle = await fs.open(file, 'r');
+            const opened = await fs.open(file, 'r');
+            // Cancelled while it opened: nobody else will close it.
+            if (cancelled) {
+              await opened.close().catch(() => undefined);
+              return;
+            }
+            handle = opened;
             startedAt = Date.now();
           }
           if (cutAfterBytes !== null && sent >= cutAfterBytes) {
@@ -71,6 +78,7 @@ export async function fileResponse(
         }
       },
       async cancel() {
+        cancelled = true;
         await release();
       },
       // No read-ahead: pull (and the open) waits for a reader.

@@ -1,18 +1,27 @@
 // Receipt pictures: a signed-in user asks for an upload slot, then PUTs one picture to its address.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
 import type { Hono } from 'hono';
 
 import type { AppEnv, ServerContext } from '../context';
-import { HttpError } from '../validation';
+import { DEFAULT_RECEIPT_IDLE_MS, DEFAULT_RECEIPT_RESERVE_MB } from '../settings';
+import { HttpError, OUT_OF_SPACE_MESSAGE } from '../validation';
 
 export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 const SLOT_TTL_MS = 60 * 60 * 1000;
-/** Slots a user may hold open (granted, not yet used, not expired) at once. */
+/** Slots a user may have uploading at once (a presign answers an idle open slot again). */
 export const MAX_OPEN_SLOTS = 5;
+/** Bytes one user's uploads may have received, together, while they run. */
+export const MAX_USER_BYTES_IN_FLIGHT = 2 * MAX_RECEIPT_BYTES;
 const UPLOAD_PATH = '/api/receipts/upload';
+/** Free space is looked at again each time an upload has taken this much more. */
+const FREE_SPACE_STEP = 256 * 1024;
+
+const SLOT_BUSY = 'An upload to this slot is already running';
+const TOO_MUCH_IN_FLIGHT = 'Too many uploads at once; wait for the others to finish';
+const IDLE = 'The upload stopped sending; please try again';
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -36,17 +45,46 @@ const TOO_LARGE = 'The picture is larger than 10 MB';
 /** Enough leading bytes to tell the picture formats apart. */
 const SIGNATURE_BYTES = 12;
 
+/** Free bytes of the file system holding `dir`. */
+async function freeBytes(dir: string): Promise<number> {
+  const stats = await fs.promises.statfs(dir);
+  return stats.bavail * stats.bsize;
+}
+
+/** A read of the body that gives up (408) when nothing arrives for `idleMs`. */
+async function readWithin<T>(read: Promise<T>, idleMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const idle = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpError(408, IDLE)), idleMs);
+  });
+  try {
+    return await Promise.race([read, idle]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The client went away mid-body: nothing to log, the slot stays open. */
+function brokeOff(): never {
+  throw new HttpError(400, 'The upload broke off; please try again');
+}
+
+interface BodyRules {
+  limit: number;
+  idleMs: number;
+  /** Called with each chunk's size before it is written; throws to stop the upload. */
+  beforeWrite(chunk: number): Promise<void>;
+}
+
 /**
- * Streams the body into `file`, refusing as soon as it grows past the limit; gives its size and
- * first bytes. The caller removes the file whatever happens.
+ * Streams the body into `file`, refusing as soon as it grows past the limit, stalls, or a rule
+ * stops it; gives its size and first bytes. The caller removes the file whatever happens.
  */
 async function writeLimitedBody(
   request: Request,
   file: string,
-  limit: number,
+  rules: BodyRules,
 ): Promise<{ size: number; head: Buffer }> {
-  const declared = request.headers.get('content-length');
-  if (declared !== null && Number(declared) > limit) throw new HttpError(413, TOO_LARGE);
   const out = fs.createWriteStream(file, { mode: 0o600, flags: 'wx' });
   const failed = new Promise<never>((_, reject) => out.once('error', reject));
   failed.catch(() => undefined);
@@ -56,13 +94,14 @@ async function writeLimitedBody(
   try {
     for (;;) {
       if (!reader) break;
-      const { done, value } = await Promise.race([reader.read(), failed]);
+      const { done, value } = await Promise.race([
+        readWithin(reader.read().catch(brokeOff), rules.idleMs),
+        failed,
+      ]);
       if (done) break;
+      if (size + value.byteLength > rules.limit) throw new HttpError(413, TOO_LARGE);
+      await rules.beforeWrite(value.byteLength);
       size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel().catch(() => undefined);
-        throw new HttpError(413, TOO_LARGE);
-      }
       if (head.length < SIGNATURE_BYTES) {
         head = Buffer.concat([head, Buffer.from(value.subarray(0, SIGNATURE_BYTES - head.length))]);
       }
@@ -70,6 +109,9 @@ async function writeLimitedBody(
     }
     await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed]);
     return { size, head };
+  } catch (error) {
+    await reader?.cancel().catch(() => undefined);
+    throw error;
   } finally {
     // Opening is asynchronous: wait until the file is closed, so the caller's removal is the last word.
     if (!out.closed) await new Promise<void>((resolve) => out.destroy().once('close', () => resolve()));
@@ -87,56 +129,119 @@ function removePartialFiles(dir: string): void {
   for (const name of names) if (name.endsWith('.part')) fs.rmSync(path.join(dir, name), { force: true });
 }
 
+interface OpenSlot {
+  receiptKey: string;
+  uploadTokenHash: string;
+}
+
 export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { db, settings } = ctx;
   removePartialFiles(settings.receiptsDir);
 
+  // In memory on purpose: after a crash no upload runs, so every slot is free again.
+  const uploading = new Set<string>();
+  const bytesInFlight = new Map<string, number>();
+
+  /**
+   * A slot's address is derived from its key, so answering an open slot again needs nothing stored
+   * but the hash. Slots granted before that (random tokens) are left to expire.
+   */
+  const tokenFor = (receiptKey: string) =>
+    createHmac('sha256', settings.authSecret).update(`receipt-slot|${receiptKey}`).digest('hex');
+  const slotUrl = (receiptKey: string) => `${settings.publicBaseUrl}${UPLOAD_PATH}/${tokenFor(receiptKey)}`;
+
   app.get('/api/receipts/presign', ctx.access.requireUser, (c) => {
+    const userId = c.var.user.id;
+    const now = Date.now();
+    const expiresAt = new Date(now + SLOT_TTL_MS).toISOString();
     const open = db
-      .prepare('SELECT COUNT(*) AS n FROM receipts WHERE userId = ? AND uploadedAt IS NULL AND expiresAt > ?')
-      .get(c.var.user.id, new Date().toISOString()) as { n: number };
-    if (open.n >= MAX_OPEN_SLOTS) {
-      throw new HttpError(429, 'Too many unused upload slots; use one or wait an hour');
+      .prepare(
+        'SELECT receiptKey, uploadTokenHash FROM receipts WHERE userId = ? AND uploadedAt IS NULL AND expiresAt > ? ORDER BY createdAt DESC',
+      )
+      .all(userId, new Date(now).toISOString()) as OpenSlot[];
+    // A GET must not use anything up (a page elsewhere can make the browser send it): the open slot
+    // that no upload is using is answered again, with a fresh expiry.
+    const reusable = open.find(
+      (slot) =>
+        !uploading.has(slot.receiptKey) && slot.uploadTokenHash === hashToken(tokenFor(slot.receiptKey)),
+    );
+    if (reusable) {
+      db.prepare('UPDATE receipts SET expiresAt = ? WHERE receiptKey = ?').run(
+        expiresAt,
+        reusable.receiptKey,
+      );
+      return c.json({ url: slotUrl(reusable.receiptKey), receiptKey: reusable.receiptKey });
+    }
+    // Only slots with an upload running hold a place; one granted before addresses were derived
+    // from keys is left to expire without blocking anything.
+    if (open.filter((slot) => uploading.has(slot.receiptKey)).length >= MAX_OPEN_SLOTS) {
+      throw new HttpError(429, 'Too many uploads are running; wait for one to finish');
     }
     const receiptKey = `rcpt_${randomBytes(12).toString('hex')}`;
-    const token = randomBytes(32).toString('hex');
-    const now = Date.now();
     db.prepare(
       'INSERT INTO receipts (receiptKey, userId, uploadTokenHash, expiresAt, createdAt) VALUES (?, ?, ?, ?, ?)',
-    ).run(
-      receiptKey,
-      c.var.user.id,
-      hashToken(token),
-      new Date(now + SLOT_TTL_MS).toISOString(),
-      new Date(now).toISOString(),
-    );
-    return c.json({ url: `${settings.publicBaseUrl}${UPLOAD_PATH}/${token}`, receiptKey });
+    ).run(receiptKey, userId, hashToken(tokenFor(receiptKey)), expiresAt, new Date(now).toISOString());
+    return c.json({ url: slotUrl(receiptKey), receiptKey });
   });
 
   app.put(`${UPLOAD_PATH}/:token`, async (c) => {
     const token = c.req.param('token');
     if (!/^[0-9a-f]{64}$/.test(token)) throw new HttpError(404, 'Upload slot not found');
     const slot = db
-      .prepare('SELECT receiptKey, expiresAt, uploadedAt FROM receipts WHERE uploadTokenHash = ?')
+      .prepare('SELECT receiptKey, userId, expiresAt, uploadedAt FROM receipts WHERE uploadTokenHash = ?')
       .get(hashToken(token)) as
-      { receiptKey: string; expiresAt: string; uploadedAt: string | null } | undefined;
+      { receiptKey: string; userId: string; expiresAt: string; uploadedAt: string | null } | undefined;
     if (!slot || slot.expiresAt <= new Date().toISOString())
       throw new HttpError(404, 'Upload slot not found');
     if (slot.uploadedAt !== null) throw new HttpError(409, 'This slot has already been used');
+    // One upload per slot: parallel PUTs to one address would each be written out in full.
+    if (uploading.has(slot.receiptKey)) throw new HttpError(409, SLOT_BUSY);
+    const declaredHeader = c.req.header('content-length');
+    const declared = Math.max(0, Number(declaredHeader ?? 0) || 0);
+    if (declared > MAX_RECEIPT_BYTES) throw new HttpError(413, TOO_LARGE);
+    const { userId } = slot;
+    const idleMs = settings.receiptIdleMs ?? DEFAULT_RECEIPT_IDLE_MS;
+    const reserveBytes = settings.receiptReserveBytes ?? DEFAULT_RECEIPT_RESERVE_MB * 1024 * 1024;
+    if ((bytesInFlight.get(userId) ?? 0) + declared > MAX_USER_BYTES_IN_FLIGHT) {
+      throw new HttpError(429, TOO_MUCH_IN_FLIGHT);
+    }
 
-    fs.mkdirSync(settings.receiptsDir, { recursive: true });
-    const tempPath = path.join(
-      settings.receiptsDir,
-      `${slot.receiptKey}.${randomBytes(4).toString('hex')}.part`,
-    );
+    uploading.add(slot.receiptKey);
+    let received = 0;
+    const count = (bytes: number) => {
+      received += bytes;
+      const total = (bytesInFlight.get(userId) ?? 0) + bytes;
+      if (total === 0) bytesInFlight.delete(userId);
+      else bytesInFlight.set(userId, total);
+    };
+    let tempPath: string | null = null;
     try {
-      const { size, head } = await writeLimitedBody(c.req.raw, tempPath, MAX_RECEIPT_BYTES);
+      fs.mkdirSync(settings.receiptsDir, { recursive: true });
+      // The reserve keeps orders, progress and sign-ins working when pictures have taken the rest.
+      if ((await freeBytes(settings.receiptsDir)) - declared < reserveBytes)
+        throw new HttpError(507, OUT_OF_SPACE_MESSAGE);
+      tempPath = path.join(settings.receiptsDir, `${slot.receiptKey}.${randomBytes(4).toString('hex')}.part`);
+      const { size, head } = await writeLimitedBody(c.req.raw, tempPath, {
+        limit: MAX_RECEIPT_BYTES,
+        idleMs,
+        async beforeWrite(chunk) {
+          if ((bytesInFlight.get(userId) ?? 0) + chunk > MAX_USER_BYTES_IN_FLIGHT) {
+            throw new HttpError(429, TOO_MUCH_IN_FLIGHT);
+          }
+          const step =
+            Math.floor(received / FREE_SPACE_STEP) !== Math.floor((received + chunk) / FREE_SPACE_STEP);
+          count(chunk);
+          if (step && (await freeBytes(settings.receiptsDir)) - FREE_SPACE_STEP < reserveBytes) {
+            throw new HttpError(507, OUT_OF_SPACE_MESSAGE);
+          }
+        },
+      });
       if (size === 0) throw new HttpError(400, 'The body must be a picture');
       const type = detectImageType(head);
       if (!type) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures are accepted');
       const fileName = `${slot.receiptKey}.${type.extension}`;
-      // The slot counts as used only with its picture in place: claim and rename stand or fall together,
-      // and a second PUT racing this one loses the claim.
+      const partPath = tempPath;
+      // The slot counts as used only with its picture in place: claim and rename stand or fall together.
       db.transaction(() => {
         const claimed = db
           .prepare(
@@ -144,10 +249,12 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
           )
           .run(new Date().toISOString(), fileName, type.contentType, size, slot.receiptKey);
         if (claimed.changes === 0) throw new HttpError(409, 'This slot has already been used');
-        fs.renameSync(tempPath, path.join(settings.receiptsDir, fileName));
+        fs.renameSync(partPath, path.join(settings.receiptsDir, fileName));
       })();
     } finally {
-      fs.rmSync(tempPath, { force: true });
+      if (tempPath) fs.rmSync(tempPath, { force: true });
+      count(-received);
+      uploading.delete(slot.receiptKey);
     }
     return c.body(null, 200);
   });

@@ -95,15 +95,17 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
   return accepted;
 }
 
-function pickVariant(c: Context, file: string): { file: string; encoding: string | null } {
+function pickVariant(c: Context, root: string, file: string): { file: string; encoding: string | null } {
   const accepted = acceptedEncodings(c.req.header('accept-encoding'));
   const original = fs.statSync(file);
   for (const { name, suffix } of ENCODINGS) {
     if (!accepted.has(name)) continue;
     const variant = `${file}${suffix}`;
-    const stat = fs.statSync(variant, { throwIfNoEntry: false });
+    // The copy is held to the rules of the file itself: a regular file inside the build.
+    if (!isFileInside(root, variant)) continue;
+    const stat = fs.statSync(variant);
     // A copy older than its file was made from an earlier version of it.
-    if (stat?.isFile() && stat.mtimeMs >= original.mtimeMs) return { file: variant, encoding: name };
+    if (stat.mtimeMs >= original.mtimeMs) return { file: variant, encoding: name };
   }
   return { file, encoding: null };
 }
@@ -119,9 +121,9 @@ function notModified(c: Context, etag: string, modified: Date): boolean {
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
-function sendFile(c: Context, file: string, cacheControl: string) {
+function sendFile(c: Context, root: string, file: string, cacheControl: string) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const chosen = pickVariant(c, file);
+  const chosen = pickVariant(c, root, file);
   const stat = fs.statSync(chosen.file);
   // One tag per stored variant: a cache must not answer a gzip client with brotli bytes.
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
@@ -158,13 +160,13 @@ export function registerWebRoutes(app: Hono<AppEnv>, webDir: string | null): voi
     if (fromTarget === null || file === null) return c.json({ message: 'Not found' }, 404);
 
     if (file !== root && isFileInside(root, file)) {
-      return sendFile(c, file, cacheControlFor(pathname));
+      return sendFile(c, root, file, cacheControlFor(pathname));
     }
     // A missing asset is a 404; anything else is a route of the app.
     const last = pathname.split('/').pop() ?? '';
     if (/\.[a-z0-9]+$/i.test(last) && !last.endsWith('.html')) return c.json({ message: 'Not found' }, 404);
     const index = path.join(root, 'index.html');
     if (!isFileInside(root, index)) return c.json({ message: 'Not found' }, 404);
-    return sendFile(c, index, REVALIDATE);
+    return sendFile(c, root, index, REVALIDATE);
   });
 }
