@@ -54,9 +54,26 @@ export interface ProgressSend {
 }
 
 export function useUpdateProgress() {
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async ({ report, keepalive }: ProgressSend) => {
       await client.post<unknown>('/api/watch/progress', progressBody(report), keepalive ? { keepalive } : {});
+    },
+    // The screens under the player (details, Home) show the new position when it closes, without
+    // asking the server again while it plays; a title not in the history yet is fetched.
+    onSuccess: (_answer, { report }) => {
+      let known = false;
+      queryClient.setQueryData<WatchHistoryEntry[]>(watchHistoryKeys.all, (rows) =>
+        rows?.map((row) => {
+          if (row.contentType !== report.contentType || row.contentId !== report.contentId) return row;
+          known = true;
+          return { ...row, progressSeconds: report.progressSeconds };
+        }),
+      );
+      void queryClient.invalidateQueries({
+        queryKey: watchHistoryKeys.all,
+        refetchType: known ? 'none' : 'active',
+      });
     },
   });
 }

@@ -237,7 +237,8 @@ test('leaving and coming back resumes from the server history', async () => {
 
     await page.goBack();
     await page.locator('video').waitFor({ state: 'detached' });
-    await page.getByText('Watch', { exact: true }).first().click();
+    // The details now offer to go on from there.
+    await page.getByRole('button', { name: 'Resume' }).first().click();
     await page.locator('video').waitFor();
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 35, null, {
       timeout: 20_000,
