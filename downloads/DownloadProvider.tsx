@@ -14,6 +14,7 @@ import { instanceLocks } from '../platform/instanceLocks';
 import { keyValue } from '../platform/keyValue';
 import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
+import { getFreeDiskSpace } from '../platform/storage';
 import { resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
@@ -42,8 +43,11 @@ export function createAppDownloadStore(): DownloadStore {
     locks: instanceLocks,
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
-    // Interrupted downloads resume by themselves only where the Wi-Fi-only rule allows it.
+    // Downloads go on by themselves (after a restart, after a lost link) only where the Wi-Fi-only
+    // rule allows it.
     mayTransfer: () => mayTransfer(),
+    network: deviceNetwork,
+    freeBytes: getFreeDiskSpace,
   });
   watchWifiOnly(store);
   return store;

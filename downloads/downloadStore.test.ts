@@ -38,7 +38,8 @@ import {
   type KeyValueStore,
 } from './downloadStore';
 import { DownloadFailedError } from './errors';
-import { createDownloadNotices } from './notices';
+import type { RetryPolicy } from './linkWaits';
+import { createDownloadNotices, downloadNoticeId } from './notices';
 import type { StartSeasonDownloadRequest } from './types';
 
 jest.setTimeout(120_000);
@@ -56,6 +57,9 @@ let clockOffsetMs: number;
 let notifications: ReturnType<typeof recordingNotifications>;
 let store: DownloadStore;
 
+/** Short waits between tries, so that a title that fails for good does so within a test. */
+const TEST_RETRY: RetryPolicy = { delaysMs: [20, 40, 80], jitter: 0, stallMs: 5000, linkCheckMs: 200 };
+
 function createStore(overrides: Partial<DownloadStoreDependencies> = {}): DownloadStore {
   return new DownloadStore({
     files: createNodeFiles(root),
@@ -63,6 +67,7 @@ function createStore(overrides: Partial<DownloadStoreDependencies> = {}): Downlo
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
     now: () => Date.now() + clockOffsetMs,
+    retry: TEST_RETRY,
     ...overrides,
   });
 }
@@ -167,11 +172,12 @@ async function expectCompletedCopy(id: string) {
   expect(await expectSegmentsIntact(id, folder)).toHaveLength(record.segmentCount);
 }
 
+/** The started notices posted (only they carry the download's key). */
+const startedPosts = () => notifications.posts().filter((post) => post.notice.data?.contentId !== undefined);
+
 /** The identifier under which a download's started notice was posted. */
 const startedNoticeOf = (key: string) =>
-  notifications
-    .posts()
-    .find((post) => post.notice.identifier === undefined && post.notice.data?.contentId === key)!.identifier;
+  startedPosts().find((post) => post.notice.data?.contentId === key)!.identifier;
 
 /** A state test that names itself in a failed wait. */
 const atLeastSegments = (id: string, count: number) =>
@@ -213,7 +219,7 @@ describe('a movie download', () => {
       data: { contentId: id },
       channelId: 'download-progress',
     });
-    expect(started.notice.identifier).toBeUndefined();
+    expect(started.notice.identifier).toBe(downloadNoticeId(id));
     expect(rest.every((post) => post.notice.identifier === started.identifier)).toBe(true);
     const shown = notifications.shownUnder(started.identifier);
     expect(shown[0]).toBe(`Downloading|Title ${id} - 0%`);
@@ -318,18 +324,38 @@ describe('a movie download', () => {
     expect(await listFiles(folderOf(id))).toEqual(['index.m3u8']);
   });
 
-  it('leaves no segment file behind when the connection is cut mid-segment, and resumes to a whole copy', async () => {
+  it.each([
+    ['a body cut short', { cut: { afterBytes: 5000, path: '*/seg_004.ts', once: true } }],
+    ['a 503', { failSegment: { index: 4, contentId: null, mode: 'once', status: 503 } }],
+    ['a 429', { failSegment: { index: 4, contentId: null, mode: 'once', status: 429 } }],
+  ] as const)('tries a segment again after %s and completes, with no partial file left', async (_, fault) => {
     const [id] = movieIds;
-    server.faults.update({ cut: { afterBytes: 5000, path: '*/seg_004.ts', once: true } });
+    server.faults.update(fault);
+
+    await startMovie(id);
+
+    await expectCompletedCopy(id);
+    expect(segmentRequests().filter((url) => url.endsWith('/seg_004.ts'))).toHaveLength(2);
+    const shown = notifications.shownUnder(startedNoticeOf(id));
+    expect(shown.some((text) => text.startsWith('Download Failed'))).toBe(false);
+  });
+
+  it('ends "error" after its bounded tries when a segment keeps failing, and a resume after the fault completes', async () => {
+    const [id] = movieIds;
+    server.faults.update({ failSegment: { index: 4, contentId: id, mode: 'always', status: 500 } });
 
     await startMovie(id);
 
     expect(store.downloads[id].status).toBe('error');
-    const kept = await expectSegmentsIntact(id);
-    expect(kept).not.toContain('seg_004.ts');
-    const identifier = notifications.posts()[0].identifier;
-    expect(notifications.shownUnder(identifier).at(-1)).toBe(`Download Failed|Title ${id} download failed`);
-
+    // The first try and one per wait of the policy.
+    expect(segmentRequests().filter((url) => url.endsWith('/seg_004.ts'))).toHaveLength(
+      TEST_RETRY.delaysMs.length + 1,
+    );
+    expect(await expectSegmentsIntact(id)).not.toContain('seg_004.ts');
+    expect(notifications.shownUnder(startedNoticeOf(id)).at(-1)).toBe(
+      `Download Failed|Title ${id} download failed`,
+    );
+    server.faults.reset();
     await store.resumeDownload(id);
     await expectCompletedCopy(id);
   });
@@ -342,7 +368,7 @@ describe('a movie download', () => {
       store,
       (state) => atLeastSegments(first, 2)(state) && atLeastSegments(second, 2)(state),
     );
-    await store.pauseDownload(first);
+    await Promise.all([store.pauseDownload(first), store.pauseDownload(second)]);
     await Promise.all(runs);
     expect([store.downloads[first].status, store.downloads[second].status]).toEqual(['paused', 'paused']);
     server.faults.reset();
@@ -370,28 +396,25 @@ describe('a movie download', () => {
     expect(segmentRequests().some((url) => url.includes(store.downloads[second].ticketId))).toBe(false);
   });
 
-  it('stops the other running download ("paused") when a segment of one fails, without retrying it', async () => {
+  it('lets the other running download go on to its end when one fails for good (a missing segment)', async () => {
     const [healthy, failing] = movieIds;
     server.faults.update({
       bandwidthBytesPerSecond: 150_000,
-      failSegment: { index: 4, contentId: failing, mode: 'always', status: 500 },
+      failSegment: { index: 4, contentId: failing, mode: 'always', status: 404 },
     });
 
     await Promise.all([startMovie(healthy), startMovie(failing)]);
 
-    expect(store.downloads[failing].status).toBe('error');
-    expect(store.downloads[healthy].status).toBe('paused');
+    expect(store.downloads[failing]).toMatchObject({ status: 'error', failure: 'missing' });
     const failingTicket = store.downloads[failing].ticketId;
+    // A missing file is not tried again.
     expect(
       segmentRequests().filter((url) => url.endsWith(`${failingTicket}/${VARIANT_FOLDER}/seg_004.ts`)),
     ).toHaveLength(1);
-    const healthyNotice = startedNoticeOf(healthy);
-    const failingNotice = startedNoticeOf(failing);
-    expect(notifications.shownUnder(failingNotice).at(-1)).toBe(
-      `Download Failed|Title ${failing} download failed`,
+    expect(notifications.shownUnder(startedNoticeOf(failing)).at(-1)).toBe(
+      `Download Failed|Title ${failing} - Download failed: the server no longer has this title`,
     );
-    expect(notifications.shownUnder(healthyNotice).at(-1)).toBe(`Download Paused|Title ${healthy} - paused`);
-    await expectSegmentsIntact(healthy);
+    await expectCompletedCopy(healthy);
   });
 
   it('deleted during a run, is gone with its folder and never comes back from late writes', async () => {
@@ -439,7 +462,7 @@ describe('a movie download', () => {
     await store.resumeDownload(second);
     const [started] = notifications.posts();
     expect(started.notice).toMatchObject({ title: 'Downloading', data: { contentId: second } });
-    expect(started.notice.identifier).toBeUndefined();
+    expect(started.notice.identifier).toBe(downloadNoticeId(second));
     await expectCompletedCopy(second);
   });
 });
@@ -477,9 +500,9 @@ describe('season bundles', () => {
       });
       await expectCompletedCopy(episode.id);
     }
-    const started = notifications.posts().filter((post) => post.notice.identifier === undefined);
+    const started = startedPosts();
     expect(started.map((post) => post.notice.data)).toEqual(
-      season.episodes.map((episode) => ({ contentId: `${bundleId()}:${episode.id}` })),
+      season.episodes.map((episode) => ({ contentId: episode.id, running: true })),
     );
     expect(started[0].notice.body).toBe(`Show S${season.seasonNumber}E1 - 0%`);
     await store.flush();
@@ -539,7 +562,7 @@ describe('season bundles', () => {
     expect(paused).not.toHaveProperty('activeEpisodeId');
     expect(Object.keys(store.downloads)).toEqual([first.id]);
     expect(store.downloads[first.id].status).toBe('paused');
-    expect(notifications.shownUnder(startedNoticeOf(`${bundleId()}:${first.id}`)).at(-1)).toBe(
+    expect(notifications.shownUnder(startedNoticeOf(first.id)).at(-1)).toBe(
       `Download Paused|Show S${season.seasonNumber}E1 - paused`,
     );
     const kept = await expectSegmentsIntact(first.id);
@@ -655,8 +678,8 @@ function heldStartedNotices() {
   return {
     asked: askedPromise,
     release,
-    beforePost: (notice: { identifier?: string }) => {
-      if (notice.identifier !== undefined) return Promise.resolve();
+    beforePost: (notice: { data?: Record<string, unknown> }) => {
+      if (notice.data?.contentId === undefined) return Promise.resolve();
       asked();
       return released;
     },
@@ -695,7 +718,7 @@ describe('faults of real phones', () => {
     const [id] = movieIds;
     const held = heldStartedNotices();
     if (kind === 'resume') {
-      server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 500 } });
+      server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 404 } });
       await startMovie(id);
       expect(store.downloads[id].status).toBe('error');
       server.faults.update({ reset: true, latencyMs: 300 });
@@ -733,17 +756,19 @@ describe('faults of real phones', () => {
       'two segments of each',
     );
 
-    await store.pauseDownload(first); // the shared stop pauses both
-    const resumed = store.resumeDownload(second);
-    await Promise.all(runs);
-
-    expect(store.downloads[first].status).toBe('paused');
+    await store.pauseDownload(first);
+    // Resumed while the paused run still winds down: it runs after that run, which ends paused.
+    const resumed = store.resumeDownload(first);
+    await runs[0];
+    expect(store.downloads[second].status).toBe('downloading');
     server.faults.reset();
-    await resumed;
+    await Promise.all([resumed, runs[1]]);
+
+    await expectCompletedCopy(first);
     await expectCompletedCopy(second);
-    expect(notifications.shownUnder(startedNoticeOf(first)).at(-1)).toBe(
-      `Download Paused|Title ${first} - paused`,
-    );
+    const shown = notifications.shownUnder(startedNoticeOf(first));
+    expect(shown).toContain(`Download Paused|Title ${first} - paused`);
+    expect(shown.some((text) => text.startsWith('Download Failed'))).toBe(false);
   });
 
   it('never writes over a stored map it could not read: tries again, and leaves the text as it was', async () => {
@@ -799,19 +824,21 @@ describe('faults of real phones', () => {
     await expectCompletedCopy(other);
   });
 
-  it('ends "error" with the failed notice when a refused ticket cannot be refreshed', async () => {
+  it('ends "error" (refused) with the failed notice when a refused ticket cannot be refreshed', async () => {
     const [id] = movieIds;
-    server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 500 } });
+    server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 404 } });
     await startMovie(id);
-    server.faults.update({ addStatus: { path: '/api/downloads/refresh/*', status: 500, once: false } });
+    server.faults.update({ addStatus: { path: '/api/downloads/refresh/*', status: 403, once: false } });
     expireAllTickets(server.ctx.db);
     await store.pauseDownload(id);
+    requests = [];
 
     await store.resumeDownload(id);
 
-    expect(store.downloads[id].status).toBe('error');
+    expect(store.downloads[id]).toMatchObject({ status: 'error', failure: 'refused' });
+    expect(requests.filter((url) => url.startsWith('/api/downloads/refresh/'))).toHaveLength(1);
     expect(notifications.shownUnder(startedNoticeOf(id)).at(-1)).toBe(
-      `Download Failed|Title ${id} download failed`,
+      `Download Failed|Title ${id} - Download failed: the server refused it`,
     );
   });
 
@@ -822,7 +849,7 @@ describe('faults of real phones', () => {
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
     await expectCompletedCopy(id);
     expect(segmentRequests()).toHaveLength(store.downloads[id].segmentCount);
-    expect(notifications.posts().filter((post) => post.notice.identifier === undefined)).toHaveLength(1);
+    expect(startedPosts()).toHaveLength(1);
 
     // A failure of local file work reaches the caller as a fixed text.
     await fs.rm(folderOf(id), { recursive: true });
@@ -937,7 +964,7 @@ describe('season edge cases', () => {
     await expectCompletedCopy(id.id);
   });
 
-  it('deleting a completed download while another runs pauses the running one', async () => {
+  it('deleting a completed download while another runs leaves the running one running to its end', async () => {
     const [done, running] = movieIds;
     await startMovie(done);
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });
@@ -945,12 +972,41 @@ describe('season edge cases', () => {
     await waitForState(store, atLeastSegments(running, 1), 'a segment');
 
     await store.deleteDownload(done);
+    server.faults.reset();
     await run;
 
     expect(store.downloads).not.toHaveProperty(done);
-    expect(store.downloads[running].status).toBe('paused');
+    await expectCompletedCopy(running);
     await expect(fs.stat(folderOf(done))).rejects.toThrow();
   });
+
+  it.each(['pause', 'delete'] as const)(
+    'two downloads running, one stopped (%s): only that one stops',
+    async (stop) => {
+      const [stopped, going] = movieIds;
+      server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+      const runs = [startMovie(stopped), startMovie(going)];
+      await waitForState(
+        store,
+        (state) => atLeastSegments(stopped, 2)(state) && atLeastSegments(going, 2)(state),
+        'two segments of each',
+      );
+
+      await (stop === 'pause' ? store.pauseDownload(stopped) : store.deleteDownload(stopped));
+      await runs[0];
+      const goingAt = store.downloads[going].downloadedSegments;
+      server.faults.reset();
+      await runs[1];
+
+      if (stop === 'pause') expect(store.downloads[stopped].status).toBe('paused');
+      else expect(store.downloads).not.toHaveProperty(stopped);
+      expect(store.downloads[going].downloadedSegments).toBeGreaterThan(goingAt);
+      await expectCompletedCopy(going);
+      expect(notifications.shownUnder(startedNoticeOf(going))).not.toContain(
+        `Download Paused|Title ${going} - paused`,
+      );
+    },
+  );
 });
 
 describe('stored entries that are not records', () => {

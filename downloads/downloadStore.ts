@@ -1,9 +1,18 @@
 // The download store: records and season bundles persisted in the key-value store, the files
-// below documents/downloads, and the shared stop of every running download. The work itself is
-// in persistedMap.ts (the stored maps), titleRun.ts (one title) and seasonRun.ts (a season).
+// below documents/downloads, and the stops of the running downloads (one per title). The work
+// itself is in persistedMap.ts (the stored maps), titleRun.ts (one title), seasonRun.ts (a season)
+// and linkWaits.ts (tries again after transient failures, waits for the link).
 import type { Files } from '../platform/files';
 import { instanceLocks, type InstanceLocks } from '../platform/instanceLocks';
+import type { Network } from '../platform/network';
 import { DownloadFailedError } from './errors';
+import {
+  DEFAULT_RETRY_POLICY,
+  isOffline,
+  UNKNOWN_NETWORK,
+  untilLinkAllows,
+  type RetryPolicy,
+} from './linkWaits';
 import { pacedNotices, type DownloadNotices } from './notices';
 import {
   DEFAULT_MAP_OPTIONS,
@@ -13,10 +22,17 @@ import {
   type Urgency,
 } from './persistedMap';
 import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlist';
-import { isDownloadRecord, isSeasonBundle, newTitleRecord, omitUndefined } from './records';
+import {
+  isDownloadRecord,
+  isSeasonBundle,
+  newTitleRecord,
+  omitUndefined,
+  withRecordChanges,
+} from './records';
 import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
 import {
   deleteDirectoryOf,
+  failDownload,
   fetchPlaylist,
   ignoreFailure,
   locate,
@@ -58,8 +74,17 @@ export interface DownloadStoreDependencies {
   notices: DownloadNotices;
   /** Milliseconds since the epoch. */
   now?: () => number;
-  /** Asked before an interrupted download is resumed by itself (a Wi-Fi-only rule, for instance). */
+  /**
+   * Asked before a download goes on by itself (one interrupted by a restart, one that waited for
+   * the link): a Wi-Fi-only rule, for instance.
+   */
   mayTransfer?: () => Promise<boolean>;
+  /** The device's link: while it is down, running downloads wait for it instead of failing. */
+  network?: Network;
+  /** Tries after transient failures, and the stall time of a transfer. */
+  retry?: RetryPolicy;
+  /** Bytes free on the device, for the text of a full disk; null when it cannot tell. */
+  freeBytes?: () => number | null;
   /** Write pacing and read retries of the stored maps. */
   mapOptions?: PersistedMapOptions;
   /**
@@ -93,6 +118,8 @@ export class DownloadStore {
   private readonly userMarks = new Map<string, number>();
   /** Records that were "downloading" when the app stopped, until resumed or touched by the user. */
   private readonly interrupted = new Set<string>();
+  /** Season bundles that were running when the app stopped, until resumed or touched by the user. */
+  private readonly interruptedBundles = new Set<string>();
   private resumingInterrupted: Promise<number> | null = null;
   private readonly mayTransfer: () => Promise<boolean>;
   private readonly stopWatching: () => void;
@@ -133,6 +160,11 @@ export class DownloadStore {
       api: dependencies.api,
       notices: pacedNotices(dependencies.notices),
       stops: new StopControl(),
+      network: dependencies.network ?? UNKNOWN_NETWORK,
+      mayTransfer: this.mayTransfer,
+      retry: dependencies.retry ?? DEFAULT_RETRY_POLICY,
+      freeBytes: dependencies.freeBytes ?? (() => null),
+      resumeEpisode: (id) => this.resumeDownload(id),
       downloads: this.downloadMap,
       bundles: this.bundleMap,
       now: dependencies.now ?? Date.now,
@@ -320,16 +352,19 @@ export class DownloadStore {
         this.followOwner(record.id);
         continue;
       }
-      this.downloadMap.set(record.id, { ...record, status: 'paused', updatedAt: now }, 'now');
+      this.downloadMap.set(record.id, withRecordChanges(record, { status: 'paused' }, now), 'now');
       this.interrupted.add(record.id);
     }
     for (const bundle of [...this.bundleMap.values()]) {
       if (bundle.status !== 'downloading' || runsElsewhere(bundle.activeEpisodeId)) continue;
       const { activeEpisodeId: _cleared, ...rest } = bundle;
       this.bundleMap.set(bundle.id, { ...rest, status: 'paused', updatedAt: now }, 'now');
+      this.interruptedBundles.add(bundle.id);
     }
     if (downloadsRead) this.downloadMap.save();
     if (bundlesRead) this.bundleMap.save();
+    // The notices of runs the last process left are stale: a resumed run posts its own again.
+    void ignoreFailure(this.context.notices.clearLeftovers((key) => runsElsewhere(key)));
     this.loaded = true;
     this.emit();
   }
@@ -360,6 +395,7 @@ export class DownloadStore {
   private markUserStop(id: string): void {
     this.userMarks.set(id, (this.userMarks.get(id) ?? 0) + 1);
     this.interrupted.delete(id);
+    this.context.stops.stopOwner(id);
   }
 
   /**
@@ -382,7 +418,7 @@ export class DownloadStore {
       done: this.holdTitle(id, () => work(item)),
       isStopping: () =>
         this.context.userStoppedSince(id, mark) ||
-        (item.generation !== undefined && this.context.stops.isStopped(item.generation)),
+        (item.generation !== undefined && this.context.stops.isStopped(id, item.generation)),
     };
     this.context.busy.set(id, busy);
     try {
@@ -427,8 +463,14 @@ export class DownloadStore {
       request.variantFilename,
       playlistUri,
       (t) => this.refreshBare(t),
+      { owner: id, stopped: userStopped },
     );
-    if (playlist.kind !== 'done') throw new DownloadFailedError('playlist');
+    if (playlist.kind === 'stopped') return;
+    if (playlist.kind !== 'done') {
+      throw new DownloadFailedError(
+        playlist.kind === 'failed' && playlist.failure === 'space' ? 'space' : 'playlist',
+      );
+    }
     const segments = parseSegmentList(playlist.text);
     const record = newTitleRecord(
       { ...request, ticketId: playlist.ticketId },
@@ -499,13 +541,22 @@ export class DownloadStore {
     const record = context.downloads.get(id);
     if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return;
     this.interrupted.delete(id);
+    const title = record.title || id;
+    // Offline, the Resume shows at once and waits for the link; it goes on by itself.
+    const onWaiting = (waiting: boolean) => {
+      if (userStopped()) return;
+      patchDownload(context, id, waiting ? { status: 'downloading', waiting: 'network' } : { waiting: undefined });
+    };
+    if (await isOffline(context.network)) {
+      if (!(await untilLinkAllows(context, id, userStopped, onWaiting))) return;
+    }
 
     let ticketId = record.ticketId;
     const expiresAt = Date.parse(record.ticketExpiresAt);
     if (!Number.isNaN(expiresAt) && context.now() >= expiresAt) {
       const refreshed = await this.refreshBare(record.ticketId);
       if (refreshed === null) {
-        patchDownload(context, id, { status: 'error' });
+        patchDownload(context, id, { status: 'error', failure: undefined });
         return;
       }
       ticketId = refreshed;
@@ -518,22 +569,27 @@ export class DownloadStore {
     } catch {
       throw new DownloadFailedError('storage');
     }
-    const playlist = await fetchPlaylist(context, ticketId, variantFilename, playlistUri, (t) =>
-      this.refreshBare(t),
+    const playlist = await fetchPlaylist(
+      context,
+      ticketId,
+      variantFilename,
+      playlistUri,
+      (t) => this.refreshBare(t),
+      { owner: id, stopped: userStopped, onWaiting },
     );
-    const title = record.title || id;
-    if (playlist.kind === 'refused') {
-      // The server refused the ticket and its refresh: a failure the user is told of.
-      patchDownload(context, id, { status: 'error' });
+    if (playlist.kind === 'stopped' || userStopped()) return;
+    if (playlist.kind === 'failed') {
+      // A refusal after the refresh, a missing file, a full disk: the user is told why.
       const noticeId =
         context.noticeIds.get(id) ?? (await context.notices.showDownloadStarted(id, title).catch(() => null));
-      if (noticeId !== null) await ignoreFailure(context.notices.showDownloadFailed(noticeId, title));
+      await failDownload(context, id, noticeId, title, playlist.failure);
+      if (playlist.failure === 'space') throw new DownloadFailedError('space');
       return;
     }
-    if (playlist.kind === 'failed' || userStopped()) return;
     const segments = parseSegmentList(playlist.text);
     patchDownload(context, id, {
       status: 'downloading',
+      waiting: undefined,
       ticketId: playlist.ticketId,
       ticketExpiresAt: new Date(context.now() + RESUMED_TICKET_LIFETIME_MS).toISOString(),
       segmentCount: segments.length,
@@ -580,18 +636,27 @@ export class DownloadStore {
 
   private async runInterrupted(): Promise<number> {
     await this.ready;
-    if (this.interrupted.size === 0) return 0;
-    if (!(await this.mayTransfer().catch(() => false))) return this.interrupted.size;
-    const ids = [...this.interrupted];
+    const waiting = () => this.interrupted.size + this.interruptedBundles.size;
+    if (waiting() === 0) return 0;
+    if (!(await this.mayTransfer().catch(() => false))) return waiting();
+    const bundleIds = [...this.interruptedBundles];
+    this.interruptedBundles.clear();
+    // An episode of an interrupted season goes on as part of its season, which resumes it first.
+    const ids = [...this.interrupted].filter((id) => {
+      const bundleId = this.downloadMap.get(id)?.bundleId;
+      return bundleId === undefined || !bundleIds.includes(bundleId);
+    });
     this.interrupted.clear();
-    await Promise.all(ids.map((id) => ignoreFailure(this.resumeDownload(id))));
-    return this.interrupted.size;
+    await Promise.all([
+      ...ids.map((id) => ignoreFailure(this.resumeDownload(id))),
+      ...bundleIds.map((id) => ignoreFailure(this.resumeSeasonBundle(id))),
+    ]);
+    return waiting();
   }
 
   async pauseDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
     this.markUserStop(id);
-    this.context.stops.stopAll();
     patchDownload(this.context, id, { status: 'paused' });
     const noticeId = this.context.noticeIds.get(id);
     if (noticeId !== undefined) {
@@ -603,7 +668,6 @@ export class DownloadStore {
   async deleteDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
     this.markUserStop(id);
-    this.context.stops.stopAll();
     if (this.context.locks.shared && (await this.runsElsewhere(id))) {
       // The running instance stops once it reads the delete; its files go once it let go of them.
       if (this.downloadMap.delete(id)) this.changed('now');
@@ -648,6 +712,7 @@ export class DownloadStore {
           durationSeconds: meta?.durationSeconds,
         });
       });
+    this.interruptedBundles.delete(bundleId);
     if (remaining.length === 0) {
       patchBundle(this.context, bundleId, { status: 'completed' });
       return;
@@ -660,20 +725,27 @@ export class DownloadStore {
       posterUrl: bundle.posterUrl ?? undefined,
       quality: bundle.quality,
       episodes: remaining,
-    });
+    }, { resume: true });
+  }
+
+  /** Stops the season's run and the run of its episode under way, and nothing else. */
+  private stopBundle(bundleId: string): void {
+    this.context.stoppedBundles.add(bundleId);
+    this.interruptedBundles.delete(bundleId);
+    for (const record of this.downloadMap.values()) {
+      if (record.bundleId === bundleId && this.context.busy.has(record.id)) this.markUserStop(record.id);
+    }
   }
 
   async pauseSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.context.stoppedBundles.add(bundleId);
-    this.context.stops.stopAll();
+    this.stopBundle(bundleId);
     patchBundle(this.context, bundleId, { status: 'paused', activeEpisodeId: undefined });
   }
 
   async deleteSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.context.stoppedBundles.add(bundleId);
-    this.context.stops.stopAll();
+    this.stopBundle(bundleId);
     if (this.bundleMap.get(bundleId) === undefined) return;
     const episodeIds = [...this.downloadMap.values()]
       .filter((record) => record.bundleId === bundleId)

@@ -1,0 +1,58 @@
+// The words for a download's state where they go beyond its status: a wait for the link, and the
+// reason of a lasting failure (with a full disk, what is free and what the title still needs).
+
+import { formatBytes } from '../details/formatBytes';
+import type { TranslationKey } from '../i18n';
+import type { DownloadFailure, DownloadRecord } from './types';
+
+/** The translate function of i18next or react-i18next. */
+type Translate = (key: TranslationKey, options?: Record<string, string>) => string;
+
+export interface FailureNote {
+  failure?: DownloadFailure;
+  /** Null when the device cannot tell. */
+  freeBytes?: number | null;
+  /** What the title still needs; null when unknown. */
+  neededBytes?: number | null;
+}
+
+/** The bytes a stopped title still needs, by its estimate; null without one. */
+export function neededBytesOf(record: Pick<DownloadRecord, 'totalBytes' | 'downloadedBytes'>): number | null {
+  const needed = record.totalBytes - record.downloadedBytes;
+  return needed > 0 ? needed : null;
+}
+
+export function failureText(t: Translate, note: FailureNote): string {
+  switch (note.failure) {
+    case 'space': {
+      const free = note.freeBytes ?? null;
+      const needed = note.neededBytes ?? null;
+      if (free !== null && needed !== null)
+        return t('notEnoughSpaceFigures', { free: formatBytes(free), needed: formatBytes(needed) });
+      if (free !== null) return t('notEnoughSpaceFree', { free: formatBytes(free) });
+      return t('notEnoughSpace');
+    }
+    case 'refused':
+      return t('downloadRefused');
+    case 'missing':
+    case 'unsafe':
+      return t('downloadMissing');
+    default:
+      return t('downloadFailed');
+  }
+}
+
+/**
+ * The status line of a record when its status alone does not say it (a wait, a known failure);
+ * null when the screen's own text for the status applies.
+ */
+export function recordStateText(
+  t: Translate,
+  record: Pick<DownloadRecord, 'status' | 'failure' | 'waiting' | 'totalBytes' | 'downloadedBytes'>,
+  freeBytes: number | null,
+): string | null {
+  if (record.status === 'downloading' && record.waiting !== undefined) return t('waitingForNetwork');
+  if (record.status === 'error' && record.failure !== undefined)
+    return failureText(t, { failure: record.failure, freeBytes, neededBytes: neededBytesOf(record) });
+  return null;
+}
