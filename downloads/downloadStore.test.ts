@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { requestDownloadTicket } from '../api/downloads';
 import type { Files } from '../platform/files';
+import type { Network, NetworkState } from '../platform/network';
 import { keyValue } from '../platform/keyValue';
 import { grantPlan } from '../server/adminOps';
 import { expireAllTickets } from '../server/media/tickets';
@@ -1218,3 +1219,281 @@ describe('two tabs over one stored map', () => {
     for (const each of [first, second, deaf]) each.close();
   });
 });
+
+/**
+ * The device's link as the test switches it, at the files contract: offline, a transfer fails at
+ * once and those in flight fail, as fetch does without a link. Counts the link reads while offline.
+ */
+function switchableLink(inner: Files) {
+  let state: NetworkState = { connected: true, kind: 'wifi' };
+  const listeners = new Set<(next: NetworkState) => void>();
+  const inFlight = new Set<() => void>();
+  const link = {
+    readsOffline: 0,
+    network: {
+      getState: async () => {
+        if (state.connected === false) link.readsOffline += 1;
+        return state;
+      },
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    } satisfies Network,
+    files: {
+      ...inner,
+      startTransfer(url, destinationUri, onProgress) {
+        if (state.connected === false) {
+          return { done: Promise.reject(new TypeError('Network request failed')), cancel: () => undefined };
+        }
+        const transfer = inner.startTransfer(url, destinationUri, onProgress);
+        inFlight.add(transfer.cancel);
+        void transfer.done.catch(() => undefined).finally(() => inFlight.delete(transfer.cancel));
+        return transfer;
+      },
+    } satisfies Files,
+    set(connected: boolean) {
+      state = connected ? { connected: true, kind: 'wifi' } : { connected: false, kind: 'none' };
+      if (!connected) for (const cancel of [...inFlight]) cancel();
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+  return link;
+}
+
+/** Node files on a disk that holds `capacity` bytes: a transfer past it fails as the file system does. */
+function smallDisk(inner: Files, capacity: number) {
+  const disk = { capacity, used: 0 };
+  const noSpace = () =>
+    Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  const files: Files = {
+    ...inner,
+    startTransfer(url, destinationUri, onProgress) {
+      let counted = 0;
+      let full = false;
+      const transfer = inner.startTransfer(url, destinationUri, (written) => {
+        disk.used += written - counted;
+        counted = written;
+        if (disk.used > disk.capacity && !full) {
+          full = true;
+          transfer.cancel();
+        }
+        onProgress?.(written);
+      });
+      const done = transfer.done.then(
+        (outcome) => {
+          if (full) throw noSpace();
+          return outcome;
+        },
+        (error: unknown) => {
+          throw full ? noSpace() : error;
+        },
+      );
+      done.catch(() => undefined);
+      return { done, cancel: transfer.cancel };
+    },
+  };
+  return { files, disk, free: () => Math.max(0, disk.capacity - disk.used) };
+}
+
+describe('in the field: lost links, dead links, full disks, restarts', () => {
+  it('waits ("Waiting for network") while the link is down and finishes by itself when it returns; a paused one stays paused', async () => {
+    const [first, second, paused] = movieIds;
+    const link = switchableLink(createNodeFiles(root));
+    store = createStore({ files: link.files, network: link.network });
+    await store.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const runs = [first, second, paused].map((id) => startMovie(id));
+    await waitForState(
+      store,
+      (state) => [first, second, paused].every((id) => atLeastSegments(id, 2)(state)),
+      'two segments of each',
+    );
+    await store.pauseDownload(paused);
+    await runs[2];
+
+    link.set(false);
+    await waitForState(
+      store,
+      (state) =>
+        [first, second].every(
+          (id) => state.downloads[id].status === 'downloading' && state.downloads[id].waiting === 'network',
+        ),
+      'both running downloads waiting for the network',
+    );
+    // Offline for longer than every try of the policy would take: the link is read again and again.
+    await waitUntil(() => link.readsOffline >= 20, 'twenty link reads while offline');
+    expect([first, second].map((id) => store.downloads[id].status)).toEqual(['downloading', 'downloading']);
+
+    server.faults.reset();
+    link.set(true);
+    await settles(Promise.all(runs), 'the runs after the link came back');
+
+    for (const id of [first, second]) {
+      await expectCompletedCopy(id);
+      expect(store.downloads[id]).not.toHaveProperty('waiting');
+      const shown = notifications.shownUnder(startedNoticeOf(id));
+      expect(shown.some((text) => text.startsWith(`Waiting for network|Title ${id} - `))).toBe(true);
+      expect(shown.at(-1)).toBe(`Download Complete|Title ${id} has been downloaded`);
+    }
+    expect(store.downloads[paused].status).toBe('paused');
+  });
+
+  it('a Resume tapped offline waits for the link and runs when it returns', async () => {
+    const [id] = movieIds;
+    const link = switchableLink(createNodeFiles(root));
+    store = createStore({ files: link.files, network: link.network });
+    await store.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 2), 'two segments');
+    await store.pauseDownload(id);
+    await run;
+    link.set(false);
+    server.faults.reset();
+
+    const resumed = store.resumeDownload(id);
+    await waitForState(store, (state) => state.downloads[id].waiting === 'network', 'the wait');
+    link.set(true);
+    await settles(resumed, 'the resumed run');
+    await expectCompletedCopy(id);
+  });
+
+  it('cancels a transfer that receives nothing (a dead link) and tries it again', async () => {
+    const [id] = movieIds;
+    const inner = createNodeFiles(root);
+    let hung = 0;
+    const files: Files = {
+      ...inner,
+      startTransfer(url, destinationUri, onProgress) {
+        if (!url.endsWith('/seg_002.ts') || hung > 0)
+          return inner.startTransfer(url, destinationUri, onProgress);
+        hung += 1;
+        // Neither a byte nor an end, until cancelled.
+        let cancel = () => {};
+        const done = new Promise<never>((_, reject) => (cancel = () => reject(new Error('cancelled'))));
+        return { done, cancel };
+      },
+    };
+    store = createStore({ files, retry: { ...TEST_RETRY, stallMs: 300 } });
+    await store.ready;
+
+    await settles(startMovie(id), 'the run');
+
+    expect(hung).toBe(1);
+    await expectCompletedCopy(id);
+  });
+
+  it('ends "error" for a full disk with what is free and needed, and a Resume on it says so again', async () => {
+    const [id] = movieIds;
+    const disk = smallDisk(createNodeFiles(root), 60_000);
+    store = createStore({ files: disk.files, freeBytes: disk.free });
+    await store.ready;
+
+    await expect(startMovie(id)).rejects.toMatchObject({ kind: 'space' });
+
+    const record = store.downloads[id];
+    expect(record).toMatchObject({ status: 'error', failure: 'space' });
+    expect(await expectSegmentsIntact(id)).not.toHaveLength(record.segmentCount);
+    const failedNotice =
+      /^Download Failed\|Title .+ - Not enough space on this device: 0 B free, [\d.]+ (B|KB|MB) needed$/;
+    const failedNotices = () =>
+      notifications.shownUnder(startedNoticeOf(id)).filter((text) => failedNotice.test(text));
+    expect(failedNotices()).toHaveLength(1);
+
+    await expect(store.resumeDownload(id)).rejects.toMatchObject({ kind: 'space' });
+    expect(store.downloads[id]).toMatchObject({ status: 'error', failure: 'space' });
+    expect(failedNotices()).toHaveLength(2);
+
+    // Room made: the Resume completes and the reason goes.
+    disk.disk.capacity = Number.MAX_SAFE_INTEGER;
+    await store.resumeDownload(id);
+    await expectCompletedCopy(id);
+    expect(store.downloads[id]).not.toHaveProperty('failure');
+  });
+
+  it('continues a season killed during its second episode: that one with its own ticket, new tickets only for the rest', async () => {
+    const [, second, third] = season.episodes;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = store.startSeasonDownload(seasonRequest());
+    await waitForState(store, atLeastSegments(second.id, 2), 'two segments of the second episode');
+    await store.flush();
+    // The app is killed here.
+    const stored = await Promise.all(
+      [DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY].map((key) => AsyncStorage.getItem(key)),
+    );
+    await store.pauseSeasonBundle(bundleId());
+    await run;
+    server.faults.reset();
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored[0]!);
+    await AsyncStorage.setItem(BUNDLES_STORAGE_KEY, stored[1]!);
+
+    notifications = recordingNotifications();
+    store = createStore();
+    await store.ready;
+    expect(store.seasonBundles[bundleId()].status).toBe('paused');
+    expect(store.downloads).not.toHaveProperty(third.id);
+    const secondTicket = store.downloads[second.id].ticketId;
+    requests = [];
+
+    expect(await settles(store.resumeInterrupted(), 'the resume of the season')).toBe(0);
+
+    expect(store.seasonBundles[bundleId()].status).toBe('completed');
+    for (const episode of season.episodes) await expectCompletedCopy(episode.id);
+    const ticketRequests = requests.filter((url) => /^\/api\/downloads\/(batch-tickets|ticket)$/.test(url));
+    expect(ticketRequests).toHaveLength(1);
+    const secondSegments = segmentRequests().filter((url) =>
+      url.includes(store.downloads[second.id].ticketId),
+    );
+    expect(store.downloads[second.id].ticketId).toBe(secondTicket);
+    expect(secondSegments.length).toBeGreaterThan(0);
+    expect(secondSegments.length).toBeLessThan(store.downloads[second.id].segmentCount);
+  });
+
+  it('clears the running notices a killed run left, and the resumed run shows one notice under the same identifier', async () => {
+    const [id] = movieIds;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 3), 'three segments');
+    await store.flush();
+    // The app is killed here: its notice stays on screen, "Downloading".
+    const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+    const left = new Map(notifications.showing);
+    left.set(downloadNoticeId('done-before'), {
+      channelId: 'download-progress',
+      title: 'Download Complete',
+      body: 'Done has been downloaded',
+    });
+    await store.pauseDownload(id);
+    await run;
+    server.faults.reset();
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored!);
+    expect(left.get(downloadNoticeId(id))?.title).toBe('Downloading');
+
+    let allowed = false;
+    notifications = recordingNotifications({ leftShown: left });
+    store = createStore({ mayTransfer: async () => allowed });
+    await store.ready;
+    await waitUntil(
+      () => notifications.calls.some((call) => call.kind === 'dismiss'),
+      'the dismissal of the left notice',
+    );
+    expect([...notifications.showing.keys()]).toEqual([downloadNoticeId('done-before')]);
+
+    allowed = true;
+    await store.resumeInterrupted();
+    await expectCompletedCopy(id);
+    expect(notifications.posts().every((post) => post.identifier === downloadNoticeId(id))).toBe(true);
+    expect([...notifications.showing.keys()].sort()).toEqual(
+      [downloadNoticeId('done-before'), downloadNoticeId(id)].sort(),
+    );
+  });
+});
+
+async function waitUntil(condition: () => boolean, what: string) {
+  const until = Date.now() + WAIT_TIMEOUT_MS;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`Waited ${WAIT_TIMEOUT_MS} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -67,6 +67,9 @@ export const BUNDLES_STORAGE_KEY = 'qindo-downloads-bundles-v1';
 /** React listeners hear of progress at most this often; status changes at once. */
 const PROGRESS_EMIT_INTERVAL_MS = 250;
 
+/** Notices wait this long at most for the last run's notices to be cleared. */
+const LEFTOVER_CLEARING_MS = 2000;
+
 export interface DownloadStoreDependencies {
   files: Files;
   keyValue: KeyValueStore;
@@ -128,6 +131,7 @@ export class DownloadStore {
   /** Titles another instance runs, whose lock this one waits for to see the run end. */
   private readonly followed = new Set<string>();
   private closed = false;
+  private leftoversCleared: Promise<void> | null = null;
 
   constructor(dependencies: DownloadStoreDependencies) {
     const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
@@ -158,7 +162,7 @@ export class DownloadStore {
       files,
       locks,
       api: dependencies.api,
-      notices: pacedNotices(dependencies.notices),
+      notices: pacedNotices(dependencies.notices, undefined, () => this.leftoversCleared ?? this.ready),
       stops: new StopControl(),
       network: dependencies.network ?? UNKNOWN_NETWORK,
       mayTransfer: this.mayTransfer,
@@ -364,7 +368,11 @@ export class DownloadStore {
     if (downloadsRead) this.downloadMap.save();
     if (bundlesRead) this.bundleMap.save();
     // The notices of runs the last process left are stale: a resumed run posts its own again.
-    void ignoreFailure(this.context.notices.clearLeftovers((key) => runsElsewhere(key)));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.leftoversCleared = Promise.race([
+      ignoreFailure(this.context.notices.clearLeftovers((key) => runsElsewhere(key))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, LEFTOVER_CLEARING_MS))),
+    ]).finally(() => clearTimeout(timer));
     this.loaded = true;
     this.emit();
   }
@@ -545,7 +553,11 @@ export class DownloadStore {
     // Offline, the Resume shows at once and waits for the link; it goes on by itself.
     const onWaiting = (waiting: boolean) => {
       if (userStopped()) return;
-      patchDownload(context, id, waiting ? { status: 'downloading', waiting: 'network' } : { waiting: undefined });
+      patchDownload(
+        context,
+        id,
+        waiting ? { status: 'downloading', waiting: 'network' } : { waiting: undefined },
+      );
     };
     if (await isOffline(context.network)) {
       if (!(await untilLinkAllows(context, id, userStopped, onWaiting))) return;
@@ -717,15 +729,19 @@ export class DownloadStore {
       patchBundle(this.context, bundleId, { status: 'completed' });
       return;
     }
-    await runSeason(this.context, {
-      showId: bundle.showId,
-      showTitle: bundle.showTitle,
-      seasonId: bundle.seasonId,
-      seasonNumber: bundle.seasonNumber,
-      posterUrl: bundle.posterUrl ?? undefined,
-      quality: bundle.quality,
-      episodes: remaining,
-    }, { resume: true });
+    await runSeason(
+      this.context,
+      {
+        showId: bundle.showId,
+        showTitle: bundle.showTitle,
+        seasonId: bundle.seasonId,
+        seasonNumber: bundle.seasonNumber,
+        posterUrl: bundle.posterUrl ?? undefined,
+        quality: bundle.quality,
+        episodes: remaining,
+      },
+      { resume: true },
+    );
   }
 
   /** Stops the season's run and the run of its episode under way, and nothing else. */

@@ -86,9 +86,7 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
       post(
         identifier,
         'Download Failed',
-        note?.failure === undefined
-          ? `${title} download failed`
-          : `${title} - ${failureText(i18n.t, note)}`,
+        note?.failure === undefined ? `${title} download failed` : `${title} - ${failureText(i18n.t, note)}`,
       ),
     showDownloadPaused: (identifier, title) => post(identifier, 'Download Paused', `${title} - paused`),
     showDownloadWaiting: (identifier, title, percent) =>
@@ -116,6 +114,8 @@ export const PROGRESS_NOTICE_INTERVAL_MS = 1000;
 export function pacedNotices(
   notices: DownloadNotices,
   progressIntervalMs = PROGRESS_NOTICE_INTERVAL_MS,
+  /** Awaited before a started notice: the clearing of a last run's notices, which must not remove it. */
+  beforeStart: () => Promise<void> = () => Promise.resolve(),
 ): DownloadNotices {
   const lastPosted = new Map<string, number>();
   const final =
@@ -125,6 +125,7 @@ export function pacedNotices(
     };
   return {
     async showDownloadStarted(key, title) {
+      await beforeStart();
       const identifier = await notices.showDownloadStarted(key, title);
       lastPosted.set(identifier, Date.now());
       return identifier;

@@ -103,7 +103,11 @@ async function storage<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** What the failed notice and the rows say of a failure: with a full disk, what is free and needed. */
-export function failureNote(context: RunContext, id: string, failure: DownloadFailure | undefined): FailureNote {
+export function failureNote(
+  context: RunContext,
+  id: string,
+  failure: DownloadFailure | undefined,
+): FailureNote {
   if (failure !== 'space') return { failure };
   const record = context.downloads.get(id);
   const needed = record ? record.totalBytes - record.downloadedBytes : 0;
@@ -120,7 +124,9 @@ export async function failDownload(
 ): Promise<void> {
   patchDownload(context, id, { status: 'error', failure });
   if (noticeId === null) return;
-  await ignoreFailure(context.notices.showDownloadFailed(noticeId, noticeTitle, failureNote(context, id, failure)));
+  await ignoreFailure(
+    context.notices.showDownloadFailed(noticeId, noticeTitle, failureNote(context, id, failure)),
+  );
 }
 
 /** The directory and playlist file of a download, refusing names that would leave the directory. */
@@ -297,6 +303,8 @@ function newRunState(): SegmentRunState {
 interface SegmentRunOutcome {
   failed: { failure?: DownloadFailure } | null;
   complete: boolean;
+  /** Bytes of the segments on disk, whole. */
+  bytes: number;
 }
 
 /**
@@ -328,6 +336,8 @@ async function endDownload(
   generation: number,
 ): Promise<DownloadStatus | null> {
   if (outcome.failed !== null) {
+    // The bytes of whole segments only: what was in flight is gone, and the title needs it again.
+    patchDownload(context, run.id, { downloadedBytes: outcome.bytes });
     await failDownload(context, run.id, run.noticeId, run.noticeTitle, outcome.failed.failure);
     return 'error';
   }
@@ -513,5 +523,5 @@ async function downloadSegments(
   } finally {
     unsubscribe();
   }
-  return { failed: state.failed, complete: state.done === n };
+  return { failed: state.failed, complete: state.done === n, bytes: state.bytes };
 }
