@@ -42,15 +42,16 @@ export function failureText(t: Translate, note: FailureNote): string {
   }
 }
 
+/** What the state words need of a record (its status as any text, as the views hold it). */
+export type StateFields = Pick<DownloadRecord, 'failure' | 'waiting' | 'totalBytes' | 'downloadedBytes'> & {
+  status: string;
+};
+
 /**
  * The status line of a record when its status alone does not say it (a wait, a known failure);
  * null when the screen's own text for the status applies.
  */
-export function recordStateText(
-  t: Translate,
-  record: Pick<DownloadRecord, 'status' | 'failure' | 'waiting' | 'totalBytes' | 'downloadedBytes'>,
-  freeBytes: number | null,
-): string | null {
+export function recordStateText(t: Translate, record: StateFields, freeBytes: number | null): string | null {
   if (record.status === 'downloading' && record.waiting !== undefined) return t('waitingForNetwork');
   if (record.status === 'error' && record.failure !== undefined)
     return failureText(t, { failure: record.failure, freeBytes, neededBytes: neededBytesOf(record) });

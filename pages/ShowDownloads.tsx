@@ -16,7 +16,8 @@ import {
   type ShowEpisodeEntry,
   type ShowSeasonEntry,
 } from '../details/showDownloads';
-import { showEpisodeAction, showEpisodeLabel, showEpisodeLook } from '../details/statusLooks';
+import { showEpisodeAction, showEpisodeLabel, showEpisodeLook, waitingLook } from '../details/statusLooks';
+import { useRecordStateText } from '../downloads/useRecordStateText';
 import { useDownload } from '../downloads/DownloadProvider';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import { QueryError } from '../views/QueryError';
@@ -257,7 +258,8 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
   const thumbUri = episode.thumbUri;
   const label = showEpisodeLabel(episode);
   const completed = record?.status === 'completed';
-  const look = record ? showEpisodeLook(record.status) : null;
+  const look = record ? (waitingLook(record) ?? showEpisodeLook(record.status)) : null;
+  const stateText = useRecordStateText(record);
   const action = record ? showEpisodeAction(record.status) : null;
   const percent = record ? percentOf(record.downloadedSegments, record.segmentCount) : 0;
   return (
@@ -293,9 +295,10 @@ function ShowEpisodeRow({ episode, record, onWatch, onPause, onResume, onDelete 
                   color={look.color}
                 />
                 <Text style={styles.statusText}>
-                  {record.downloadedBytes > 0
-                    ? `${percent}% · ${formatBytes(record.downloadedBytes)}`
-                    : `${percent}%`}
+                  {stateText ??
+                    (record.downloadedBytes > 0
+                      ? `${percent}% · ${formatBytes(record.downloadedBytes)}`
+                      : `${percent}%`)}
                 </Text>
               </View>
               <ProgressBar percent={percent} height={3} color={look.color} />

@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { percentOf, progressSizeLine } from '../../details/sheetRules';
-import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
+import { recordRowAction, recordStatusLook, waitingLook } from '../../details/statusLooks';
 import type { DownloadRecord } from '../../downloads/types';
+import { useRecordStateText } from '../../downloads/useRecordStateText';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import { ProgressBar } from './ProgressBar';
@@ -19,7 +20,8 @@ export interface EpisodeRowProps {
 
 /** One download as a row of the downloads tab: its state, progress and actions. */
 export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: EpisodeRowProps) {
-  const look = recordStatusLook(record.status);
+  const look = waitingLook(record) ?? recordStatusLook(record.status);
+  const stateText = useRecordStateText(record);
   const percent = percentOf(record.downloadedSegments, record.segmentCount);
   const action = recordRowAction(record.status);
   return (
@@ -45,6 +47,7 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete }: Epi
               {record.title}
             </Text>
           </View>
+          {stateText ? <Text style={[styles.detail, { color: look.color }]}>{stateText}</Text> : null}
           <Text style={styles.detail}>{`${record.quality}p - ${percent}%`}</Text>
           <ProgressBar percent={percent} height={4} color={look.color} />
           <Text style={styles.detail}>{progressSizeLine(record)}</Text>
