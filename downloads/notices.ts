@@ -2,7 +2,7 @@
 // key, so that a run after a restart replaces the notice of the run before.
 import i18n from '../i18n';
 import type { Notifications } from '../platform/notifications';
-import { failureText, type FailureNote } from './statusTexts';
+import { failureText, hasFailureText, type FailureNote } from './statusTexts';
 
 export type { FailureNote } from './statusTexts';
 
@@ -86,7 +86,9 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
       post(
         identifier,
         'Download Failed',
-        note?.failure === undefined ? `${title} download failed` : `${title} - ${failureText(i18n.t, note)}`,
+        note !== undefined && hasFailureText(note.failure)
+          ? `${title} - ${failureText(i18n.t, note)}`
+          : `${title} download failed`,
       ),
     showDownloadPaused: (identifier, title) => post(identifier, 'Download Paused', `${title} - paused`),
     showDownloadWaiting: (identifier, title, percent) =>

@@ -22,6 +22,11 @@ export function neededBytesOf(record: Pick<DownloadRecord, 'totalBytes' | 'downl
   return needed > 0 ? needed : null;
 }
 
+/** Whether the failure has words of its own (else the plain "failed" texts apply). */
+export function hasFailureText(failure: DownloadFailure | undefined): boolean {
+  return failure === 'space' || failure === 'refused' || failure === 'missing';
+}
+
 export function failureText(t: Translate, note: FailureNote): string {
   switch (note.failure) {
     case 'space': {
@@ -35,7 +40,6 @@ export function failureText(t: Translate, note: FailureNote): string {
     case 'refused':
       return t('downloadRefused');
     case 'missing':
-    case 'unsafe':
       return t('downloadMissing');
     default:
       return t('downloadFailed');
@@ -53,7 +57,7 @@ export type StateFields = Pick<DownloadRecord, 'failure' | 'waiting' | 'totalByt
  */
 export function recordStateText(t: Translate, record: StateFields, freeBytes: number | null): string | null {
   if (record.status === 'downloading' && record.waiting !== undefined) return t('waitingForNetwork');
-  if (record.status === 'error' && record.failure !== undefined)
+  if (record.status === 'error' && hasFailureText(record.failure))
     return failureText(t, { failure: record.failure, freeBytes, neededBytes: neededBytesOf(record) });
   return null;
 }
