@@ -9,13 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 
+import { onForeground } from '../platform/appState';
 import { files } from '../platform/files';
 import { instanceLocks } from '../platform/instanceLocks';
 import { keyValue } from '../platform/keyValue';
 import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
 import { getFreeDiskSpace } from '../platform/storage';
-import { resumeWhenOnline } from './autoResume';
+import { resumeOnForeground, resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
 import { createDownloadNotices } from './notices';
@@ -68,10 +69,15 @@ export function DownloadProvider({
 }) {
   const [store] = useState(() => givenStore ?? createAppDownloadStore());
   const resumeNetwork = network ?? (givenStore === undefined ? deviceNetwork : undefined);
-  useEffect(
-    () => (resumeNetwork === undefined ? undefined : resumeWhenOnline(store, resumeNetwork)),
-    [store, resumeNetwork],
-  );
+  useEffect(() => {
+    if (resumeNetwork === undefined) return undefined;
+    const stopOnline = resumeWhenOnline(store, resumeNetwork);
+    const stopForeground = resumeOnForeground(store, onForeground);
+    return () => {
+      stopOnline();
+      stopForeground();
+    };
+  }, [store, resumeNetwork]);
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const value = useMemo<DownloadContextValue>(
     () => ({

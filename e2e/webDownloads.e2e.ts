@@ -161,8 +161,8 @@ test('a season with one episode refused ends partial, with the other episodes ke
   const refused = episodes[1];
   await setFaults({
     reset: true,
-    // Refused for good (a 403 after the ticket's refresh): not tried again and again.
-    failSegment: { index: 0, contentId: refused.id, mode: 'always', status: 403 },
+    // Missing on the server: a lasting failure, not tried again.
+    failSegment: { index: 0, contentId: refused.id, mode: 'always', status: 404 },
   });
   try {
     await page.goto(`/tvshow/${show.id}`);
