@@ -1240,9 +1240,15 @@ function switchableLink(inner: Files) {
         return () => listeners.delete(listener);
       },
     } satisfies Network,
+    /** The link goes down just as a transfer of a matching address starts (once). */
+    dropOn: null as ((url: string) => boolean) | null,
     files: {
       ...inner,
       startTransfer(url, destinationUri, onProgress) {
+        if (link.dropOn?.(url)) {
+          link.dropOn = null;
+          link.set(false);
+        }
         if (state.connected === false) {
           return { done: Promise.reject(new TypeError('Network request failed')), cancel: () => undefined };
         }
@@ -1337,6 +1343,25 @@ describe('in the field: lost links, dead links, full disks, restarts', () => {
       expect(shown.at(-1)).toBe(`Download Complete|Title ${id} has been downloaded`);
     }
     expect(store.downloads[paused].status).toBe('paused');
+  });
+
+  it('a season whose link drops between two episodes waits for it, and completes by itself', async () => {
+    const [, second] = season.episodes;
+    const link = switchableLink(createNodeFiles(root));
+    store = createStore({ files: link.files, network: link.network });
+    await store.ready;
+    // Down as the second episode's playlist is asked for: no record of it exists yet.
+    link.dropOn = (url) =>
+      url.endsWith('.m3u8') && store.seasonBundles[bundleId()]?.activeEpisodeId === second.id;
+    const run = store.startSeasonDownload(seasonRequest());
+    await waitUntil(() => link.readsOffline >= 20, 'twenty link reads while offline');
+    expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'downloading', completedEpisodes: 1 });
+    expect(store.downloads).not.toHaveProperty(second.id);
+
+    link.set(true);
+    await settles(run, 'the season after the link came back');
+    expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'completed', completedEpisodes: 3 });
+    for (const episode of season.episodes) await expectCompletedCopy(episode.id);
   });
 
   it('a Resume tapped offline waits for the link and runs when it returns', async () => {

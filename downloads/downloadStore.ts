@@ -748,6 +748,9 @@ export class DownloadStore {
   private stopBundle(bundleId: string): void {
     this.context.stoppedBundles.add(bundleId);
     this.interruptedBundles.delete(bundleId);
+    // The episode under way may have no record yet (its playlist is on its way).
+    const active = this.bundleMap.get(bundleId)?.activeEpisodeId;
+    if (active !== undefined) this.context.stops.stopOwner(active);
     for (const record of this.downloadMap.values()) {
       if (record.bundleId === bundleId && this.context.busy.has(record.id)) this.markUserStop(record.id);
     }

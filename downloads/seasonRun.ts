@@ -246,7 +246,8 @@ async function fetchEpisode(
     ticket.variantFilename,
     playlistUri,
     (old) => context.api.refreshDownloadTicket(old).catch(() => null),
-    { owner: id, stopped: cancelled },
+    // Offline between two episodes, the season waits for the link as an episode under way does.
+    { owner: id, stopped: cancelled, onWaiting: () => undefined },
   );
   if (playlist.kind !== 'done') return false;
   if (context.bundles.get(bundle.id) === undefined) {
