@@ -230,6 +230,8 @@ function countingNotifications() {
       counter.posted += 1;
       return notice.identifier ?? 'bench-notice';
     },
+    presented: async () => [],
+    async dismiss() {},
   };
   return { notifications, counter };
 }

@@ -229,6 +229,29 @@ describe('downloads tab', () => {
     );
   });
 
+  test('a row that failed on a full disk says so, with what is free and what the title still needs', async () => {
+    const MB = 1024 * 1024;
+    mockRoom.free = 4.1 * MB;
+    const downloads: DownloadMap = {
+      full: record('full', {
+        title: 'Full Film',
+        status: 'error',
+        failure: 'space',
+        downloadedSegments: 1,
+        totalBytes: 14 * MB,
+        downloadedBytes: 4 * MB,
+      }),
+      plain: record('plain', { title: 'Plain Film', status: 'error', downloadedSegments: 1 }),
+    };
+    renderDownloads(await createTestStore({ downloads }));
+    expect(
+      await screen.findByText('Not enough space on this device: 4.1 MB free, 10.0 MB needed'),
+    ).toBeTruthy();
+    // A failure of no known reason keeps its plain row.
+    expect(screen.getAllByText(/^Not enough space/)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Resume' })).toHaveLength(2);
+  });
+
   test('delete asks first: Cancel keeps the record, Delete removes it', async () => {
     const test = await createTestStore({ downloads: { m1: record('m1', { title: 'Only Film' }) } });
     renderDownloads(test);

@@ -365,12 +365,19 @@ describe('starting from the movie and episode sheets', () => {
 
   test('a start whose record fails says so and keeps the sheet open, without "Download started"', async () => {
     await signInTestUser(server, true);
-    server.faults.update({ addStatus: { path: '/api/downloads/segments/*seg_*', status: 500 } });
+    // Missing on the server: a lasting failure, not tried again.
+    server.faults.update({ addStatus: { path: '/api/downloads/segments/*seg_*', status: 404 } });
     const movie = movies[0];
     const test = await createTestStore();
     renderSheet(movieSheet(movie), test);
     fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));
-    expect(await screen.findByText('Download failed', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Download failed: the server no longer has this title',
+        {},
+        { timeout: 20_000 },
+      ),
+    ).toBeTruthy();
     expect(test.store.downloads[movie.id].status).toBe('error');
     expect(screen.queryByText('Download started')).toBeNull();
     expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
@@ -379,7 +386,7 @@ describe('starting from the movie and episode sheets', () => {
 
   test.each([
     ['cellular', 'Cancel', false],
-    ['unknown', 'Download anyway', true],
+    ['cellular', 'Download anyway', true],
   ] as const)('Wi-Fi only on a %s link: the start asks first; %s', async (kind, answer, starts) => {
     await signInTestUser(server, true);
     mockNetwork.state = { connected: true, kind };
@@ -401,10 +408,14 @@ describe('starting from the movie and episode sheets', () => {
     expect((await quota()).downloadsUsed).toBe(starts ? 1 : 0);
   });
 
-  test('with the rule off, a cellular link asks nothing', async () => {
+  test.each([
+    ['with the rule off, a cellular link', false, 'cellular'],
+    // A desktop browser does not tell its link type: that is no reason to ask on a wired laptop.
+    ['with the rule on, a link of unknown kind', true, 'unknown'],
+  ] as const)('%s asks nothing', async (_, wifiOnly, kind) => {
     await signInTestUser(server, true);
-    mockNetwork.state = { connected: true, kind: 'cellular' };
-    await writeWifiOnly(false);
+    mockNetwork.state = { connected: true, kind };
+    await writeWifiOnly(wifiOnly);
     const test = await createTestStore();
     renderSheet(movieSheet(movies[0]), test);
     fireEvent.press(await screen.findByRole('button', { name: '240p Data saver' }));

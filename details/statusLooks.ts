@@ -16,6 +16,11 @@ const LOOKS: Record<string, StatusLook> = {
   partial: { icon: 'cloud-queue', color: colors.textSecondary },
 };
 
+/** A running download that waits for the link looks pending, not running. */
+export function waitingLook(record: { status: string; waiting?: string }): StatusLook | null {
+  return record.status === 'downloading' && record.waiting !== undefined ? LOOKS.pending : null;
+}
+
 /** A record row: unknown statuses look like a failure. */
 export function recordStatusLook(status: string): StatusLook {
   return status !== 'partial' && LOOKS[status] ? LOOKS[status] : LOOKS.error;

@@ -10,14 +10,16 @@ import {
 } from 'react';
 
 import { useDeviceAccount } from '../auth/deviceAccount';
+import { onForeground } from '../platform/appState';
 import { files } from '../platform/files';
 import { instanceLocks } from '../platform/instanceLocks';
 import { keyValue } from '../platform/keyValue';
 import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
+import { getFreeDiskSpace } from '../platform/storage';
 import { claimLocalProgress } from '../progress/localProgress';
 import { accountDownloads, isOwnDownload } from './accounts';
-import { resumeWhenOnline } from './autoResume';
+import { resumeOnForeground, resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
 import { createDownloadNotices } from './notices';
@@ -51,8 +53,11 @@ export function createAppDownloadStore(): DownloadStore {
     locks: instanceLocks,
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
-    // Interrupted downloads resume by themselves only where the Wi-Fi-only rule allows it.
+    // Downloads go on by themselves (after a restart, after a lost link) only where the Wi-Fi-only
+    // rule allows it.
     mayTransfer: () => mayTransfer(),
+    network: deviceNetwork,
+    freeBytes: getFreeDiskSpace,
   });
   watchWifiOnly(store);
   // Folders left without a record go, and damaged copies are marked, once the records are read.
@@ -87,10 +92,15 @@ export function DownloadProvider({
     void store.setAccount(accountId);
   }, [store, accountId, signedIn, known]);
   // Started again for each account: the one back on the device resumes what it left running.
-  useEffect(
-    () => (resumeNetwork === undefined || !known ? undefined : resumeWhenOnline(store, resumeNetwork)),
-    [store, resumeNetwork, known, accountId],
-  );
+  useEffect(() => {
+    if (resumeNetwork === undefined || !known) return undefined;
+    const stopOnline = resumeWhenOnline(store, resumeNetwork);
+    const stopForeground = resumeOnForeground(store, onForeground);
+    return () => {
+      stopOnline();
+      stopForeground();
+    };
+  }, [store, resumeNetwork, known, accountId]);
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   // The same functions for the store's whole life: the watch page checks a download once.
   const integrity = useMemo(

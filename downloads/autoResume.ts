@@ -1,4 +1,5 @@
-// Interrupted downloads resume by themselves once the store is loaded and the network is up.
+// Interrupted downloads resume by themselves once the store is loaded and the network is up, and
+// again each time the app comes back to the front (a run the system ended while it was behind).
 import type { Network, NetworkState } from '../platform/network';
 import type { DownloadStore } from './downloadStore';
 
@@ -24,4 +25,12 @@ export function resumeWhenOnline(
   if (finished) unsubscribe();
   store.ready.then(() => network.getState()).then(attempt, () => undefined);
   return stop;
+}
+
+/** Asks the store to resume what waits each time the app comes back to the front; gives the stop. */
+export function resumeOnForeground(
+  store: Pick<DownloadStore, 'resumeInterrupted'>,
+  onForeground: (listener: () => void) => () => void,
+): () => void {
+  return onForeground(() => void store.resumeInterrupted());
 }

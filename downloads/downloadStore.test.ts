@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { requestDownloadTicket } from '../api/downloads';
 import type { Files } from '../platform/files';
+import type { Network, NetworkState } from '../platform/network';
 import { keyValue } from '../platform/keyValue';
 import { grantPlan } from '../server/adminOps';
 import { expireAllTickets } from '../server/media/tickets';
@@ -38,7 +39,8 @@ import {
   type KeyValueStore,
 } from './downloadStore';
 import { DownloadFailedError } from './errors';
-import { createDownloadNotices } from './notices';
+import type { RetryPolicy } from './linkWaits';
+import { createDownloadNotices, downloadNoticeId } from './notices';
 import type { StartSeasonDownloadRequest } from './types';
 
 jest.setTimeout(120_000);
@@ -56,6 +58,9 @@ let clockOffsetMs: number;
 let notifications: ReturnType<typeof recordingNotifications>;
 let store: DownloadStore;
 
+/** Short waits between tries, so that a title that fails for good does so within a test. */
+const TEST_RETRY: RetryPolicy = { delaysMs: [20, 40, 80], jitter: 0, stallMs: 5000, linkCheckMs: 200 };
+
 function createStore(overrides: Partial<DownloadStoreDependencies> = {}): DownloadStore {
   return new DownloadStore({
     files: createNodeFiles(root),
@@ -63,6 +68,7 @@ function createStore(overrides: Partial<DownloadStoreDependencies> = {}): Downlo
     api: appDownloadApi,
     notices: createDownloadNotices(notifications),
     now: () => Date.now() + clockOffsetMs,
+    retry: TEST_RETRY,
     ...overrides,
   });
 }
@@ -172,11 +178,12 @@ async function expectCompletedCopy(id: string) {
   expect(await expectSegmentsIntact(id, folder)).toHaveLength(record.segmentCount);
 }
 
+/** The started notices posted (only they carry the download's key). */
+const startedPosts = () => notifications.posts().filter((post) => post.notice.data?.contentId !== undefined);
+
 /** The identifier under which a download's started notice was posted. */
 const startedNoticeOf = (key: string) =>
-  notifications
-    .posts()
-    .find((post) => post.notice.identifier === undefined && post.notice.data?.contentId === key)!.identifier;
+  startedPosts().find((post) => post.notice.data?.contentId === key)!.identifier;
 
 /** A state test that names itself in a failed wait. */
 const atLeastSegments = (id: string, count: number) =>
@@ -218,7 +225,7 @@ describe('a movie download', () => {
       data: { contentId: id },
       channelId: 'download-progress',
     });
-    expect(started.notice.identifier).toBeUndefined();
+    expect(started.notice.identifier).toBe(downloadNoticeId(id));
     expect(rest.every((post) => post.notice.identifier === started.identifier)).toBe(true);
     const shown = notifications.shownUnder(started.identifier);
     expect(shown[0]).toBe(`Downloading|Title ${id} - 0%`);
@@ -323,18 +330,38 @@ describe('a movie download', () => {
     expect(await listFiles(folderOf(id))).toEqual(['index.m3u8']);
   });
 
-  it('leaves no segment file behind when the connection is cut mid-segment, and resumes to a whole copy', async () => {
+  it.each([
+    ['a body cut short', { cut: { afterBytes: 5000, path: '*/seg_004.ts', once: true } }],
+    ['a 503', { failSegment: { index: 4, contentId: null, mode: 'once', status: 503 } }],
+    ['a 429', { failSegment: { index: 4, contentId: null, mode: 'once', status: 429 } }],
+  ] as const)('tries a segment again after %s and completes, with no partial file left', async (_, fault) => {
     const [id] = movieIds;
-    server.faults.update({ cut: { afterBytes: 5000, path: '*/seg_004.ts', once: true } });
+    server.faults.update(fault);
+
+    await startMovie(id);
+
+    await expectCompletedCopy(id);
+    expect(segmentRequests().filter((url) => url.endsWith('/seg_004.ts'))).toHaveLength(2);
+    const shown = notifications.shownUnder(startedNoticeOf(id));
+    expect(shown.some((text) => text.startsWith('Download Failed'))).toBe(false);
+  });
+
+  it('ends "error" after its bounded tries when a segment keeps failing, and a resume after the fault completes', async () => {
+    const [id] = movieIds;
+    server.faults.update({ failSegment: { index: 4, contentId: id, mode: 'always', status: 500 } });
 
     await startMovie(id);
 
     expect(store.downloads[id].status).toBe('error');
-    const kept = await expectSegmentsIntact(id);
-    expect(kept).not.toContain('seg_004.ts');
-    const identifier = notifications.posts()[0].identifier;
-    expect(notifications.shownUnder(identifier).at(-1)).toBe(`Download Failed|Title ${id} download failed`);
-
+    // The first try and one per wait of the policy.
+    expect(segmentRequests().filter((url) => url.endsWith('/seg_004.ts'))).toHaveLength(
+      TEST_RETRY.delaysMs.length + 1,
+    );
+    expect(await expectSegmentsIntact(id)).not.toContain('seg_004.ts');
+    expect(notifications.shownUnder(startedNoticeOf(id)).at(-1)).toBe(
+      `Download Failed|Title ${id} download failed`,
+    );
+    server.faults.reset();
     await store.resumeDownload(id);
     await expectCompletedCopy(id);
   });
@@ -347,7 +374,7 @@ describe('a movie download', () => {
       store,
       (state) => atLeastSegments(first, 2)(state) && atLeastSegments(second, 2)(state),
     );
-    await store.pauseDownload(first);
+    await Promise.all([store.pauseDownload(first), store.pauseDownload(second)]);
     await Promise.all(runs);
     expect([store.downloads[first].status, store.downloads[second].status]).toEqual(['paused', 'paused']);
     server.faults.reset();
@@ -375,28 +402,25 @@ describe('a movie download', () => {
     expect(segmentRequests().some((url) => url.includes(store.downloads[second].ticketId))).toBe(false);
   });
 
-  it('stops the other running download ("paused") when a segment of one fails, without retrying it', async () => {
+  it('lets the other running download go on to its end when one fails for good (a missing segment)', async () => {
     const [healthy, failing] = movieIds;
     server.faults.update({
       bandwidthBytesPerSecond: 150_000,
-      failSegment: { index: 4, contentId: failing, mode: 'always', status: 500 },
+      failSegment: { index: 4, contentId: failing, mode: 'always', status: 404 },
     });
 
     await Promise.all([startMovie(healthy), startMovie(failing)]);
 
-    expect(store.downloads[failing].status).toBe('error');
-    expect(store.downloads[healthy].status).toBe('paused');
+    expect(store.downloads[failing]).toMatchObject({ status: 'error', failure: 'missing' });
     const failingTicket = store.downloads[failing].ticketId;
+    // A missing file is not tried again.
     expect(
       segmentRequests().filter((url) => url.endsWith(`${failingTicket}/${VARIANT_FOLDER}/seg_004.ts`)),
     ).toHaveLength(1);
-    const healthyNotice = startedNoticeOf(healthy);
-    const failingNotice = startedNoticeOf(failing);
-    expect(notifications.shownUnder(failingNotice).at(-1)).toBe(
-      `Download Failed|Title ${failing} download failed`,
+    expect(notifications.shownUnder(startedNoticeOf(failing)).at(-1)).toBe(
+      `Download Failed|Title ${failing} - Download failed: the server no longer has this title`,
     );
-    expect(notifications.shownUnder(healthyNotice).at(-1)).toBe(`Download Paused|Title ${healthy} - paused`);
-    await expectSegmentsIntact(healthy);
+    await expectCompletedCopy(healthy);
   });
 
   it('deleted during a run, is gone with its folder and never comes back from late writes', async () => {
@@ -444,7 +468,7 @@ describe('a movie download', () => {
     await store.resumeDownload(second);
     const [started] = notifications.posts();
     expect(started.notice).toMatchObject({ title: 'Downloading', data: { contentId: second } });
-    expect(started.notice.identifier).toBeUndefined();
+    expect(started.notice.identifier).toBe(downloadNoticeId(second));
     await expectCompletedCopy(second);
   });
 });
@@ -482,9 +506,9 @@ describe('season bundles', () => {
       });
       await expectCompletedCopy(episode.id);
     }
-    const started = notifications.posts().filter((post) => post.notice.identifier === undefined);
+    const started = startedPosts();
     expect(started.map((post) => post.notice.data)).toEqual(
-      season.episodes.map((episode) => ({ contentId: `${bundleId()}:${episode.id}` })),
+      season.episodes.map((episode) => ({ contentId: episode.id, running: true })),
     );
     expect(started[0].notice.body).toBe(`Show S${season.seasonNumber}E1 - 0%`);
     await store.flush();
@@ -544,7 +568,7 @@ describe('season bundles', () => {
     expect(paused).not.toHaveProperty('activeEpisodeId');
     expect(Object.keys(store.downloads)).toEqual([first.id]);
     expect(store.downloads[first.id].status).toBe('paused');
-    expect(notifications.shownUnder(startedNoticeOf(`${bundleId()}:${first.id}`)).at(-1)).toBe(
+    expect(notifications.shownUnder(startedNoticeOf(first.id)).at(-1)).toBe(
       `Download Paused|Show S${season.seasonNumber}E1 - paused`,
     );
     const kept = await expectSegmentsIntact(first.id);
@@ -660,8 +684,8 @@ function heldStartedNotices() {
   return {
     asked: askedPromise,
     release,
-    beforePost: (notice: { identifier?: string }) => {
-      if (notice.identifier !== undefined) return Promise.resolve();
+    beforePost: (notice: { data?: Record<string, unknown> }) => {
+      if (notice.data?.contentId === undefined) return Promise.resolve();
       asked();
       return released;
     },
@@ -700,7 +724,7 @@ describe('faults of real phones', () => {
     const [id] = movieIds;
     const held = heldStartedNotices();
     if (kind === 'resume') {
-      server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 500 } });
+      server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 404 } });
       await startMovie(id);
       expect(store.downloads[id].status).toBe('error');
       server.faults.update({ reset: true, latencyMs: 300 });
@@ -738,17 +762,19 @@ describe('faults of real phones', () => {
       'two segments of each',
     );
 
-    await store.pauseDownload(first); // the shared stop pauses both
-    const resumed = store.resumeDownload(second);
-    await Promise.all(runs);
-
-    expect(store.downloads[first].status).toBe('paused');
+    await store.pauseDownload(first);
+    // Resumed while the paused run still winds down: it runs after that run, which ends paused.
+    const resumed = store.resumeDownload(first);
+    await runs[0];
+    expect(store.downloads[second].status).toBe('downloading');
     server.faults.reset();
-    await resumed;
+    await Promise.all([resumed, runs[1]]);
+
+    await expectCompletedCopy(first);
     await expectCompletedCopy(second);
-    expect(notifications.shownUnder(startedNoticeOf(first)).at(-1)).toBe(
-      `Download Paused|Title ${first} - paused`,
-    );
+    const shown = notifications.shownUnder(startedNoticeOf(first));
+    expect(shown).toContain(`Download Paused|Title ${first} - paused`);
+    expect(shown.some((text) => text.startsWith('Download Failed'))).toBe(false);
   });
 
   it('never writes over a stored map it could not read: tries again, and leaves the text as it was', async () => {
@@ -804,19 +830,21 @@ describe('faults of real phones', () => {
     await expectCompletedCopy(other);
   });
 
-  it('ends "error" with the failed notice when a refused ticket cannot be refreshed', async () => {
+  it('ends "error" (refused) with the failed notice when a refused ticket cannot be refreshed', async () => {
     const [id] = movieIds;
-    server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 500 } });
+    server.faults.update({ failSegment: { index: 0, contentId: id, mode: 'once', status: 404 } });
     await startMovie(id);
-    server.faults.update({ addStatus: { path: '/api/downloads/refresh/*', status: 500, once: false } });
+    server.faults.update({ addStatus: { path: '/api/downloads/refresh/*', status: 403, once: false } });
     expireAllTickets(server.ctx.db);
     await store.pauseDownload(id);
+    requests = [];
 
     await store.resumeDownload(id);
 
-    expect(store.downloads[id].status).toBe('error');
+    expect(store.downloads[id]).toMatchObject({ status: 'error', failure: 'refused' });
+    expect(requests.filter((url) => url.startsWith('/api/downloads/refresh/'))).toHaveLength(1);
     expect(notifications.shownUnder(startedNoticeOf(id)).at(-1)).toBe(
-      `Download Failed|Title ${id} download failed`,
+      `Download Failed|Title ${id} - Download failed: the server refused it`,
     );
   });
 
@@ -827,7 +855,7 @@ describe('faults of real phones', () => {
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled']);
     await expectCompletedCopy(id);
     expect(segmentRequests()).toHaveLength(store.downloads[id].segmentCount);
-    expect(notifications.posts().filter((post) => post.notice.identifier === undefined)).toHaveLength(1);
+    expect(startedPosts()).toHaveLength(1);
 
     // A failure of local file work reaches the caller as a fixed text.
     await fs.rm(folderOf(id), { recursive: true });
@@ -942,7 +970,7 @@ describe('season edge cases', () => {
     await expectCompletedCopy(id.id);
   });
 
-  it('deleting a completed download while another runs pauses the running one', async () => {
+  it('deleting a completed download while another runs leaves the running one running to its end', async () => {
     const [done, running] = movieIds;
     await startMovie(done);
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });
@@ -950,12 +978,41 @@ describe('season edge cases', () => {
     await waitForState(store, atLeastSegments(running, 1), 'a segment');
 
     await store.deleteDownload(done);
+    server.faults.reset();
     await run;
 
     expect(store.downloads).not.toHaveProperty(done);
-    expect(store.downloads[running].status).toBe('paused');
+    await expectCompletedCopy(running);
     await expect(fs.stat(folderOf(done))).rejects.toThrow();
   });
+
+  it.each(['pause', 'delete'] as const)(
+    'two downloads running, one stopped (%s): only that one stops',
+    async (stop) => {
+      const [stopped, going] = movieIds;
+      server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+      const runs = [startMovie(stopped), startMovie(going)];
+      await waitForState(
+        store,
+        (state) => atLeastSegments(stopped, 2)(state) && atLeastSegments(going, 2)(state),
+        'two segments of each',
+      );
+
+      await (stop === 'pause' ? store.pauseDownload(stopped) : store.deleteDownload(stopped));
+      await runs[0];
+      const goingAt = store.downloads[going].downloadedSegments;
+      server.faults.reset();
+      await runs[1];
+
+      if (stop === 'pause') expect(store.downloads[stopped].status).toBe('paused');
+      else expect(store.downloads).not.toHaveProperty(stopped);
+      expect(store.downloads[going].downloadedSegments).toBeGreaterThan(goingAt);
+      await expectCompletedCopy(going);
+      expect(notifications.shownUnder(startedNoticeOf(going))).not.toContain(
+        `Download Paused|Title ${going} - paused`,
+      );
+    },
+  );
 });
 
 describe('stored entries that are not records', () => {
@@ -1167,3 +1224,306 @@ describe('two tabs over one stored map', () => {
     for (const each of [first, second, deaf]) each.close();
   });
 });
+
+/**
+ * The device's link as the test switches it, at the files contract: offline, a transfer fails at
+ * once and those in flight fail, as fetch does without a link. Counts the link reads while offline.
+ */
+function switchableLink(inner: Files) {
+  let state: NetworkState = { connected: true, kind: 'wifi' };
+  const listeners = new Set<(next: NetworkState) => void>();
+  const inFlight = new Set<() => void>();
+  const link = {
+    readsOffline: 0,
+    network: {
+      getState: async () => {
+        if (state.connected === false) link.readsOffline += 1;
+        return state;
+      },
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    } satisfies Network,
+    /** The link goes down just as a transfer of a matching address starts (once). */
+    dropOn: null as ((url: string) => boolean) | null,
+    files: {
+      ...inner,
+      startTransfer(url, destinationUri, onProgress) {
+        if (link.dropOn?.(url)) {
+          link.dropOn = null;
+          link.set(false);
+        }
+        if (state.connected === false) {
+          return { done: Promise.reject(new TypeError('Network request failed')), cancel: () => undefined };
+        }
+        const transfer = inner.startTransfer(url, destinationUri, onProgress);
+        inFlight.add(transfer.cancel);
+        void transfer.done.catch(() => undefined).finally(() => inFlight.delete(transfer.cancel));
+        return transfer;
+      },
+    } satisfies Files,
+    set(connected: boolean) {
+      state = connected ? { connected: true, kind: 'wifi' } : { connected: false, kind: 'none' };
+      if (!connected) for (const cancel of [...inFlight]) cancel();
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+  return link;
+}
+
+/** Node files on a disk that holds `capacity` bytes: a transfer past it fails as the file system does. */
+function smallDisk(inner: Files, capacity: number) {
+  const disk = { capacity, used: 0 };
+  const noSpace = () =>
+    Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  const files: Files = {
+    ...inner,
+    startTransfer(url, destinationUri, onProgress) {
+      let counted = 0;
+      let full = false;
+      const transfer = inner.startTransfer(url, destinationUri, (written) => {
+        disk.used += written - counted;
+        counted = written;
+        if (disk.used > disk.capacity && !full) {
+          full = true;
+          transfer.cancel();
+        }
+        onProgress?.(written);
+      });
+      const done = transfer.done.then(
+        (outcome) => {
+          if (full) throw noSpace();
+          return outcome;
+        },
+        (error: unknown) => {
+          throw full ? noSpace() : error;
+        },
+      );
+      done.catch(() => undefined);
+      return { done, cancel: transfer.cancel };
+    },
+  };
+  return { files, disk, free: () => Math.max(0, disk.capacity - disk.used) };
+}
+
+describe('in the field: lost links, dead links, full disks, restarts', () => {
+  it('waits ("Waiting for network") while the link is down and finishes by itself when it returns; a paused one stays paused', async () => {
+    const [first, second, paused] = movieIds;
+    const link = switchableLink(createNodeFiles(root));
+    store = createStore({ files: link.files, network: link.network });
+    await store.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const runs = [first, second, paused].map((id) => startMovie(id));
+    await waitForState(
+      store,
+      (state) => [first, second, paused].every((id) => atLeastSegments(id, 2)(state)),
+      'two segments of each',
+    );
+    await store.pauseDownload(paused);
+    await runs[2];
+
+    link.set(false);
+    await waitForState(
+      store,
+      (state) =>
+        [first, second].every(
+          (id) => state.downloads[id].status === 'downloading' && state.downloads[id].waiting === 'network',
+        ),
+      'both running downloads waiting for the network',
+    );
+    // Offline for longer than every try of the policy would take: the link is read again and again.
+    await waitUntil(() => link.readsOffline >= 20, 'twenty link reads while offline');
+    expect([first, second].map((id) => store.downloads[id].status)).toEqual(['downloading', 'downloading']);
+
+    server.faults.reset();
+    link.set(true);
+    await settles(Promise.all(runs), 'the runs after the link came back');
+
+    for (const id of [first, second]) {
+      await expectCompletedCopy(id);
+      expect(store.downloads[id]).not.toHaveProperty('waiting');
+      const shown = notifications.shownUnder(startedNoticeOf(id));
+      expect(shown.some((text) => text.startsWith(`Waiting for network|Title ${id} - `))).toBe(true);
+      expect(shown.at(-1)).toBe(`Download Complete|Title ${id} has been downloaded`);
+    }
+    expect(store.downloads[paused].status).toBe('paused');
+  });
+
+  it('a season whose link drops between two episodes waits for it, and completes by itself', async () => {
+    const [, second] = season.episodes;
+    const link = switchableLink(createNodeFiles(root));
+    store = createStore({ files: link.files, network: link.network });
+    await store.ready;
+    // Down as the second episode's playlist is asked for: no record of it exists yet.
+    link.dropOn = (url) =>
+      url.endsWith('.m3u8') && store.seasonBundles[bundleId()]?.activeEpisodeId === second.id;
+    const run = store.startSeasonDownload(seasonRequest());
+    await waitUntil(() => link.readsOffline >= 20, 'twenty link reads while offline');
+    expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'downloading', completedEpisodes: 1 });
+    expect(store.downloads).not.toHaveProperty(second.id);
+
+    link.set(true);
+    await settles(run, 'the season after the link came back');
+    expect(store.seasonBundles[bundleId()]).toMatchObject({ status: 'completed', completedEpisodes: 3 });
+    for (const episode of season.episodes) await expectCompletedCopy(episode.id);
+  });
+
+  it('a Resume tapped offline waits for the link and runs when it returns', async () => {
+    const [id] = movieIds;
+    const link = switchableLink(createNodeFiles(root));
+    store = createStore({ files: link.files, network: link.network });
+    await store.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 2), 'two segments');
+    await store.pauseDownload(id);
+    await run;
+    link.set(false);
+    server.faults.reset();
+
+    const resumed = store.resumeDownload(id);
+    await waitForState(store, (state) => state.downloads[id].waiting === 'network', 'the wait');
+    link.set(true);
+    await settles(resumed, 'the resumed run');
+    await expectCompletedCopy(id);
+  });
+
+  it('cancels a transfer that receives nothing (a dead link) and tries it again', async () => {
+    const [id] = movieIds;
+    const inner = createNodeFiles(root);
+    let hung = 0;
+    const files: Files = {
+      ...inner,
+      startTransfer(url, destinationUri, onProgress) {
+        if (!url.endsWith('/seg_002.ts') || hung > 0)
+          return inner.startTransfer(url, destinationUri, onProgress);
+        hung += 1;
+        // Neither a byte nor an end, until cancelled.
+        let cancel = () => {};
+        const done = new Promise<never>((_, reject) => (cancel = () => reject(new Error('cancelled'))));
+        return { done, cancel };
+      },
+    };
+    store = createStore({ files, retry: { ...TEST_RETRY, stallMs: 300 } });
+    await store.ready;
+
+    await settles(startMovie(id), 'the run');
+
+    expect(hung).toBe(1);
+    await expectCompletedCopy(id);
+  });
+
+  it('ends "error" for a full disk with what is free and needed, and a Resume on it says so again', async () => {
+    const [id] = movieIds;
+    const disk = smallDisk(createNodeFiles(root), 60_000);
+    store = createStore({ files: disk.files, freeBytes: disk.free });
+    await store.ready;
+
+    await expect(startMovie(id)).rejects.toMatchObject({ kind: 'space' });
+
+    const record = store.downloads[id];
+    expect(record).toMatchObject({ status: 'error', failure: 'space' });
+    expect(await expectSegmentsIntact(id)).not.toHaveLength(record.segmentCount);
+    const failedNotice =
+      /^Download Failed\|Title .+ - Not enough space on this device: 0 B free, [\d.]+ (B|KB|MB) needed$/;
+    const failedNotices = () =>
+      notifications.shownUnder(startedNoticeOf(id)).filter((text) => failedNotice.test(text));
+    expect(failedNotices()).toHaveLength(1);
+
+    await expect(store.resumeDownload(id)).rejects.toMatchObject({ kind: 'space' });
+    expect(store.downloads[id]).toMatchObject({ status: 'error', failure: 'space' });
+    expect(failedNotices()).toHaveLength(2);
+
+    // Room made: the Resume completes and the reason goes.
+    disk.disk.capacity = Number.MAX_SAFE_INTEGER;
+    await store.resumeDownload(id);
+    await expectCompletedCopy(id);
+    expect(store.downloads[id]).not.toHaveProperty('failure');
+  });
+
+  it('continues a season killed during its second episode: that one with its own ticket, new tickets only for the rest', async () => {
+    const [, second, third] = season.episodes;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = store.startSeasonDownload(seasonRequest());
+    await waitForState(store, atLeastSegments(second.id, 2), 'two segments of the second episode');
+    await store.flush();
+    // The app is killed here.
+    const stored = await Promise.all(
+      [DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY].map((key) => AsyncStorage.getItem(key)),
+    );
+    await store.pauseSeasonBundle(bundleId());
+    await run;
+    server.faults.reset();
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored[0]!);
+    await AsyncStorage.setItem(BUNDLES_STORAGE_KEY, stored[1]!);
+
+    notifications = recordingNotifications();
+    store = createStore();
+    await store.ready;
+    expect(store.seasonBundles[bundleId()].status).toBe('paused');
+    expect(store.downloads).not.toHaveProperty(third.id);
+    const secondTicket = store.downloads[second.id].ticketId;
+    requests = [];
+
+    expect(await settles(store.resumeInterrupted(), 'the resume of the season')).toBe(0);
+
+    expect(store.seasonBundles[bundleId()].status).toBe('completed');
+    for (const episode of season.episodes) await expectCompletedCopy(episode.id);
+    const ticketRequests = requests.filter((url) => /^\/api\/downloads\/(batch-tickets|ticket)$/.test(url));
+    expect(ticketRequests).toHaveLength(1);
+    const secondSegments = segmentRequests().filter((url) =>
+      url.includes(store.downloads[second.id].ticketId),
+    );
+    expect(store.downloads[second.id].ticketId).toBe(secondTicket);
+    expect(secondSegments.length).toBeGreaterThan(0);
+    expect(secondSegments.length).toBeLessThan(store.downloads[second.id].segmentCount);
+  });
+
+  it('clears the running notices a killed run left, and the resumed run shows one notice under the same identifier', async () => {
+    const [id] = movieIds;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 3), 'three segments');
+    await store.flush();
+    // The app is killed here: its notice stays on screen, "Downloading".
+    const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+    const left = new Map(notifications.showing);
+    left.set(downloadNoticeId('done-before'), {
+      channelId: 'download-progress',
+      title: 'Download Complete',
+      body: 'Done has been downloaded',
+    });
+    await store.pauseDownload(id);
+    await run;
+    server.faults.reset();
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored!);
+    expect(left.get(downloadNoticeId(id))?.title).toBe('Downloading');
+
+    let allowed = false;
+    notifications = recordingNotifications({ leftShown: left });
+    store = createStore({ mayTransfer: async () => allowed });
+    await store.ready;
+    await waitUntil(
+      () => notifications.calls.some((call) => call.kind === 'dismiss'),
+      'the dismissal of the left notice',
+    );
+    expect([...notifications.showing.keys()]).toEqual([downloadNoticeId('done-before')]);
+
+    allowed = true;
+    await store.resumeInterrupted();
+    await expectCompletedCopy(id);
+    expect(notifications.posts().every((post) => post.identifier === downloadNoticeId(id))).toBe(true);
+    expect([...notifications.showing.keys()].sort()).toEqual(
+      [downloadNoticeId('done-before'), downloadNoticeId(id)].sort(),
+    );
+  });
+});
+
+async function waitUntil(condition: () => boolean, what: string) {
+  const until = Date.now() + WAIT_TIMEOUT_MS;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`Waited ${WAIT_TIMEOUT_MS} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,9 +1,18 @@
 // The download store: records and season bundles persisted in the key-value store, the files
-// below documents/downloads, and the shared stop of every running download. The work itself is
-// in persistedMap.ts (the stored maps), titleRun.ts (one title) and seasonRun.ts (a season).
+// below documents/downloads, and the stops of the running downloads (one per title). The work
+// itself is in persistedMap.ts (the stored maps), titleRun.ts (one title), seasonRun.ts (a season)
+// and linkWaits.ts (tries again after transient failures, waits for the link).
 import type { Files } from '../platform/files';
 import { instanceLocks, type InstanceLocks } from '../platform/instanceLocks';
+import type { Network } from '../platform/network';
 import { DownloadFailedError } from './errors';
+import {
+  DEFAULT_RETRY_POLICY,
+  isOffline,
+  UNKNOWN_NETWORK,
+  untilLinkAllows,
+  type RetryPolicy,
+} from './linkWaits';
 import { pacedNotices, type DownloadNotices } from './notices';
 import {
   DEFAULT_MAP_OPTIONS,
@@ -16,10 +25,17 @@ import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlis
 import { downloadsFolderUri } from './integrity';
 import { checkFilesAtStart, prepareRepair, verifyCompleted, type FilesReport } from './integrityPass';
 import { copyPoster, POSTER_FILE_NAME, wantsPosterCopy } from './posterCopy';
-import { isDownloadRecord, isSeasonBundle, newTitleRecord, omitUndefined } from './records';
+import {
+  isDownloadRecord,
+  isSeasonBundle,
+  newTitleRecord,
+  omitUndefined,
+  withRecordChanges,
+} from './records';
 import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
 import {
   deleteDirectoryOf,
+  failDownload,
   fetchPlaylist,
   fetchStartPlaylist,
   ignoreFailure,
@@ -54,6 +70,9 @@ export const BUNDLES_STORAGE_KEY = 'qindo-downloads-bundles-v1';
 /** React listeners hear of progress at most this often; status changes at once. */
 const PROGRESS_EMIT_INTERVAL_MS = 250;
 
+/** Notices wait this long at most for the last run's notices to be cleared. */
+const LEFTOVER_CLEARING_MS = 2000;
+
 export interface DownloadStoreDependencies {
   files: Files;
   keyValue: KeyValueStore;
@@ -61,8 +80,17 @@ export interface DownloadStoreDependencies {
   notices: DownloadNotices;
   /** Milliseconds since the epoch. */
   now?: () => number;
-  /** Asked before an interrupted download is resumed by itself (a Wi-Fi-only rule, for instance). */
+  /**
+   * Asked before a download goes on by itself (one interrupted by a restart, one that waited for
+   * the link): a Wi-Fi-only rule, for instance.
+   */
   mayTransfer?: () => Promise<boolean>;
+  /** The device's link: while it is down, running downloads wait for it instead of failing. */
+  network?: Network;
+  /** Tries after transient failures, and the stall time of a transfer. */
+  retry?: RetryPolicy;
+  /** Bytes free on the device, for the text of a full disk; null when it cannot tell. */
+  freeBytes?: () => number | null;
   /** Write pacing and read retries of the stored maps. */
   mapOptions?: PersistedMapOptions;
   /**
@@ -96,6 +124,8 @@ export class DownloadStore {
   private readonly userMarks = new Map<string, number>();
   /** Records that were "downloading" when the app stopped, until resumed or touched by the user. */
   private readonly interrupted = new Set<string>();
+  /** Season bundles that were running when the app stopped, until resumed or touched by the user. */
+  private readonly interruptedBundles = new Set<string>();
   private resumingInterrupted: Promise<number> | null = null;
   private readonly mayTransfer: () => Promise<boolean>;
   private readonly stopWatching: () => void;
@@ -108,6 +138,7 @@ export class DownloadStore {
   private accountId: string | null = null;
   /** Records (id and start) whose poster copy was tried in this run: once each, again at the next start. */
   private readonly posterTries = new Set<string>();
+  private leftoversCleared: Promise<void> | null = null;
 
   constructor(dependencies: DownloadStoreDependencies) {
     const mapOptions = dependencies.mapOptions ?? DEFAULT_MAP_OPTIONS;
@@ -138,8 +169,13 @@ export class DownloadStore {
       files,
       locks,
       api: dependencies.api,
-      notices: pacedNotices(dependencies.notices),
+      notices: pacedNotices(dependencies.notices, undefined, () => this.leftoversCleared ?? this.ready),
       stops: new StopControl(),
+      network: dependencies.network ?? UNKNOWN_NETWORK,
+      mayTransfer: this.mayTransfer,
+      retry: dependencies.retry ?? DEFAULT_RETRY_POLICY,
+      freeBytes: dependencies.freeBytes ?? (() => null),
+      resumeEpisode: (id) => this.resumeDownload(id),
       downloads: this.downloadMap,
       bundles: this.bundleMap,
       now: dependencies.now ?? Date.now,
@@ -327,16 +363,23 @@ export class DownloadStore {
         this.followOwner(record.id);
         continue;
       }
-      this.downloadMap.set(record.id, { ...record, status: 'paused', updatedAt: now }, 'now');
+      this.downloadMap.set(record.id, withRecordChanges(record, { status: 'paused' }, now), 'now');
       this.interrupted.add(record.id);
     }
     for (const bundle of [...this.bundleMap.values()]) {
       if (bundle.status !== 'downloading' || runsElsewhere(bundle.activeEpisodeId)) continue;
       const { activeEpisodeId: _cleared, ...rest } = bundle;
       this.bundleMap.set(bundle.id, { ...rest, status: 'paused', updatedAt: now }, 'now');
+      this.interruptedBundles.add(bundle.id);
     }
     if (downloadsRead) this.downloadMap.save();
     if (bundlesRead) this.bundleMap.save();
+    // The notices of runs the last process left are stale: a resumed run posts its own again.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.leftoversCleared = Promise.race([
+      ignoreFailure(this.context.notices.clearLeftovers((key) => runsElsewhere(key))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, LEFTOVER_CLEARING_MS))),
+    ]).finally(() => clearTimeout(timer));
     this.loaded = true;
     this.emit();
     this.keepPosters();
@@ -369,6 +412,7 @@ export class DownloadStore {
   private markUserStop(id: string): void {
     this.userMarks.set(id, (this.userMarks.get(id) ?? 0) + 1);
     this.interrupted.delete(id);
+    this.context.stops.stopOwner(id);
   }
 
   /**
@@ -391,7 +435,7 @@ export class DownloadStore {
       done: this.holdTitle(id, () => work(item)),
       isStopping: () =>
         this.context.userStoppedSince(id, mark) ||
-        (item.generation !== undefined && this.context.stops.isStopped(item.generation)),
+        (item.generation !== undefined && this.context.stops.isStopped(id, item.generation)),
     };
     this.context.busy.set(id, busy);
     try {
@@ -437,8 +481,14 @@ export class DownloadStore {
       request.variantFilename,
       { directoryUri, playlistUri },
       (t) => this.refreshBare(t),
+      { owner: id, stopped: userStopped },
     );
-    if (playlist.kind !== 'done') throw new DownloadFailedError('playlist');
+    if (playlist.kind === 'stopped') return;
+    if (playlist.kind !== 'done') {
+      throw new DownloadFailedError(
+        playlist.kind === 'failed' && playlist.failure === 'space' ? 'space' : 'playlist',
+      );
+    }
     const { startsEmpty } = playlist;
     const segments = parseSegmentList(playlist.text);
     const record = newTitleRecord(
@@ -511,13 +561,26 @@ export class DownloadStore {
     const record = context.downloads.get(id);
     if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return;
     this.interrupted.delete(id);
+    const title = record.title || id;
+    // Offline, the Resume shows at once and waits for the link; it goes on by itself.
+    const onWaiting = (waiting: boolean) => {
+      if (userStopped()) return;
+      patchDownload(
+        context,
+        id,
+        waiting ? { status: 'downloading', waiting: 'network' } : { waiting: undefined },
+      );
+    };
+    if (await isOffline(context.network)) {
+      if (!(await untilLinkAllows(context, id, userStopped, onWaiting))) return;
+    }
 
     let ticketId = record.ticketId;
     const expiresAt = Date.parse(record.ticketExpiresAt);
     if (!Number.isNaN(expiresAt) && context.now() >= expiresAt) {
       const refreshed = await this.refreshBare(record.ticketId);
       if (refreshed === null) {
-        patchDownload(context, id, { status: 'error' });
+        patchDownload(context, id, { status: 'error', failure: undefined });
         return;
       }
       ticketId = refreshed;
@@ -530,22 +593,27 @@ export class DownloadStore {
     } catch {
       throw new DownloadFailedError('storage');
     }
-    const playlist = await fetchPlaylist(context, ticketId, variantFilename, playlistUri, (t) =>
-      this.refreshBare(t),
+    const playlist = await fetchPlaylist(
+      context,
+      ticketId,
+      variantFilename,
+      playlistUri,
+      (t) => this.refreshBare(t),
+      { owner: id, stopped: userStopped, onWaiting },
     );
-    const title = record.title || id;
-    if (playlist.kind === 'refused') {
-      // The server refused the ticket and its refresh: a failure the user is told of.
-      patchDownload(context, id, { status: 'error' });
+    if (playlist.kind === 'stopped' || userStopped()) return;
+    if (playlist.kind === 'failed') {
+      // A refusal after the refresh, a missing file, a full disk: the user is told why.
       const noticeId =
         context.noticeIds.get(id) ?? (await context.notices.showDownloadStarted(id, title).catch(() => null));
-      if (noticeId !== null) await ignoreFailure(context.notices.showDownloadFailed(noticeId, title));
+      await failDownload(context, id, noticeId, title, playlist.failure);
+      if (playlist.failure === 'space') throw new DownloadFailedError('space');
       return;
     }
-    if (playlist.kind === 'failed' || userStopped()) return;
     const segments = parseSegmentList(playlist.text);
     patchDownload(context, id, {
       status: 'downloading',
+      waiting: undefined,
       ticketId: playlist.ticketId,
       ticketExpiresAt: new Date(context.now() + RESUMED_TICKET_LIFETIME_MS).toISOString(),
       segmentCount: segments.length,
@@ -592,23 +660,37 @@ export class DownloadStore {
 
   private async runInterrupted(): Promise<number> {
     await this.ready;
-    if (this.ownInterrupted().length === 0) return 0;
-    if (!(await this.mayTransfer().catch(() => false))) return this.ownInterrupted().length;
     // Another account's downloads wait for that account to be back.
+    const waiting = () => this.ownInterrupted().length + this.ownInterruptedBundles().length;
+    if (waiting() === 0) return 0;
+    if (!(await this.mayTransfer().catch(() => false))) return waiting();
+    const bundleIds = this.ownInterruptedBundles();
+    for (const id of bundleIds) this.interruptedBundles.delete(id);
+    // An episode of an interrupted season goes on as part of its season, which resumes it first.
     const ids = this.ownInterrupted();
     for (const id of ids) this.interrupted.delete(id);
-    await Promise.all(ids.map((id) => ignoreFailure(this.resumeDownload(id))));
-    return this.ownInterrupted().length;
+    const singles = ids.filter((id) => {
+      const bundleId = this.downloadMap.get(id)?.bundleId;
+      return bundleId === undefined || !bundleIds.includes(bundleId);
+    });
+    await Promise.all([
+      ...singles.map((id) => ignoreFailure(this.resumeDownload(id))),
+      ...bundleIds.map((id) => ignoreFailure(this.resumeSeasonBundle(id))),
+    ]);
+    return waiting();
   }
 
   private ownInterrupted(): string[] {
     return [...this.interrupted].filter((id) => !this.belongsElsewhere(this.downloadMap.get(id)));
   }
 
+  private ownInterruptedBundles(): string[] {
+    return [...this.interruptedBundles].filter((id) => !this.belongsElsewhere(this.bundleMap.get(id)));
+  }
+
   async pauseDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
     this.markUserStop(id);
-    this.context.stops.stopAll();
     patchDownload(this.context, id, { status: 'paused' });
     const noticeId = this.context.noticeIds.get(id);
     if (noticeId !== undefined) {
@@ -620,7 +702,6 @@ export class DownloadStore {
   async deleteDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
     this.markUserStop(id);
-    this.context.stops.stopAll();
     if (this.context.locks.shared && (await this.runsElsewhere(id))) {
       // The running instance stops once it reads the delete; its files go once it let go of them.
       if (this.downloadMap.delete(id)) this.changed('now');
@@ -696,33 +777,48 @@ export class DownloadStore {
           durationSeconds: meta?.durationSeconds,
         });
       });
+    this.interruptedBundles.delete(bundleId);
     if (remaining.length === 0) {
       patchBundle(this.context, bundleId, { status: 'completed' });
       return;
     }
-    await runSeason(this.context, {
-      showId: bundle.showId,
-      showTitle: bundle.showTitle,
-      seasonId: bundle.seasonId,
-      seasonNumber: bundle.seasonNumber,
-      posterUrl: bundle.posterUrl ?? undefined,
-      quality: bundle.quality,
-      episodes: remaining,
-      accountId: bundle.accountId,
-    });
+    await runSeason(
+      this.context,
+      {
+        showId: bundle.showId,
+        showTitle: bundle.showTitle,
+        seasonId: bundle.seasonId,
+        seasonNumber: bundle.seasonNumber,
+        posterUrl: bundle.posterUrl ?? undefined,
+        quality: bundle.quality,
+        episodes: remaining,
+        accountId: bundle.accountId,
+      },
+      { resume: true },
+    );
+  }
+
+  /** Stops the season's run and the run of its episode under way, and nothing else. */
+  private stopBundle(bundleId: string): void {
+    this.context.stoppedBundles.add(bundleId);
+    this.interruptedBundles.delete(bundleId);
+    // The episode under way may have no record yet (its playlist is on its way).
+    const active = this.bundleMap.get(bundleId)?.activeEpisodeId;
+    if (active !== undefined) this.context.stops.stopOwner(active);
+    for (const record of this.downloadMap.values()) {
+      if (record.bundleId === bundleId && this.context.busy.has(record.id)) this.markUserStop(record.id);
+    }
   }
 
   async pauseSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.context.stoppedBundles.add(bundleId);
-    this.context.stops.stopAll();
+    this.stopBundle(bundleId);
     patchBundle(this.context, bundleId, { status: 'paused', activeEpisodeId: undefined });
   }
 
   async deleteSeasonBundle(bundleId: string): Promise<void> {
     await this.waitUntilLoaded();
-    this.context.stoppedBundles.add(bundleId);
-    this.context.stops.stopAll();
+    this.stopBundle(bundleId);
     if (this.bundleMap.get(bundleId) === undefined) return;
     const episodeIds = [...this.downloadMap.values()]
       .filter((record) => record.bundleId === bundleId)

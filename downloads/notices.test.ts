@@ -21,16 +21,18 @@ describe('download notices', () => {
     expect(first).not.toBe(second);
     expect(service.posts().map((post) => post.notice)).toEqual([
       {
+        identifier: 'download:movie-1',
         channelId: DOWNLOAD_CHANNEL_ID,
         title: 'Downloading',
         body: 'Movie - 0%',
-        data: { contentId: 'movie-1' },
+        data: { contentId: 'movie-1', running: true },
       },
       {
+        identifier: 'download:bundle:s:1:ep-1',
         channelId: DOWNLOAD_CHANNEL_ID,
         title: 'Downloading',
         body: 'Show S1E1 - 0%',
-        data: { contentId: 'bundle:s:1:ep-1' },
+        data: { contentId: 'bundle:s:1:ep-1', running: true },
       },
     ]);
   });
@@ -50,17 +52,44 @@ describe('download notices', () => {
     await notices.showDownloadComplete(id, 'Movie');
     await notices.showDownloadFailed(id, 'Movie');
     await notices.showDownloadPaused(id, 'Movie');
+    await notices.showDownloadWaiting(id, 'Movie', 42);
+    await notices.showDownloadFailed(id, 'Movie', {
+      failure: 'space',
+      freeBytes: 4300,
+      neededBytes: 10_485_760,
+    });
 
     const later = service.posts().slice(1);
     expect(
       later.every((post) => post.notice.identifier === id && post.notice.channelId === DOWNLOAD_CHANNEL_ID),
     ).toBe(true);
     expect(later.map((post) => [post.notice.title, post.notice.body, post.notice.data])).toEqual([
-      ['Downloading', 'Movie - 42%', { progress: true }],
+      ['Downloading', 'Movie - 42%', { progress: true, running: true }],
       ['Download Complete', 'Movie has been downloaded', undefined],
       ['Download Failed', 'Movie download failed', undefined],
       ['Download Paused', 'Movie - paused', undefined],
+      ['Waiting for network', 'Movie - 42%', { running: true }],
+      ['Download Failed', 'Movie - Not enough space on this device: 4.2 KB free, 10.0 MB needed', undefined],
     ]);
+  });
+
+  it('clears the running notices an earlier run left, and keeps final ones and those running elsewhere', async () => {
+    const left = new Map(
+      [
+        ['download:a', { title: 'Downloading', data: { contentId: 'a', running: true } }],
+        ['download:b', { title: 'Download Complete', data: undefined }],
+        ['download:c', { title: 'Downloading', data: { contentId: 'c', running: true } }],
+        ['other-app-notice', { title: 'Offer', data: { running: true } }],
+      ].map(([identifier, notice]) => [
+        identifier as string,
+        { channelId: DOWNLOAD_CHANNEL_ID, body: '', ...(notice as { title: string }) },
+      ]),
+    );
+    const service = recordingNotifications({ leftShown: left });
+
+    await createDownloadNotices(service).clearLeftovers((key) => key === 'c');
+
+    expect([...service.showing.keys()]).toEqual(['download:b', 'download:c', 'other-app-notice']);
   });
 
   it('reports a failed setup to the first caller and does not try it again in the same run', async () => {

@@ -1,7 +1,19 @@
-// The five download notices, on their own channel, replacing one another under one identifier.
+// The download notices, on their own channel, one per download under an identifier made from its
+// key, so that a run after a restart replaces the notice of the run before.
+import i18n from '../i18n';
 import type { Notifications } from '../platform/notifications';
+import { failureText, hasFailureText, type FailureNote } from './statusTexts';
+
+export type { FailureNote } from './statusTexts';
 
 export const DOWNLOAD_CHANNEL_ID = 'download-progress';
+
+const NOTICE_PREFIX = 'download:';
+
+/** The one identifier of a download's notice. */
+export function downloadNoticeId(key: string): string {
+  return `${NOTICE_PREFIX}${key}`;
+}
 
 /**
  * A fraction of the segments as a whole percent, halves up. The product is cut to nine decimals
@@ -16,8 +28,16 @@ export interface DownloadNotices {
   showDownloadStarted(key: string, title: string): Promise<string>;
   updateDownloadProgress(identifier: string, title: string, percent: number): Promise<void>;
   showDownloadComplete(identifier: string, title: string): Promise<void>;
-  showDownloadFailed(identifier: string, title: string): Promise<void>;
+  /** Says why when the failure is known (a full disk with its figures, a refusal, a missing file). */
+  showDownloadFailed(identifier: string, title: string, note?: FailureNote): Promise<void>;
   showDownloadPaused(identifier: string, title: string): Promise<void>;
+  /** The run waits for the link and goes on by itself. */
+  showDownloadWaiting(identifier: string, title: string, percent: number): Promise<void>;
+  /**
+   * Removes the notices of downloads that were running when the last run of the app ended (none
+   * runs yet in this one), except those of the keys `keep` holds (running in another tab).
+   */
+  clearLeftovers(keep?: (key: string) => boolean): Promise<void>;
 }
 
 export function createDownloadNotices(notifications: Notifications): DownloadNotices {
@@ -51,19 +71,38 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
     async showDownloadStarted(key, title) {
       await ensureSetup();
       return notifications.postNow({
+        identifier: downloadNoticeId(key),
         channelId: DOWNLOAD_CHANNEL_ID,
         title: 'Downloading',
         body: `${title} - 0%`,
-        data: { contentId: key },
+        data: { contentId: key, running: true },
       });
     },
     updateDownloadProgress: (identifier, title, percent) =>
-      post(identifier, 'Downloading', `${title} - ${percent}%`, { progress: true }),
+      post(identifier, 'Downloading', `${title} - ${percent}%`, { progress: true, running: true }),
     showDownloadComplete: (identifier, title) =>
       post(identifier, 'Download Complete', `${title} has been downloaded`),
-    showDownloadFailed: (identifier, title) =>
-      post(identifier, 'Download Failed', `${title} download failed`),
+    showDownloadFailed: (identifier, title, note) =>
+      post(
+        identifier,
+        'Download Failed',
+        note !== undefined && hasFailureText(note.failure)
+          ? `${title} - ${failureText(i18n.t, note)}`
+          : `${title} download failed`,
+      ),
     showDownloadPaused: (identifier, title) => post(identifier, 'Download Paused', `${title} - paused`),
+    showDownloadWaiting: (identifier, title, percent) =>
+      post(identifier, i18n.t('waitingForNetwork'), `${title} - ${percent}%`, { running: true }),
+    async clearLeftovers(keep = () => false) {
+      const shown = await notifications.presented();
+      const stale = shown.filter(
+        (notice) =>
+          notice.identifier.startsWith(NOTICE_PREFIX) &&
+          notice.data?.running === true &&
+          !keep(notice.identifier.slice(NOTICE_PREFIX.length)),
+      );
+      await Promise.all(stale.map((notice) => notifications.dismiss(notice.identifier)));
+    },
   };
 }
 
@@ -77,6 +116,8 @@ export const PROGRESS_NOTICE_INTERVAL_MS = 1000;
 export function pacedNotices(
   notices: DownloadNotices,
   progressIntervalMs = PROGRESS_NOTICE_INTERVAL_MS,
+  /** Awaited before a started notice: the clearing of a last run's notices, which must not remove it. */
+  beforeStart: () => Promise<void> = () => Promise.resolve(),
 ): DownloadNotices {
   const lastPosted = new Map<string, number>();
   const final =
@@ -86,6 +127,7 @@ export function pacedNotices(
     };
   return {
     async showDownloadStarted(key, title) {
+      await beforeStart();
       const identifier = await notices.showDownloadStarted(key, title);
       lastPosted.set(identifier, Date.now());
       return identifier;
@@ -97,7 +139,15 @@ export function pacedNotices(
       await notices.updateDownloadProgress(identifier, title, percent);
     },
     showDownloadComplete: final(notices.showDownloadComplete),
-    showDownloadFailed: final(notices.showDownloadFailed),
+    showDownloadFailed(identifier, title, note) {
+      lastPosted.set(identifier, Date.now());
+      return notices.showDownloadFailed(identifier, title, note);
+    },
     showDownloadPaused: final(notices.showDownloadPaused),
+    async showDownloadWaiting(identifier, title, percent) {
+      lastPosted.set(identifier, Date.now());
+      await notices.showDownloadWaiting(identifier, title, percent);
+    },
+    clearLeftovers: (keep) => notices.clearLeftovers(keep),
   };
 }

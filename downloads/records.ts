@@ -23,6 +23,27 @@ export function withChanges<T extends object>(record: T, changes: Changes<T>, up
   return omitUndefined({ ...record, ...changes, updatedAt });
 }
 
+/**
+ * A record with the changes laid over it. A new status drops what belonged to the old one: the
+ * failure of an "error", the wait of a "downloading".
+ */
+export function withRecordChanges(
+  record: DownloadRecord,
+  changes: Changes<DownloadRecord>,
+  updatedAt: string,
+): DownloadRecord {
+  const status = changes.status ?? record.status;
+  return withChanges(
+    record,
+    {
+      ...(status === 'error' ? {} : { failure: undefined }),
+      ...(status === 'downloading' ? {} : { waiting: undefined }),
+      ...changes,
+    },
+    updatedAt,
+  );
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -77,6 +98,9 @@ const downloadShape: Record<string, Check> = {
   damaged: optional((value) => typeof value === 'boolean'),
   accountId: optional(text),
   localPosterPath: optional(text),
+  // Plain text, so that a reason a later version adds does not set the record aside.
+  failure: optional(text),
+  waiting: optional(text),
 };
 
 const episodeMetaShape: Record<string, Check> = {

@@ -19,6 +19,8 @@ const notices: DownloadNotices = {
   showDownloadComplete: async () => undefined,
   showDownloadFailed: async () => undefined,
   showDownloadPaused: async () => undefined,
+  showDownloadWaiting: async () => undefined,
+  clearLeftovers: async () => undefined,
 };
 
 let root: string;

@@ -38,6 +38,8 @@ export interface SeasonContext extends RunContext {
   /** True when the user paused or deleted the title since the mark was taken. */
   userStoppedSince(id: string, mark: number): boolean;
   userMark(id: string): number;
+  /** Resumes a stopped title with its own record and ticket, as a title's Resume does. */
+  resumeEpisode(id: string): Promise<void>;
 }
 
 export function putBundle(context: SeasonContext, bundle: SeasonBundle): void {
@@ -87,22 +89,48 @@ async function obtainTickets(
   return { tickets };
 }
 
+/** The stopped episodes of the bundle that a resume takes up with their own record and ticket. */
+function resumableEpisodes(context: SeasonContext, bundleId: string, quality: string): Set<string> {
+  const ids = new Set<string>();
+  for (const record of context.downloads.values()) {
+    const stopped = record.status === 'paused' || record.status === 'error';
+    if (record.bundleId === bundleId && stopped && record.quality === quality) ids.add(record.id);
+  }
+  return ids;
+}
+
 /**
  * Runs the season; ends "partial" (never "error") and rejects with DownloadLimitReachedError when
- * the server refused episodes for the download limit.
+ * the server refused episodes for the download limit. A resume (`resume`) takes up the episodes
+ * that have a stopped record with their own tickets and asks new ones only for the others.
  */
-export async function runSeason(context: SeasonContext, request: StartSeasonDownloadRequest): Promise<void> {
+export async function runSeason(
+  context: SeasonContext,
+  request: StartSeasonDownloadRequest,
+  { resume = false }: { resume?: boolean } = {},
+): Promise<void> {
   const bundleId = bundleIdOf(request.showId, request.seasonId);
   const runToken = {};
   context.bundleRuns.set(bundleId, runToken);
   context.stoppedBundles.delete(bundleId);
   const previous = context.bundles.get(bundleId);
   const bundle = newBundle(bundleId, request, nowIso(context));
+  const resumable = resume ? resumableEpisodes(context, bundleId, request.quality) : new Set<string>();
   putBundle(context, bundle);
 
-  const { tickets, limit } = await obtainTickets(context, bundle.episodeIds, request.quality);
+  const needTickets = bundle.episodeIds.filter((id) => !resumable.has(id));
+  const { tickets, limit } =
+    needTickets.length > 0
+      ? await obtainTickets(context, needTickets, request.quality)
+      : { tickets: new Map<string, DownloadTicket>(), limit: undefined };
   const ownsBundle = () => context.bundleRuns.get(bundleId) === runToken;
-  if (tickets.size === 0 && limit !== undefined && previous !== undefined && ownsBundle()) {
+  if (
+    tickets.size === 0 &&
+    resumable.size === 0 &&
+    limit !== undefined &&
+    previous !== undefined &&
+    ownsBundle()
+  ) {
     // Refused outright: the bundle stays as it was, its counts included.
     const { activeEpisodeId: _cleared, ...kept } = previous;
     putBundle(context, {
@@ -116,7 +144,7 @@ export async function runSeason(context: SeasonContext, request: StartSeasonDown
 
   for (const episode of request.episodes) {
     const ticket = tickets.get(episode.id);
-    if (ticket === undefined) continue;
+    if (ticket === undefined && !resumable.has(episode.id)) continue;
     if (!ownsBundle()) return;
     if (context.stoppedBundles.has(bundleId)) {
       patchBundle(context, bundleId, { status: 'paused', activeEpisodeId: undefined });
@@ -125,13 +153,18 @@ export async function runSeason(context: SeasonContext, request: StartSeasonDown
     patchBundle(context, bundleId, { activeEpisodeId: episode.id });
     let completed = false;
     try {
-      completed = await downloadEpisode(context, {
-        episode,
-        bundle,
-        posterUrl: episode.posterUrl ?? request.posterUrl,
-        ticket,
-        stopped,
-      });
+      if (ticket === undefined) {
+        await context.resumeEpisode(episode.id);
+        completed = context.downloads.get(episode.id)?.status === 'completed';
+      } else {
+        completed = await downloadEpisode(context, {
+          episode,
+          bundle,
+          posterUrl: episode.posterUrl ?? request.posterUrl,
+          ticket,
+          stopped,
+        });
+      }
     } catch {
       completed = false;
     }
@@ -186,7 +219,7 @@ async function downloadEpisode(context: SeasonContext, run: EpisodeRun): Promise
   const busy = {
     done: work,
     isStopping: () =>
-      cancelled() || (item.generation !== undefined && context.stops.isStopped(item.generation)),
+      cancelled() || (item.generation !== undefined && context.stops.isStopped(id, item.generation)),
   };
   context.busy.set(id, busy);
   try {
@@ -212,6 +245,8 @@ async function fetchEpisode(
     ticket.variantFilename,
     { directoryUri, playlistUri },
     (old) => context.api.refreshDownloadTicket(old).catch(() => null),
+    // Offline between two episodes, the season waits for the link as an episode under way does.
+    { owner: id, stopped: cancelled, onWaiting: () => undefined },
   );
   if (playlist.kind !== 'done') return false;
   const { startsEmpty } = playlist;
@@ -232,9 +267,9 @@ async function fetchEpisode(
   putDownload(context, cancelled() ? { ...record, status: 'paused' } : record);
   if (cancelled()) return false;
   const label = episodeLabel(bundle, episode);
-  const noticeKey = `${bundle.id}:${id}`;
-  const noticeId = await context.notices.showDownloadStarted(noticeKey, label);
-  context.noticeIds.set(noticeKey, noticeId);
+  // Keyed by the record, as a Resume of the episode is: one notice per download.
+  const noticeId = await context.notices.showDownloadStarted(id, label);
+  context.noticeIds.set(id, noticeId);
   if (cancelled()) {
     patchDownload(context, id, { status: 'paused' });
     await ignoreFailure(context.notices.showDownloadPaused(noticeId, label));

@@ -12,3 +12,8 @@ export interface StorageFigures {
 export function storageFigures(records: readonly DownloadRecord[]): StorageFigures {
   return { usedBytes: bytesOnDevice(records), freeBytes: getFreeDiskSpace() };
 }
+
+/** Bytes free on the device now, or null when it cannot tell. */
+export function freeBytesNow(): number | null {
+  return getFreeDiskSpace();
+}

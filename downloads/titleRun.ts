@@ -3,8 +3,10 @@
 import type { BatchTicket, DownloadTicket } from '../api/types';
 import type { Files } from '../platform/files';
 import type { InstanceLocks } from '../platform/instanceLocks';
-import { DownloadFailedError, UnsafeDownloadNameError } from './errors';
-import { progressPercent, type DownloadNotices } from './notices';
+import { isNoSpaceError } from '../platform/transferError';
+import { DownloadFailedError, storageFailureError, UnsafeDownloadNameError } from './errors';
+import { TransientRetries, type LinkContext } from './linkWaits';
+import { progressPercent, type DownloadNotices, type FailureNote } from './notices';
 import type { PersistedMap, Urgency } from './persistedMap';
 import {
   chunkSegments,
@@ -14,9 +16,9 @@ import {
   segmentFetchPath,
 } from './playlist';
 import { downloadsFolderUri, incomingPlaylistUri, writeLocalPlaylist } from './integrity';
-import { withChanges, type Changes } from './records';
-import { transferIntoPlace, type StopControl } from './transfers';
-import type { DownloadRecord, DownloadStatus } from './types';
+import { withRecordChanges, type Changes } from './records';
+import { transferIntoPlace, type StopControl, type TransferResult } from './transfers';
+import type { DownloadFailure, DownloadRecord, DownloadStatus } from './types';
 
 export const RESUMED_TICKET_LIFETIME_MS = 172_800_000;
 
@@ -37,13 +39,15 @@ export interface DownloadApi {
 }
 
 /** What a run needs from the store. */
-export interface RunContext {
+export interface RunContext extends LinkContext {
   files: Files;
   locks: InstanceLocks;
   api: DownloadApi;
   notices: DownloadNotices;
   stops: StopControl;
   downloads: PersistedMap<DownloadRecord>;
+  /** Bytes free on the device, or null when it cannot tell (for the text of a full disk). */
+  freeBytes(): number | null;
   /** Milliseconds since the epoch. */
   now(): number;
   /** Tells the store's listeners; progress is told at a slower pace. */
@@ -72,7 +76,7 @@ export function patchDownload(
 ): void {
   const current = context.downloads.get(id);
   if (current === undefined) return;
-  context.downloads.set(id, withChanges(current, changes, nowIso(context)), urgency);
+  context.downloads.set(id, withRecordChanges(current, changes, nowIso(context)), urgency);
   context.changed(urgency);
 }
 
@@ -83,13 +87,46 @@ export function ignoreFailure(promise: Promise<unknown>): Promise<void> {
   );
 }
 
+/** The lasting failure that a failed piece of file work stands for. */
+export function fileFailureOf(error: unknown): 'space' | 'storage' {
+  return isNoSpaceError(error) ? 'space' : 'storage';
+}
+
 /** File work whose own error text never reaches a caller. */
 async function storage<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
-  } catch {
-    throw new DownloadFailedError('storage');
+  } catch (error) {
+    if (error instanceof DownloadFailedError) throw error;
+    throw storageFailureError(fileFailureOf(error));
   }
+}
+
+/** What the failed notice and the rows say of a failure: with a full disk, what is free and needed. */
+export function failureNote(
+  context: RunContext,
+  id: string,
+  failure: DownloadFailure | undefined,
+): FailureNote {
+  if (failure !== 'space') return { failure };
+  const record = context.downloads.get(id);
+  const needed = record ? record.totalBytes - record.downloadedBytes : 0;
+  return { failure, freeBytes: context.freeBytes(), neededBytes: needed > 0 ? needed : null };
+}
+
+/** Ends the download "error" for the reason, with its notice. */
+export async function failDownload(
+  context: RunContext,
+  id: string,
+  noticeId: string | null,
+  noticeTitle: string,
+  failure: DownloadFailure | undefined,
+): Promise<void> {
+  patchDownload(context, id, { status: 'error', failure });
+  if (noticeId === null) return;
+  await ignoreFailure(
+    context.notices.showDownloadFailed(noticeId, noticeTitle, failureNote(context, id, failure)),
+  );
 }
 
 /** The directory and playlist file of a download, refusing names that would leave the directory. */
@@ -130,8 +167,7 @@ export async function prepareDirectory(
 
 export type StartPlaylistResult =
   | { kind: 'done'; text: string; ticketId: string; startsEmpty: boolean }
-  | { kind: 'refused' }
-  | { kind: 'failed' };
+  | Exclude<PlaylistResult, { kind: 'done' }>;
 
 /**
  * The playlist of a new start, fetched beside the title's folder before the folder is touched, then
@@ -145,11 +181,12 @@ export async function fetchStartPlaylist(
   variantFilename: string,
   place: { directoryUri: string; playlistUri: string },
   refresh?: (ticketId: string) => Promise<string | null>,
+  wait?: PlaylistWait,
 ): Promise<StartPlaylistResult> {
   const incomingUri = incomingPlaylistUri(place.directoryUri);
   await storage(() => context.files.makeDirectory(downloadsFolderUri(context.files.documentDirectoryUri)));
   try {
-    const playlist = await fetchPlaylist(context, ticketId, variantFilename, incomingUri, refresh);
+    const playlist = await fetchPlaylist(context, ticketId, variantFilename, incomingUri, refresh, wait);
     if (playlist.kind !== 'done') return playlist;
     const startsEmpty = await prepareDirectory(context, id, variantFilename, place.directoryUri);
     await storage(() => context.files.writeText(place.playlistUri, playlist.text));
@@ -167,11 +204,20 @@ export async function deleteDirectoryOf(context: RunContext, id: string): Promis
 }
 
 export type PlaylistResult =
-  { kind: 'done'; text: string; ticketId: string } | { kind: 'refused' } | { kind: 'failed' };
+  | { kind: 'done'; text: string; ticketId: string }
+  | { kind: 'failed'; failure?: DownloadFailure }
+  | { kind: 'stopped' };
+
+export interface PlaylistWait {
+  owner: string;
+  stopped(): boolean;
+  /** Given for a download that has a record: it then waits for the link while the device is offline. */
+  onWaiting?(waiting: boolean): void;
+}
 
 /**
  * Fetches the variant playlist into its file. A refused ticket is refreshed once (when a refresh
- * is given) and the fetch tried again with the new one.
+ * is given) and the fetch tried again with the new one; transient failures are tried again.
  */
 export async function fetchPlaylist(
   context: RunContext,
@@ -179,25 +225,44 @@ export async function fetchPlaylist(
   variantFilename: string,
   playlistUri: string,
   refresh?: (ticketId: string) => Promise<string | null>,
+  wait: PlaylistWait = { owner: playlistUri, stopped: () => false },
 ): Promise<PlaylistResult> {
   let ticket = ticketId;
-  for (let attempt = 0; ; attempt += 1) {
-    const result = await transferIntoPlace(
-      context.files,
-      context.api.downloadFileUrl(ticket, variantFilename),
-      playlistUri,
+  let refreshed = false;
+  const retries = new TransientRetries(context, wait.owner, wait.stopped, wait.onWaiting, {
+    waitsForLink: wait.onWaiting !== undefined,
+  });
+  for (;;) {
+    const result: TransferResult = await storage(() =>
+      transferIntoPlace(context.files, context.api.downloadFileUrl(ticket, variantFilename), playlistUri, {
+        stallMs: context.retry.stallMs,
+      }),
     );
-    if (result.kind === 'done') {
-      return {
-        kind: 'done',
-        text: await storage(() => context.files.readText(playlistUri)),
-        ticketId: ticket,
-      };
+    switch (result.kind) {
+      case 'done':
+        return {
+          kind: 'done',
+          text: await storage(() => context.files.readText(playlistUri)),
+          ticketId: ticket,
+        };
+      case 'stopped':
+        return { kind: 'stopped' };
+      case 'refused': {
+        const next = !refreshed && refresh ? await refresh(ticket) : null;
+        if (next === null) return { kind: 'failed', failure: 'refused' };
+        refreshed = true;
+        ticket = next;
+        continue;
+      }
+      case 'missing':
+      case 'space':
+        return { kind: 'failed', failure: result.kind };
+      case 'transient': {
+        const step = await retries.next();
+        if (step === 'stopped') return { kind: 'stopped' };
+        if (step === 'exhausted') return { kind: 'failed' };
+      }
     }
-    if (result.kind !== 'refused') return { kind: 'failed' };
-    const refreshed = attempt === 0 && refresh ? await refresh(ticket) : null;
-    if (refreshed === null) return { kind: 'refused' };
-    ticket = refreshed;
   }
 }
 
@@ -244,11 +309,13 @@ interface SegmentRunState {
   reportedBytes: number;
   /** Bytes written so far by each worker's transfer in flight. */
   inFlight: Map<number, number>;
-  failed: boolean;
-  storageFailed: boolean;
+  /** Set once a segment failed for good (or used all its tries): the title ends "error". */
+  failed: { failure?: DownloadFailure } | null;
   refresh: Promise<boolean> | null;
   /** Bytes done when progress was last asked to be written. */
   bytesAtLastSave: number;
+  /** Workers waiting for the link. */
+  waiting: number;
 }
 
 function newRunState(): SegmentRunState {
@@ -258,16 +325,17 @@ function newRunState(): SegmentRunState {
     bytes: 0,
     reportedBytes: 0,
     inFlight: new Map(),
-    failed: false,
-    storageFailed: false,
+    failed: null,
     refresh: null,
+    waiting: 0,
   };
 }
 
 interface SegmentRunOutcome {
-  failed: boolean;
-  storageFailed: boolean;
+  failed: { failure?: DownloadFailure } | null;
   complete: boolean;
+  /** Bytes of the segments on disk, whole. */
+  bytes: number;
 }
 
 /**
@@ -279,16 +347,16 @@ export async function runTitle(
   run: ItemRun,
   segments: string[],
 ): Promise<DownloadStatus | null> {
-  const generation = context.stops.current();
+  const generation = context.stops.current(run.id);
   run.onStart?.(generation);
   if (segments.some((name) => !isSafeRelativePath(name, { allowFolders: true }))) {
-    patchDownload(context, run.id, { status: 'error' });
-    await ignoreFailure(context.notices.showDownloadFailed(run.noticeId, run.noticeTitle));
+    await failDownload(context, run.id, run.noticeId, run.noticeTitle, 'unsafe');
     return 'error';
   }
   const outcome = await downloadSegments(context, run, segments, generation);
   const status = await endDownload(context, run, outcome, generation);
-  if (outcome.storageFailed) throw new DownloadFailedError('storage');
+  const failure = outcome.failed?.failure;
+  if (failure === 'space' || failure === 'storage') throw storageFailureError(failure);
   return status;
 }
 
@@ -298,11 +366,18 @@ async function endDownload(
   outcome: SegmentRunOutcome,
   generation: number,
 ): Promise<DownloadStatus | null> {
+  if (outcome.failed !== null) {
+    // The bytes of whole segments only: what was in flight is gone, and the title needs it again.
+    patchDownload(context, run.id, { downloadedBytes: outcome.bytes });
+    await failDownload(context, run.id, run.noticeId, run.noticeTitle, outcome.failed.failure);
+    return 'error';
+  }
   let status: DownloadStatus;
-  if (outcome.failed || outcome.storageFailed) status = 'error';
-  else if (context.stops.isStopped(generation) || run.cancelled()) status = 'paused';
-  else if (!outcome.complete) status = 'error';
-  else if (context.downloads.get(run.id) === undefined) {
+  if (context.stops.isStopped(run.id, generation) || run.cancelled()) status = 'paused';
+  else if (!outcome.complete) {
+    await failDownload(context, run.id, run.noticeId, run.noticeTitle, undefined);
+    return 'error';
+  } else if (context.downloads.get(run.id) === undefined) {
     return null; // deleted with its directory meanwhile: nothing to rewrite
   } else {
     try {
@@ -314,20 +389,15 @@ async function endDownload(
         'memory',
       );
       status = 'completed';
-    } catch {
-      patchDownload(context, run.id, { status: 'error' });
-      await ignoreFailure(context.notices.showDownloadFailed(run.noticeId, run.noticeTitle));
-      throw new DownloadFailedError('storage');
+    } catch (error) {
+      const failure = fileFailureOf(error);
+      await failDownload(context, run.id, run.noticeId, run.noticeTitle, failure);
+      throw storageFailureError(failure);
     }
   }
   patchDownload(context, run.id, { status });
   const notices = context.notices;
-  const notice =
-    status === 'completed'
-      ? notices.showDownloadComplete
-      : status === 'paused'
-        ? notices.showDownloadPaused
-        : notices.showDownloadFailed;
+  const notice = status === 'completed' ? notices.showDownloadComplete : notices.showDownloadPaused;
   await ignoreFailure(notice.call(notices, run.noticeId, run.noticeTitle));
   return status;
 }
@@ -343,9 +413,13 @@ async function downloadSegments(
   const state = newRunState();
   const { id } = run;
 
-  // A worker stops at a stop, at the user's pause or delete, and once its record is gone.
+  // A worker stops at a stop, at the user's pause or delete, once its record is gone, and once
+  // another segment of the title failed for good.
   const mustStop = () =>
-    stops.isStopped(generation) || run.cancelled() || context.downloads.get(id) === undefined;
+    state.failed !== null ||
+    stops.isStopped(id, generation) ||
+    run.cancelled() ||
+    context.downloads.get(id) === undefined;
 
   const bytesNow = () => {
     let inFlight = 0;
@@ -383,9 +457,21 @@ async function downloadSegments(
     });
     return state.refresh;
   };
-  const fail = () => {
-    state.failed = true;
-    stops.stopAll();
+  const fail = (failure?: DownloadFailure) => {
+    state.failed ??= { failure };
+    // The title's other transfers end; other titles go on.
+    stops.interrupt(id);
+  };
+  // The row says "Waiting for network" while any worker waits, and the notice says it once.
+  const onWaiting = (waiting: boolean) => {
+    state.waiting += waiting ? 1 : -1;
+    if (mustStop()) return;
+    if (waiting && state.waiting === 1) {
+      patchDownload(context, id, { waiting: 'network' });
+      void ignoreFailure(
+        context.notices.showDownloadWaiting(run.noticeId, run.noticeTitle, progressPercent(state.done / n)),
+      );
+    } else if (!waiting && state.waiting === 0) patchDownload(context, id, { waiting: undefined });
   };
 
   /** Gives whether the worker goes on with its next segment. */
@@ -402,12 +488,15 @@ async function downloadSegments(
         return true;
       }
     }
-    for (let attempt = 0; ; attempt += 1) {
+    const retries = new TransientRetries(context, id, mustStop, onWaiting);
+    let refreshed = false;
+    for (;;) {
       if (mustStop()) return false;
       const url = context.api.downloadFileUrl(run.ticketId, segmentFetchPath(name, run.variantFilename));
       const result = await transferIntoPlace(files, url, targetUri, {
         stops,
         owner: id,
+        stallMs: context.retry.stallMs,
         onProgress: (written) => {
           state.inFlight.set(worker, written);
           patchDownload(context, id, { downloadedBytes: bytesNow() }, 'memory');
@@ -427,9 +516,24 @@ async function downloadSegments(
       }
       // A failure during a stop is part of that stop, however late the transfer reported it.
       if (result.kind === 'stopped' || mustStop()) return false;
-      if (result.kind === 'refused' && attempt === 0 && (await refreshOnce())) continue;
-      fail();
-      return false;
+      if (result.kind === 'refused') {
+        if (!refreshed && (await refreshOnce())) {
+          refreshed = true;
+          continue;
+        }
+        fail('refused');
+        return false;
+      }
+      if (result.kind === 'missing' || result.kind === 'space') {
+        fail(result.kind);
+        return false;
+      }
+      const step = await retries.next();
+      if (step === 'stopped') return false;
+      if (step === 'exhausted') {
+        fail();
+        return false;
+      }
     }
   };
 
@@ -438,16 +542,23 @@ async function downloadSegments(
       if (mustStop()) return;
       try {
         if (!(await fetchSegment(name, worker))) return;
-      } catch {
+      } catch (error) {
         // File work that fails because a pause or delete removed things under it is a stop.
         if (mustStop()) return;
-        state.storageFailed = true;
-        stops.stopAll();
+        fail(fileFailureOf(error));
         return;
       }
     }
   };
 
-  await Promise.all(chunkSegments(segments).map(downloadChunk));
-  return { failed: state.failed, storageFailed: state.storageFailed, complete: state.done === n };
+  // A link that goes down ends the transfers in flight at once: they wait for it to come back.
+  const unsubscribe = context.network.subscribe((link) => {
+    if (link.connected === false) stops.interrupt(id);
+  });
+  try {
+    await Promise.all(chunkSegments(segments).map(downloadChunk));
+  } finally {
+    unsubscribe();
+  }
+  return { failed: state.failed, complete: state.done === n, bytes: state.bytes };
 }

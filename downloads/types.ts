@@ -8,6 +8,16 @@ export type DownloadStatus = 'downloading' | 'paused' | 'error' | 'completed';
 
 export type BundleStatus = DownloadStatus | 'partial';
 
+/**
+ * Why a download ended "error" for good: no room on the device, the server refused its ticket (after
+ * a refresh), the server has no such file, the server named an unsafe file, or other file work failed.
+ * Absent on older records and after a transient failure that used all its tries.
+ */
+export type DownloadFailure = 'space' | 'refused' | 'missing' | 'unsafe' | 'storage';
+
+/** Why a running download is not moving: the device is offline, or the link is not allowed. */
+export type DownloadWait = 'network';
+
 export interface DownloadRecord {
   id: string;
   title: string;
@@ -42,6 +52,10 @@ export interface DownloadRecord {
   accountId?: string;
   /** The poster kept in the download's folder, for offline use. */
   localPosterPath?: string;
+  /** Set only with status "error": the lasting failure that ended it. */
+  failure?: DownloadFailure;
+  /** Set only with status "downloading": the run waits for the link and goes on by itself. */
+  waiting?: DownloadWait;
 }
 
 export interface EpisodeMeta {

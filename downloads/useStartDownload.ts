@@ -12,6 +12,9 @@ import { itemSheetCase, quotaOf } from '../details/sheetRules';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { showToast } from '../views/toast';
 import { useDownload } from './DownloadProvider';
+import { DownloadFailedError } from './errors';
+import { failureText, recordStateText } from './statusTexts';
+import { freeBytesNow } from './storageFigures';
 import { useStartChecks } from './startChecks';
 import { useStartRun } from './useStartRun';
 import type { StartDownloadRequest } from './types';
@@ -50,7 +53,8 @@ export function useStartDownload(
     onEnded: (id, _end, startedShown) => {
       const ended = downloads[id];
       if (!ended || ended.status === 'error') {
-        showToast({ title: t('downloadFailed'), type: 'danger', durationMs: 3000 });
+        const reason = ended ? recordStateText(t, ended, freeBytesNow()) : null;
+        showToast({ title: reason ?? t('downloadFailed'), type: 'danger', durationMs: 3000 });
         return;
       }
       if (ended.status === 'completed' && !startedShown) {
@@ -71,10 +75,13 @@ export function useStartDownload(
     signedIn: signedIn && !isAuthRefusal(infoQuery.error),
   });
 
-  const fail = (failure: unknown) => {
+  const fail = (failure: unknown, neededBytes?: number) => {
     run.abandon();
+    const noSpace = failure instanceof DownloadFailedError && failure.kind === 'space';
     showToast({
-      title: extractErrorMessage(failure) || 'Failed to start download',
+      title: noSpace
+        ? failureText(t, { failure: 'space', freeBytes: freeBytesNow(), neededBytes: neededBytes ?? null })
+        : extractErrorMessage(failure) || 'Failed to start download',
       type: 'danger',
       durationMs: 3000,
     });
@@ -114,7 +121,7 @@ export function useStartDownload(
       });
       run.end(null);
     } catch (failure) {
-      fail(failure);
+      fail(failure, option.estimatedSizeBytes);
     }
   };
 

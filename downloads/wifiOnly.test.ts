@@ -29,23 +29,30 @@ function switchableNetwork(kind: ConnectionKind) {
 
 describe('the rule', () => {
   test.each([
-    [true, 'wifi', true],
-    [true, 'cellular', false],
-    [true, 'unknown', false],
-    [true, 'other', false],
-    // No link: the start fails as any request does, there is nothing to spend.
-    [true, 'none', true],
-    [false, 'cellular', true],
-  ] as const)('Wi-Fi only %s on %s: goes ahead without asking %s', (wifiOnly, kind, allowed) => {
-    expect(transferAllowed(wifiOnly, { connected: kind !== 'none', kind })).toBe(allowed);
-  });
+    [true, 'wifi', false, true],
+    [true, 'cellular', false, false],
+    // Desktop browsers do not tell the link type: that is no reason to ask on a wired laptop.
+    [true, 'unknown', false, true],
+    [true, 'other', false, true],
+    // The browser's data-saver flag stands for a metered link whatever its type.
+    [true, 'unknown', true, false],
+    // No link: the download waits for one, there is nothing to spend.
+    [true, 'none', false, true],
+    [false, 'cellular', false, true],
+    [false, 'unknown', true, true],
+  ] as const)(
+    'Wi-Fi only %s on %s (data saver %s): goes ahead without asking %s',
+    (wifiOnly, kind, saveData, allowed) => {
+      expect(transferAllowed(wifiOnly, { connected: kind !== 'none', kind, saveData })).toBe(allowed);
+    },
+  );
 
-  test('the setting is on until turned off, and automatic resumes run only on Wi-Fi under it', async () => {
+  test('the setting is on until turned off, and automatic resumes run on all but mobile data under it', async () => {
     expect(await readWifiOnly()).toBe(true);
     const { network, change } = switchableNetwork('cellular');
     expect(await mayTransfer(network)).toBe(false);
     change('unknown');
-    expect(await mayTransfer(network)).toBe(false);
+    expect(await mayTransfer(network)).toBe(true);
     change('wifi');
     expect(await mayTransfer(network)).toBe(true);
     change('cellular');
@@ -109,6 +116,26 @@ describe('running downloads and the link', () => {
       server.faults.update({ bandwidthBytesPerSecond: null });
       change('wifi');
       await waitUntil(() => test.store.downloads[movie.id].status === 'completed', 30_000);
+    } finally {
+      stop();
+      await test.store.flush();
+    }
+  });
+
+  test('a link of unknown kind, and the link lost and found again, pause nothing', async () => {
+    const { test, run } = await startSlowDownload();
+    const { network, change } = switchableNetwork('wifi');
+    const stop = watchWifiOnly(test.store, { network });
+    try {
+      await stop.ready;
+      change('unknown');
+      change('none');
+      change('wifi');
+      await keepsGoing(test.store.downloads[movie.id].downloadedBytes, () => test.store.downloads[movie.id]);
+      // The watcher heard every change, and a real change to mobile data still pauses.
+      change('cellular');
+      await waitUntil(() => test.store.downloads[movie.id].status === 'paused');
+      await run;
     } finally {
       stop();
       await test.store.flush();

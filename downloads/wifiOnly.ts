@@ -48,12 +48,19 @@ export function useWifiOnly(): [boolean, (wifiOnly: boolean) => void] {
 }
 
 /**
- * Whether a transfer may run without asking. An unknown or non-Wi-Fi link under the rule needs the
- * user's word; no link at all goes ahead and fails as any request without a connection does.
+ * Whether the link is mobile data, as far as the platform says: a cellular link, or the browser's
+ * data-saver flag. A link of unknown kind (what desktop browsers report) is not.
+ */
+export function isMobileData(state: NetworkState): boolean {
+  return state.kind === 'cellular' || state.saveData === true;
+}
+
+/**
+ * Whether a transfer may run without asking: under the rule, only mobile data needs the user's
+ * word; no link at all goes ahead and waits for one as any download does.
  */
 export function transferAllowed(wifiOnly: boolean, state: NetworkState): boolean {
-  if (!wifiOnly || state.kind === 'wifi' || state.kind === 'none') return true;
-  return false;
+  return !wifiOnly || !isMobileData(state);
 }
 
 /** For a start: true when it may go ahead without asking. */
@@ -62,11 +69,13 @@ export async function startNeedsNoQuestion(net: Network = deviceNetwork): Promis
   return transferAllowed(wifiOnly, state ?? { connected: null, kind: 'unknown' });
 }
 
-/** For the store's automatic resumes: nobody is there to ask, so only an allowed link counts. */
+/**
+ * For the store's downloads that go on by themselves: nobody is there to ask, so under the rule
+ * they never go on over mobile data. A link the device cannot tell is not mobile data.
+ */
 export async function mayTransfer(net: Network = deviceNetwork): Promise<boolean> {
   const [wifiOnly, state] = await Promise.all([readWifiOnly(), net.getState().catch(() => null)]);
-  if (!wifiOnly) return true;
-  return state?.kind === 'wifi';
+  return !wifiOnly || state === null || !isMobileData(state);
 }
 
 /** What the watcher needs of the download store. */
@@ -100,9 +109,9 @@ function runningDownloads({ downloads, seasonBundles }: DownloadState): Paused[]
 }
 
 /**
- * Watches the link and the setting for the app's run. Only a change away from Wi-Fi (or the rule
- * switched on off Wi-Fi) pauses: a download the user agreed to start on mobile data goes on. Returns
- * the stop of the watch.
+ * Watches the link and the setting for the app's run. Only a change to mobile data (or the rule
+ * switched on over mobile data) pauses: a download the user agreed to start on mobile data goes on.
+ * Returns the stop of the watch.
  */
 export function watchWifiOnly(
   target: WifiOnlyTarget,
@@ -110,7 +119,8 @@ export function watchWifiOnly(
 ): (() => void) & { ready: Promise<void> } {
   const net = options.network ?? deviceNetwork;
   let wifiOnly = true;
-  let onWifi: boolean | null = null;
+  // Whether the last link heard of (no link at all aside) is mobile data; null until known.
+  let onMobile: boolean | null = null;
   let paused: Paused[] = [];
   // A new pause or resume makes an older chain of resumes stop.
   let generation = 0;
@@ -141,19 +151,21 @@ export function watchWifiOnly(
     }
   };
 
+  // No link at all is not a change of kind: the downloads wait for the link by themselves.
   const onNetwork = (state: NetworkState) => {
-    const nowOnWifi = state.kind === 'wifi';
-    const was = onWifi;
-    onWifi = nowOnWifi;
-    if (!wifiOnly || was === null || was === nowOnWifi) return;
-    void (nowOnWifi ? resumePaused() : pauseRunning());
+    if (state.connected === false) return;
+    const nowOnMobile = isMobileData(state);
+    const was = onMobile;
+    onMobile = nowOnMobile;
+    if (!wifiOnly || was === null || was === nowOnMobile) return;
+    void (nowOnMobile ? pauseRunning() : resumePaused());
   };
 
   const onSetting = (value: boolean) => {
     if (value === wifiOnly) return;
     wifiOnly = value;
     if (!value) void resumePaused();
-    else if (onWifi === false) void pauseRunning();
+    else if (onMobile === true) void pauseRunning();
   };
 
   const unsubscribeNetwork = net.subscribe(onNetwork);
@@ -161,7 +173,7 @@ export function watchWifiOnly(
   const ready = Promise.all([(options.readSetting ?? readWifiOnly)(), net.getState().catch(() => null)]).then(
     ([stored, state]) => {
       wifiOnly = stored;
-      if (onWifi === null && state) onWifi = state.kind === 'wifi';
+      if (onMobile === null && state && state.connected !== false) onMobile = isMobileData(state);
     },
   );
   const stop = () => {

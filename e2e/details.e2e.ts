@@ -115,9 +115,9 @@ test('movie sheet for a subscriber: quota and qualities; a start in the browser 
     for (const label of ['720p HD', '480p SD', '240p Data saver']) await text(page, label).waitFor();
     assert.ok((await page.getByText(/^\d+\.\d (MB|KB)$/).count()) >= 1, 'the qualities show their sizes');
     await text(page, '480p SD').click();
-    // A desktop browser does not say whether its link is Wi-Fi, so the Wi-Fi-only rule asks first.
-    await button(page, 'Download anyway').click();
+    // A desktop browser does not say whether its link is Wi-Fi: that is no mobile data, nothing is asked.
     await text(page, 'Download started').waitFor({ timeout: 60_000 });
+    assert.equal(await button(page, 'Download anyway').count(), 0, 'no question about mobile data');
     const info = await page.evaluate(async (id) => {
       const answer = await fetch(`/api/downloads/info/${id}`, { credentials: 'include' });
       return ((await answer.json()) as { data: { downloadsUsed: number } }).data;
@@ -171,7 +171,6 @@ test('show details for a subscriber: the season sheet and the episode sheet with
     await text(page, '0 of 3 downloads used').waitFor();
     await text(page, '720p HD').waitFor();
     await text(page, '240p Data saver').click();
-    await button(page, 'Download anyway').click();
     await text(page, 'Download started').waitFor({ timeout: 60_000 });
   } finally {
     await context.close();

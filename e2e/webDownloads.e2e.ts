@@ -112,9 +112,9 @@ test('a movie downloads from its sheet with its progress, pauses and resumes und
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
     await button(page, 'Download').click();
     await text(page, '240p Data saver').click();
-    // A desktop browser does not say whether its link is Wi-Fi, so the Wi-Fi-only rule asks first.
-    await button(page, 'Download anyway').click();
+    // A desktop browser does not say whether its link is Wi-Fi: that is no mobile data, nothing is asked.
     await text(page, 'Downloading...').waitFor();
+    assert.equal(await button(page, 'Download anyway').count(), 0, 'no question about mobile data');
     // The panel follows the transfers: a percentage above nought while it runs.
     await page.waitForFunction(() =>
       [...document.querySelectorAll('div')].some((el) => /^([1-9]\d?)%$/.test(el.textContent ?? '')),
@@ -161,13 +161,13 @@ test('a season with one episode refused ends partial, with the other episodes ke
   const refused = episodes[1];
   await setFaults({
     reset: true,
-    failSegment: { index: 0, contentId: refused.id, mode: 'always', status: 500 },
+    // Missing on the server: a lasting failure, not tried again.
+    failSegment: { index: 0, contentId: refused.id, mode: 'always', status: 404 },
   });
   try {
     await page.goto(`/tvshow/${show.id}`);
     await button(page, 'Download Season').click();
     await text(page, '240p Data saver').click();
-    await button(page, 'Download anyway').click();
     await page.waitForFunction(
       () =>
         Object.values(JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}')).some(

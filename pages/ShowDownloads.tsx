@@ -17,7 +17,8 @@ import {
   type ShowEpisodeEntry,
   type ShowSeasonEntry,
 } from '../details/showDownloads';
-import { showEpisodeAction, showEpisodeLabel, showEpisodeLook } from '../details/statusLooks';
+import { showEpisodeAction, showEpisodeLabel, showEpisodeLook, waitingLook } from '../details/statusLooks';
+import { useRecordStateText } from '../downloads/useRecordStateText';
 import { useDownload } from '../downloads/DownloadProvider';
 import { isDamagedCopy } from '../downloads/integrity';
 import { downloadPosterUri } from '../downloads/posterCopy';
@@ -288,7 +289,8 @@ function ShowEpisodeRow({
   const thumbUri = episode.thumbUri;
   const label = showEpisodeLabel(episode);
   const completed = record?.status === 'completed';
-  const look = record ? showEpisodeLook(record.status) : null;
+  const look = record ? (waitingLook(record) ?? showEpisodeLook(record.status)) : null;
+  const stateText = useRecordStateText(record);
   const action = record ? showEpisodeAction(record.status) : null;
   const percent = record ? percentOf(record.downloadedSegments, record.segmentCount) : 0;
   return (
@@ -322,9 +324,10 @@ function ShowEpisodeRow({
                   color={look.color}
                 />
                 <Text style={styles.statusText}>
-                  {record.downloadedBytes > 0
-                    ? `${percent}% · ${formatBytes(record.downloadedBytes)}`
-                    : `${percent}%`}
+                  {stateText ??
+                    (record.downloadedBytes > 0
+                      ? `${percent}% · ${formatBytes(record.downloadedBytes)}`
+                      : `${percent}%`)}
                 </Text>
               </View>
               <ProgressBar percent={percent} height={3} color={look.color} />

@@ -29,7 +29,8 @@ async function present(uri: unknown): Promise<boolean> {
 /** Whether the record claims files that are no longer there. */
 async function lostItsFiles(record: StoredRecord): Promise<boolean> {
   if (record.status === 'completed') return !(await present(record.localPlaylistPath));
-  if (record.status === 'error') return false;
+  // A failed download keeps its whole segments for a Resume (a lasting failure mid-run): it claims
+  // them as a paused one does.
   const started = typeof record.downloadedSegments === 'number' && record.downloadedSegments > 0;
   return started && !(await present(record.localDirectoryPath));
 }

@@ -159,7 +159,7 @@ describe('transfers through expo-file-system', () => {
 
       mockNative.next = { events: events.map(([w, t]) => [w, t]), written };
       const result = await transferIntoPlace(files, 'http://qindo.test/seg', target);
-      expect(result.kind).toBe(placed ? 'done' : 'failed');
+      expect(result.kind).toBe(placed ? 'done' : 'transient');
       expect(mockNative.sizes.has(target)).toBe(placed);
       expect(mockNative.sizes.has(`${target}.part`)).toBe(false);
     },
@@ -168,8 +168,10 @@ describe('transfers through expo-file-system', () => {
   it.each([
     ['Unable to download a file: response has status: 403', 'refused'],
     ['Unable to download a file: response has status 403', 'refused'],
-    ['Unable to download a file: response has status: 500', 'failed'],
-    ['Unable to download a file: timeout', 'failed'],
+    ['Unable to download a file: response has status: 500', 'transient'],
+    ['Unable to download a file: response has status: 404', 'missing'],
+    ['Unable to download a file: timeout', 'transient'],
+    ['Unable to download a file: No space left on device', 'space'],
   ])('reads the native failure "%s" as %s', async (failure, kind) => {
     mockNative.next = { events: [], written: 0, failure };
     expect((await transferIntoPlace(files, 'http://qindo.test/seg', target)).kind).toBe(kind);
@@ -179,10 +181,10 @@ describe('transfers through expo-file-system', () => {
   it('ends a transfer the engine cancelled as a stop', async () => {
     mockNative.next = { events: [[100, 1000]], written: 0, hangs: true };
     const stops = new StopControl();
-    const running = transferIntoPlace(files, 'http://qindo.test/seg', target, { stops });
+    const running = transferIntoPlace(files, 'http://qindo.test/seg', target, { stops, owner: 'movie' });
     await new Promise((resolve) => setTimeout(resolve, 10));
 
-    stops.stopAll();
+    stops.stopOwner('movie');
 
     expect((await running).kind).toBe('stopped');
     expect(mockNative.sizes.has(target)).toBe(false);

@@ -3,6 +3,7 @@
 // segments are URLs that the service worker (public/downloads-sw.js) answers from the same files.
 import type { DirectoryEntry, Files, FileTransfer, TransferOutcome } from './files.types';
 import { askToKeepFiles, noteStorageChanged } from './storage.web';
+import { TransferStatusError } from './transferError';
 
 /** The path prefix of local files; public/downloads-sw.js serves the same one. */
 export const LOCAL_FILES_PATH = '/local-files/';
@@ -249,7 +250,7 @@ function startTransfer(
     if (!response.ok || response.body === null) {
       await response.body?.cancel().catch(() => undefined);
       await discard(target);
-      throw new Error(`Transfer failed with status ${response.status}`);
+      throw new TransferStatusError(response.status);
     }
     const length = response.headers.get('content-length');
     // A decoded (compressed) body is longer than the announced length, which then says nothing.

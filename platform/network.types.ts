@@ -6,6 +6,8 @@ export interface NetworkState {
   /** Null when the device cannot tell. */
   connected: boolean | null;
   kind: ConnectionKind;
+  /** The user asked the browser to save data (a metered link), where the browser says. */
+  saveData?: boolean;
 }
 
 export interface Network {

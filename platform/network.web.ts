@@ -2,6 +2,7 @@ import type { ConnectionKind, Network, NetworkState } from './network.types';
 
 interface ConnectionInfo extends EventTarget {
   type?: string;
+  saveData?: boolean;
 }
 
 function connectionInfo(): ConnectionInfo | undefined {
@@ -29,7 +30,9 @@ function kindOf(type: string | undefined): ConnectionKind {
 function readState(): NetworkState {
   if (typeof navigator === 'undefined') return { connected: null, kind: 'unknown' };
   if (!navigator.onLine) return { connected: false, kind: 'none' };
-  return { connected: true, kind: kindOf(connectionInfo()?.type) };
+  const info = connectionInfo();
+  const kind = kindOf(info?.type);
+  return info?.saveData === true ? { connected: true, kind, saveData: true } : { connected: true, kind };
 }
 
 export const network: Network = {

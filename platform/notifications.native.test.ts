@@ -6,6 +6,8 @@ import { notifications } from './notifications.native';
 const mockLog: string[] = [];
 const mockScheduled: { content: Record<string, unknown>; trigger: unknown }[] = [];
 let mockFinishChannel: (fail?: boolean) => void = () => {};
+/** Notices the system shows, left by an earlier run: identifier and data. */
+let mockPresented: [string, Record<string, unknown> | null][] = [];
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { LOW: 2, DEFAULT: 3 },
   AndroidNotificationPriority: { LOW: 'low' },
@@ -21,6 +23,11 @@ jest.mock('expo-notifications', () => ({
         else resolve();
       };
     });
+  },
+  getPresentedNotificationsAsync: async () =>
+    mockPresented.map(([identifier, data]) => ({ request: { identifier, content: { data } } })),
+  dismissNotificationAsync: async (identifier: string) => {
+    mockLog.push(`dismiss ${identifier}`);
   },
   scheduleNotificationAsync: async (request: (typeof mockScheduled)[number]) => {
     mockLog.push(`notice on ${(request.trigger as { channelId: string }).channelId}`);
@@ -79,4 +86,14 @@ it('still posts when the channel could not be made', async () => {
   await expect(made).rejects.toThrow('refused');
   await expect(posted).resolves.toBe('id-1');
   expect(mockLog).toEqual(['channel refused importance 2', 'channel refused refused', 'notice on refused']);
+});
+
+it('dismisses the running download notices an earlier run of the app left, and only those', async () => {
+  mockPresented = [
+    ['download:movie-1', { contentId: 'movie-1', running: true }],
+    ['download:movie-2', null],
+    ['reminder', { running: true }],
+  ];
+  await createDownloadNotices(notifications).clearLeftovers();
+  expect(mockLog).toEqual(['dismiss download:movie-1']);
 });

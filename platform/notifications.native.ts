@@ -63,4 +63,14 @@ export const notifications: Notifications = {
       trigger: { channelId: notice.channelId },
     });
   },
+  async presented() {
+    const shown = await (await expoNotifications()).getPresentedNotificationsAsync();
+    return shown.map((notice) => ({
+      identifier: notice.request.identifier,
+      data: (notice.request.content.data ?? undefined) as Record<string, unknown> | undefined,
+    }));
+  },
+  async dismiss(identifier) {
+    await (await expoNotifications()).dismissNotificationAsync(identifier);
+  },
 };

@@ -24,6 +24,12 @@ export interface LocalNotice {
   data?: Record<string, unknown>;
 }
 
+/** A notice the system still shows, possibly posted by an earlier run of the app. */
+export interface PresentedNotice {
+  identifier: string;
+  data?: Record<string, unknown>;
+}
+
 export interface Notifications {
   setForegroundPolicy(policy: ForegroundDisplayPolicy): Promise<void>;
   createChannel(settings: NotificationChannelSettings): Promise<void>;
@@ -31,4 +37,8 @@ export interface Notifications {
   requestPermission(): Promise<boolean>;
   /** Shows the notice now and gives its identifier. */
   postNow(notice: LocalNotice): Promise<string>;
+  /** The notices shown now, this run's and those an earlier run left. */
+  presented(): Promise<PresentedNotice[]>;
+  /** Removes the notice shown under the identifier; an absent one is skipped. */
+  dismiss(identifier: string): Promise<void>;
 }

@@ -60,4 +60,26 @@ export const notifications: Notifications = {
     }
     return identifier;
   },
+  async presented() {
+    const registration = await serviceWorkerRegistration();
+    if (!registration) return [];
+    try {
+      const shown = await registration.getNotifications();
+      return shown.map((notice) => ({
+        identifier: notice.tag,
+        data: (notice.data ?? undefined) as Record<string, unknown> | undefined,
+      }));
+    } catch {
+      return [];
+    }
+  },
+  async dismiss(identifier) {
+    const registration = await serviceWorkerRegistration();
+    if (!registration) return;
+    try {
+      for (const notice of await registration.getNotifications({ tag: identifier })) notice.close();
+    } catch {
+      // Nothing shown, or a browser that does not list its notices.
+    }
+  },
 };

@@ -18,3 +18,17 @@ export function httpStatusOf(reason: unknown): number | null {
   const status = (reason as { httpStatus?: unknown }).httpStatus;
   return typeof status === 'number' ? status : null;
 }
+
+/**
+ * Native file systems tell a full disk by its errno or, through expo-file-system, only in the
+ * message ("No space left on device" on Android, "not enough space" on iOS).
+ */
+const NO_SPACE_IN_MESSAGE = /ENOSPC|no space left|not enough space|out of space|disk full/i;
+
+/** Whether a write failed because the device (or the browser's quota for the origin) is full. */
+export function isNoSpaceError(reason: unknown): boolean {
+  if (typeof reason !== 'object' || reason === null) return false;
+  const { code, name, message } = reason as { code?: unknown; name?: unknown; message?: unknown };
+  if (code === 'ENOSPC' || name === 'QuotaExceededError') return true;
+  return typeof message === 'string' && NO_SPACE_IN_MESSAGE.test(message);
+}

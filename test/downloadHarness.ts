@@ -15,13 +15,16 @@ export type NotificationCall =
   | { kind: 'channel'; args: Parameters<Notifications['createChannel']>[0] }
   | { kind: 'permission-read' }
   | { kind: 'permission-request' }
-  | { kind: 'post'; notice: LocalNotice; identifier: string; at: number };
+  | { kind: 'post'; notice: LocalNotice; identifier: string; at: number }
+  | { kind: 'dismiss'; identifier: string };
 
 export interface RecordingNotifications extends Notifications {
   calls: NotificationCall[];
   posts(): { notice: LocalNotice; identifier: string; at: number }[];
   /** The notices shown under one identifier, as "title|body", oldest first. */
   shownUnder(identifier: string): string[];
+  /** What the system shows now: the last notice of each identifier not dismissed, by identifier. */
+  showing: Map<string, LocalNotice>;
 }
 
 export function recordingNotifications(
@@ -30,12 +33,16 @@ export function recordingNotifications(
     failChannel?: boolean;
     /** Awaited before each notice is shown: a permission prompt or a slow system, for instance. */
     beforePost?: (notice: LocalNotice) => Promise<void>;
+    /** Notices an earlier run of the app left shown (the system keeps them across runs). */
+    leftShown?: Map<string, LocalNotice>;
   } = {},
 ): RecordingNotifications {
   const calls: NotificationCall[] = [];
   let next = 0;
+  const showing = new Map(options.leftShown ?? []);
   const service: RecordingNotifications = {
     calls,
+    showing,
     async setForegroundPolicy(args) {
       calls.push({ kind: 'policy', args });
     },
@@ -56,7 +63,15 @@ export function recordingNotifications(
       next += 1;
       const identifier = notice.identifier ?? `notice-${next}`;
       calls.push({ kind: 'post', notice, identifier, at: Date.now() });
+      showing.set(identifier, notice);
       return identifier;
+    },
+    async presented() {
+      return [...showing].map(([identifier, notice]) => ({ identifier, data: notice.data }));
+    },
+    async dismiss(identifier) {
+      calls.push({ kind: 'dismiss', identifier });
+      showing.delete(identifier);
     },
     posts() {
       return calls.flatMap((call) => (call.kind === 'post' ? [call] : []));

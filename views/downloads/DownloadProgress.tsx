@@ -7,6 +7,8 @@ import {
   progressStatusLine,
   type RecordProgressFields,
 } from '../../details/sheetRules';
+import { useRecordStateText } from '../../downloads/useRecordStateText';
+import type { DownloadRecord } from '../../downloads/types';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import { ProgressBar } from './ProgressBar';
@@ -62,7 +64,7 @@ export function ProgressPanel({
 }
 
 export interface DownloadProgressProps {
-  record: RecordProgressFields;
+  record: RecordProgressFields & Pick<DownloadRecord, 'failure' | 'waiting'>;
   onResume: () => void;
   onPause: () => void;
   onDelete: () => void;
@@ -71,9 +73,10 @@ export interface DownloadProgressProps {
 /** One item's record in the progress panel. */
 export function DownloadProgress({ record, ...actions }: DownloadProgressProps) {
   const button = progressButton(record.status);
+  const stateText = useRecordStateText(record);
   return (
     <ProgressPanel
-      statusLine={progressStatusLine(record.status)}
+      statusLine={stateText ?? progressStatusLine(record.status)}
       percent={percentOf(record.downloadedSegments, record.segmentCount)}
       detailLine={progressSizeLine(record)}
       canResume={button === 'resume'}

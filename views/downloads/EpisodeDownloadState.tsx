@@ -6,22 +6,25 @@ import { percentOf } from '../../details/sheetRules';
 import { showEpisodeLook } from '../../details/statusLooks';
 import { useDownload } from '../../downloads/DownloadProvider';
 import { isDamagedCopy } from '../../downloads/integrity';
+import { useRecordStateText } from '../../downloads/useRecordStateText';
 import { fontSize, spacing } from '../theme';
 
 /** On a details screen's episode row: whether the episode is on this device, or how far it got. */
 export function EpisodeDownloadState({ episodeId }: { episodeId: string }) {
   const { t } = useTranslation();
   const record = useDownload().downloads[episodeId];
+  const stateText = useRecordStateText(record);
   if (!record) return null;
   const look = showEpisodeLook(record.status);
   const percent = percentOf(record.downloadedSegments, record.segmentCount);
   const text = isDamagedCopy(record)
     ? t('downloadDamaged')
-    : record.status === 'completed'
-      ? t('onDevice')
-      : record.status === 'downloading'
-        ? t('downloadingPercent', { percent })
-        : t('pausedPercent', { percent });
+    : (stateText ??
+      (record.status === 'completed'
+        ? t('onDevice')
+        : record.status === 'downloading'
+          ? t('downloadingPercent', { percent })
+          : t('pausedPercent', { percent })));
   return (
     <View style={styles.line}>
       <MaterialIcons testID={`episode-state-${look.icon}`} name={look.icon} size={14} color={look.color} />

@@ -3,10 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { percentOf, progressSizeLine } from '../../details/sheetRules';
-import { recordRowAction, recordStatusLook } from '../../details/statusLooks';
+import { recordRowAction, recordStatusLook, waitingLook } from '../../details/statusLooks';
 import { isDamagedCopy } from '../../downloads/integrity';
 import { downloadPosterUri } from '../../downloads/posterCopy';
 import type { DownloadRecord } from '../../downloads/types';
+import { useRecordStateText } from '../../downloads/useRecordStateText';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import { ProgressBar } from './ProgressBar';
@@ -26,7 +27,8 @@ export interface EpisodeRowProps {
 export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete, onRepair }: EpisodeRowProps) {
   const { t } = useTranslation();
   const damaged = isDamagedCopy(record);
-  const look = recordStatusLook(record.status);
+  const look = waitingLook(record) ?? recordStatusLook(record.status);
+  const stateText = useRecordStateText(record);
   const percent = percentOf(record.downloadedSegments, record.segmentCount);
   const action = recordRowAction(record.status);
   const poster = downloadPosterUri(record);
@@ -56,6 +58,7 @@ export function EpisodeRow({ record, onWatch, onPause, onResume, onDelete, onRep
               {record.title}
             </Text>
           </View>
+          {stateText ? <Text style={[styles.detail, { color: look.color }]}>{stateText}</Text> : null}
           <Text style={styles.detail}>{`${record.quality}p - ${percent}%`}</Text>
           <ProgressBar percent={percent} height={4} color={look.color} />
           <Text style={styles.detail}>{progressSizeLine(record)}</Text>
