@@ -59,21 +59,18 @@ export function useUpdateProgress() {
     mutationFn: async ({ report, keepalive }: ProgressSend) => {
       await client.post<unknown>('/api/watch/progress', progressBody(report), keepalive ? { keepalive } : {});
     },
-    // The screens under the player (details, Home) show the new position when it closes, without
-    // asking the server again while it plays; a title not in the history yet is fetched.
-    onSuccess: (_answer, { report }) => {
-      let known = false;
+    // The screens under the player (details, Home) show the new position when it closes: a history
+    // answer still on its way was asked before the save and would put the old position back.
+    onSuccess: async (_answer, { report }) => {
+      await queryClient.cancelQueries({ queryKey: watchHistoryKeys.all });
       queryClient.setQueryData<WatchHistoryEntry[]>(watchHistoryKeys.all, (rows) =>
-        rows?.map((row) => {
-          if (row.contentType !== report.contentType || row.contentId !== report.contentId) return row;
-          known = true;
-          return { ...row, progressSeconds: report.progressSeconds };
-        }),
+        rows?.map((row) =>
+          row.contentType === report.contentType && row.contentId === report.contentId
+            ? { ...row, progressSeconds: report.progressSeconds }
+            : row,
+        ),
       );
-      void queryClient.invalidateQueries({
-        queryKey: watchHistoryKeys.all,
-        refetchType: known ? 'none' : 'active',
-      });
+      void queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all });
     },
   });
 }

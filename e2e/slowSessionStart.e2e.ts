@@ -47,14 +47,15 @@ test('with a slow session check, the kept Home gives way to Home, never to "Load
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     const sessionInWhenHomeDrew = sessionIn;
     await sessionAnswered;
+    await page.getByText(featured.title).first().waitFor();
+    // Read before another tab opens: a tab's own script may show its loading text on a slow machine.
+    const loadingSeen = await page.evaluate(
+      () => (window as unknown as { __loadingSeen: boolean }).__loadingSeen,
+    );
     // Signed in: the account is known on the Settings tab without another wait.
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByText(user.username, { exact: true }).waitFor();
-    assert.equal(
-      await page.evaluate(() => (window as unknown as { __loadingSeen: boolean }).__loadingSeen),
-      false,
-      'a loading text was shown',
-    );
+    assert.equal(loadingSeen, false, 'a loading text was shown');
     assert.equal(sessionInWhenHomeDrew, false, 'Home waited for the session check');
   } finally {
     await context.close();

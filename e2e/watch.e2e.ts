@@ -237,8 +237,11 @@ test('leaving and coming back resumes from the server history', async () => {
 
     await page.goBack();
     await page.locator('video').waitFor({ state: 'detached' });
-    // The details now offer to go on from there.
-    await page.getByRole('button', { name: 'Resume' }).first().click();
+    // The details' play button goes on from there (it reads "Resume" once the history is read again).
+    await page
+      .getByRole('button', { name: /^(Resume|Watch)$/ })
+      .first()
+      .click();
     await page.locator('video').waitFor();
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 35, null, {
       timeout: 20_000,
