@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { launch, type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 
 import { CHROMIUM_FLAGS, findChromium, type E2EServer } from './harness';
 
@@ -83,7 +83,7 @@ const LOOPBACK_ONLY_PREFS: Record<string, unknown> = {
 
 export async function launchEngine(engine: Engine): Promise<Browser> {
   if (engine === 'firefox') {
-    return puppeteer.launch({
+    return launch({
       browser: 'firefox',
       executablePath: findFirefox(),
       headless: true,
@@ -91,7 +91,7 @@ export async function launchEngine(engine: Engine): Promise<Browser> {
       defaultViewport: PHONE_VIEWPORT,
     });
   }
-  return puppeteer.launch({
+  return launch({
     browser: 'chrome',
     executablePath: findChromium(),
     headless: true,
@@ -171,7 +171,7 @@ export const DEFAULT_WAIT_MS = 30_000;
 /** Waits until the target is shown and gives it. */
 export async function find(page: Page, target: Target, timeout = DEFAULT_WAIT_MS) {
   const handle = await page.waitForFunction(inPage(toWire(target), '[0]'), { timeout });
-  const element = handle.asElement();
+  const element = handle.asElement() as ElementHandle<Element> | null;
   if (!element) throw new Error(`not an element: ${JSON.stringify(toWire(target))}`);
   return element;
 }
