@@ -12,12 +12,6 @@ export type Engine = 'chromium' | 'firefox';
 
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
-/** The engines a flow file runs in: `QINDO_E2E_ENGINES=firefox` narrows them. */
-export function flowEngines(): Engine[] {
-  const asked = (process.env.QINDO_E2E_ENGINES ?? 'chromium,firefox').split(',').map((e) => e.trim());
-  return (['chromium', 'firefox'] as const).filter((engine) => asked.includes(engine));
-}
-
 export function findFirefox(): string {
   const candidates = [process.env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/bin/firefox'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -115,6 +109,8 @@ export async function openEnginePage(
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
   await page.setViewport(PHONE_VIEWPORT);
+  // The helper that tsx puts around named functions inside evaluated code.
+  await page.evaluateOnNewDocument('window.__name = (f) => f');
   await page.goto(new URL(route, server.url).href);
   return { page, close: () => context.close() };
 }
@@ -176,8 +172,18 @@ export async function find(page: Page, target: Target, timeout = DEFAULT_WAIT_MS
   return element;
 }
 
+/** Clicks the target once it has stopped moving: a screen still laying out shifts it under the click. */
 export async function click(page: Page, target: Target, timeout = DEFAULT_WAIT_MS): Promise<void> {
-  const element = await find(page, target, timeout);
+  const started = Date.now();
+  let element = await find(page, target, timeout);
+  let last = await element.boundingBox();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    element = await find(page, target, Math.max(1, timeout - (Date.now() - started)));
+    const box = await element.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width) break;
+    last = box;
+  }
   await element.click();
 }
 
