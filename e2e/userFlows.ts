@@ -126,6 +126,12 @@ export function userFlows(engine: Engine): void {
     // The featured movie, and the first row.
     await find(page, text(movie.title));
     await find(page, button(show.title));
+    // Edge to edge, as on a phone: no scroll bar's gutter beside the list.
+    const widths = await page.evaluate(() => ({
+      featured: document.querySelector('[data-testid="featured-movie"]')?.getBoundingClientRect().width,
+      page: window.innerWidth,
+    }));
+    assert.equal(widths.featured, widths.page);
     await click(page, { role: 'tab', name: 'Search' });
     await find(page, text('Search for movies and TV shows'));
     await fill(page, 'Search', show.title);
