@@ -334,6 +334,21 @@ describe('a movie download', () => {
     await expectCompletedCopy(id);
   });
 
+  it('ends a resume whose playlist does not come "error", with its reason, rather than leaving it paused', async () => {
+    const [id] = movieIds;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 2));
+    await store.pauseDownload(id);
+    await run;
+    expect(store.downloads[id].status).toBe('paused');
+    server.faults.reset();
+    server.faults.update({ addStatus: { path: '/api/downloads/segments/*.m3u8', status: 500, once: false } });
+
+    await expect(store.resumeDownload(id)).rejects.toThrow(new DownloadFailedError('playlist'));
+    expect(store.downloads[id].status).toBe('error');
+  });
+
   it('refreshes an expired ticket on resume, and ends "error" without a notice when the refresh fails', async () => {
     const [first, second] = movieIds;
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });

@@ -530,7 +530,12 @@ export class DownloadStore {
       if (noticeId !== null) await ignoreFailure(context.notices.showDownloadFailed(noticeId, title));
       return;
     }
-    if (playlist.kind === 'failed' || userStopped()) return;
+    if (userStopped()) return;
+    if (playlist.kind === 'failed') {
+      // No playlist (no network, a server fault): the resume ends failed, not silently as it was.
+      patchDownload(context, id, { status: 'error' });
+      throw new DownloadFailedError('playlist');
+    }
     const segments = parseSegmentList(playlist.text);
     patchDownload(context, id, {
       status: 'downloading',
