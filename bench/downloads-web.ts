@@ -12,7 +12,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 
-import { launchEngine, type Engine } from '../e2e/engines';
+import { launchEngine, startDeadProxy, type Engine } from '../e2e/engines';
 import { createUser, startServer } from '../e2e/harness';
 
 function option(name: string, fallback: number): number {
@@ -169,7 +169,8 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function benchEngine(engine: Engine, script: string) {
   const server = await startServer({ QINDO_DOWNLOAD_LIMIT: '1000' });
-  const browser = await launchEngine(engine);
+  const proxy = await startDeadProxy();
+  const browser = await launchEngine(engine, proxy);
   try {
     const user = await createUser(server);
     await server.admin('grant', user.username, 'monthly');
@@ -303,6 +304,7 @@ async function benchEngine(engine: Engine, script: string) {
     return ratios;
   } finally {
     await browser.close();
+    await proxy.close();
     await server.stop();
   }
 }

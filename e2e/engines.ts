@@ -2,6 +2,7 @@
 // over the DevTools protocol and Debian's firefox-esr over WebDriver BiDi. Neither can reach any host
 // but this machine.
 import { existsSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { launch, type Browser, type ElementHandle, type Page } from 'puppeteer-core';
@@ -22,15 +23,43 @@ export function findFirefox(): string {
   return found;
 }
 
-/** Every host but this machine is sent to a proxy on the discard port, which refuses it. */
-const LOOPBACK_ONLY_PREFS: Record<string, unknown> = {
+/**
+ * The proxy every request for another host goes to: it notes where each one was going and closes the
+ * connection, so nothing leaves the machine and a flow can see what would have.
+ */
+export interface DeadProxy {
+  port: number;
+  /** The first line of each request it refused: `CONNECT host:443 ...` or `GET http://host/ ...`. */
+  refused: string[];
+  close(): Promise<void>;
+}
+
+export async function startDeadProxy(): Promise<DeadProxy> {
+  const refused: string[] = [];
+  const server = createServer((socket) => {
+    socket.once('data', (chunk) => {
+      refused.push(chunk.toString('latin1').split('\r\n')[0]);
+      socket.destroy();
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    refused,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Every host but this machine goes to the dead proxy; Firefox's own background traffic is off. */
+const loopbackOnlyPrefs = (proxyPort: number): Record<string, unknown> => ({
   'network.proxy.type': 1,
   'network.proxy.http': '127.0.0.1',
-  'network.proxy.http_port': 9,
+  'network.proxy.http_port': proxyPort,
   'network.proxy.ssl': '127.0.0.1',
-  'network.proxy.ssl_port': 9,
+  'network.proxy.ssl_port': proxyPort,
   'network.proxy.socks': '127.0.0.1',
-  'network.proxy.socks_port': 9,
+  'network.proxy.socks_port': proxyPort,
   'network.proxy.socks_remote_dns': true,
   'network.proxy.no_proxies_on': '127.0.0.1,localhost',
   'network.proxy.allow_hijacking_localhost': false,
@@ -73,15 +102,17 @@ const LOOPBACK_ONLY_PREFS: Record<string, unknown> = {
   // Media starts without a click, as in chromium with its autoplay flag.
   'media.autoplay.default': 0,
   'media.autoplay.blocking_policy': 0,
-};
+});
 
-export async function launchEngine(engine: Engine): Promise<Browser> {
+export async function launchEngine(engine: Engine, proxy: DeadProxy): Promise<Browser> {
   if (engine === 'firefox') {
     return launch({
       browser: 'firefox',
       executablePath: findFirefox(),
       headless: true,
-      extraPrefsFirefox: LOOPBACK_ONLY_PREFS,
+      extraPrefsFirefox: loopbackOnlyPrefs(proxy.port),
+      // A release build keeps its remote settings server unless told it may be changed.
+      env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
       defaultViewport: PHONE_VIEWPORT,
     });
   }
@@ -96,6 +127,12 @@ export async function launchEngine(engine: Engine): Promise<Browser> {
       // As playwright does for a root user (the CI container).
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      // The rule above leaves addresses alone: those go to the dead proxy (loopback bypasses it).
+      `--proxy-server=127.0.0.1:${proxy.port}`,
+      // Chromium's own calls home, which the dead proxy would otherwise refuse all run long.
+      '--disable-features=AutofillServerCommunication,OptimizationHints,MediaRouter',
+      '--disable-domain-reliability',
+      '--no-pings',
     ],
   });
 }

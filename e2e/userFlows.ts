@@ -14,7 +14,9 @@ import {
   find,
   launchEngine,
   openEnginePage,
+  startDeadProxy,
   text,
+  type DeadProxy,
   type Engine,
   type Target,
 } from './engines';
@@ -81,6 +83,7 @@ async function fill(page: Page, placeholder: string, value: string) {
 
 export function userFlows(engine: Engine): void {
   let server: E2EServer;
+  let proxy: DeadProxy;
   let browser: Browser;
   let page: Page;
   let closePage: () => Promise<void>;
@@ -92,7 +95,8 @@ export function userFlows(engine: Engine): void {
   before(async () => {
     // A movie, an episode and a season of tickets.
     server = await startServer({ QINDO_DOWNLOAD_LIMIT: '50' });
-    browser = await launchEngine(engine);
+    proxy = await startDeadProxy();
+    browser = await launchEngine(engine, proxy);
     [movie] = await api<Titled[]>('/api/movies?page=1&limit=20');
     const [first] = await api<Titled[]>('/api/tv-shows?page=1&limit=20');
     show = await api<ShowRecord>(`/api/tv-shows/${first.id}`);
@@ -103,10 +107,27 @@ export function userFlows(engine: Engine): void {
   after(async () => {
     await closePage?.();
     await browser?.close();
+    await proxy?.close();
     await server?.stop();
+    // What the app would have sent out of the machine (a trailer's player, say), for the log.
+    if (proxy?.refused.length) console.log(`${engine} kept from leaving the machine:`, proxy.refused);
   });
 
   const go = (route: string) => page.goto(new URL(route, server.url).href);
+
+  test(`${engine}: the browser reaches this machine only: another address goes to the dead proxy`, async () => {
+    const outcome = await page.evaluate(() =>
+      fetch('http://192.0.2.1/', { mode: 'no-cors', signal: AbortSignal.timeout(5000) }).then(
+        () => 'answered',
+        (error: Error) => error.name,
+      ),
+    );
+    assert.equal(outcome, 'TypeError');
+    assert.ok(
+      proxy.refused.some((line) => line.includes('192.0.2.1')),
+      `refused: ${proxy.refused.join(', ')}`,
+    );
+  });
 
   test(`${engine}: a subscriber signs in through the form and lands on the tabs`, async () => {
     await fill(page, 'Username', user.username);
