@@ -203,7 +203,8 @@ export const DEFAULT_WAIT_MS = 30_000;
 
 /** Waits until the target is shown and gives it. */
 export async function find(page: Page, target: Target, timeout = DEFAULT_WAIT_MS) {
-  const handle = await page.waitForFunction(inPage(toWire(target), '[0]'), { timeout });
+  // Polled on a timer: a tab in the background gets no animation frames.
+  const handle = await page.waitForFunction(inPage(toWire(target), '[0]'), { timeout, polling: 100 });
   const element = handle.asElement() as ElementHandle<Element> | null;
   if (!element) throw new Error(`not an element: ${JSON.stringify(toWire(target))}`);
   return element;

@@ -1,7 +1,8 @@
 // The flows a user depends on, written once and run in each engine (userFlows.<engine>.e2e.ts): sign-in,
 // browse and search, a stream with a quality switch, a movie, an episode and a season downloaded (the
 // Wi-Fi question, pause and resume), the network off (a reload, playback from the start and after a
-// seek), a delete, and settings with the language. One subscriber goes through them in order.
+// seek), a delete that another tab follows, and settings with the language. One subscriber goes
+// through them in order.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -242,13 +243,24 @@ export function userFlows(engine: Engine): void {
     }
   });
 
-  test(`${engine}: a download deleted from the list is gone with its files`, async () => {
+  test(`${engine}: a download deleted from the list is gone with its files, in another tab too`, async () => {
     await go('/downloads');
     await find(page, text(movie.title));
-    await click(page, button('Delete'));
-    // The second press is the confirmation's.
-    await click(page, button('Delete'));
-    await waitGone(page, text(movie.title));
+    const other = await page.browserContext().newPage();
+    try {
+      await other.goto(new URL('/downloads', server.url).href);
+      await find(other, text(movie.title));
+      await page.bringToFront();
+      await click(page, button('Delete'));
+      // The second press is the confirmation's.
+      await click(page, button('Delete'));
+      await waitGone(page, text(movie.title));
+      // The other tab follows without a reload.
+      await waitGone(other, text(movie.title));
+      await find(other, text(show.title));
+    } finally {
+      await other.close();
+    }
     await find(page, text(show.title));
     const kept = await page.evaluate(async (id) => {
       const downloads = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
