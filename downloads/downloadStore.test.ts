@@ -366,6 +366,21 @@ describe('a movie download', () => {
     await expectCompletedCopy(id);
   });
 
+  it('ends a resume whose playlist never comes (tries used up) "error", rather than leaving it paused', async () => {
+    const [id] = movieIds;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id);
+    await waitForState(store, atLeastSegments(id, 2));
+    await store.pauseDownload(id);
+    await run;
+    expect(store.downloads[id].status).toBe('paused');
+    server.faults.reset();
+    server.faults.update({ addStatus: { path: '/api/downloads/segments/*.m3u8', status: 500, once: false } });
+
+    await store.resumeDownload(id);
+    expect(store.downloads[id].status).toBe('error');
+  });
+
   it('refreshes an expired ticket on resume, and ends "error" without a notice when the refresh fails', async () => {
     const [first, second] = movieIds;
     server.faults.update({ bandwidthBytesPerSecond: 150_000 });

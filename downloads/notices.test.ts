@@ -37,6 +37,15 @@ describe('download notices', () => {
     ]);
   });
 
+  it('starts a download without waiting for a permission request the user has not answered', async () => {
+    const service = recordingNotifications({ permissionGranted: false });
+    service.requestPermission = () => new Promise<boolean>(() => {});
+    const notices = createDownloadNotices(service);
+
+    await expect(notices.showDownloadStarted('m', 'Movie')).resolves.toEqual(expect.any(String));
+    await expect(notices.showDownloadStarted('n', 'Other')).resolves.toEqual(expect.any(String));
+  });
+
   it('does not ask again for a permission already granted', async () => {
     const service = recordingNotifications({ permissionGranted: true });
     await createDownloadNotices(service).showDownloadStarted('m', 'M');

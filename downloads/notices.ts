@@ -59,8 +59,11 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
       vibration: false,
       sound: false,
     });
-    // Notices are posted whatever the answer.
-    if (!(await notifications.isPermissionGranted())) await notifications.requestPermission();
+    // Asked, never awaited: a browser leaves a request made outside a tap pending until the user
+    // answers (Firefox shows only an icon), and no download waits for that. Notices show once granted.
+    if (!(await notifications.isPermissionGranted())) {
+      void notifications.requestPermission().catch(() => false);
+    }
   }
 
   async function post(identifier: string, title: string, body: string, data?: Record<string, unknown>) {

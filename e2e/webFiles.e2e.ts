@@ -13,7 +13,7 @@ import { createUser, flowServer, openApp, setFaults as setFaultSwitches, signInC
 declare global {
   interface Window {
     webFiles: typeof import('../platform/files.web');
-    localPlaylist: typeof import('../platform/localPlaylist.web');
+    localPlayback: typeof import('../platform/hlsStream.web');
   }
 }
 
@@ -25,8 +25,8 @@ const flow = flowServer(async ({ server }) => {
   const bundled = await build({
     stdin: {
       contents:
-        "import * as webFiles from './platform/files.web'; import * as localPlaylist from './platform/localPlaylist.web';" +
-        ' window.webFiles = webFiles; window.localPlaylist = localPlaylist;',
+        "import * as webFiles from './platform/files.web'; import * as localPlayback from './platform/hlsStream.web';" +
+        ' window.webFiles = webFiles; window.localPlayback = localPlayback;',
       resolveDir: path.resolve(__dirname, '..'),
       loader: 'ts',
     },
@@ -452,7 +452,7 @@ test('the service worker answers the local files with their types, ranges and re
   }
 });
 
-test('a downloaded playlist plays through Media Source Extensions, from its start and after a seek', async () => {
+test('a downloaded playlist plays through hls.js from the local files, from its start and after a seek', async () => {
   const { playlist } = await sharedMedia();
   const { page, context } = await controlledAppPage();
   try {
@@ -476,7 +476,9 @@ test('a downloaded playlist plays through Media Source Extensions, from its star
       const video = document.createElement('video');
       video.muted = true;
       document.body.append(video);
-      window.localPlaylist.playLocalPlaylist(video, `${dir}/index.m3u8`);
+      window.localPlayback.playLocalDownload(video, `${dir}/index.m3u8`, () => {
+        throw new Error('the download could not be played');
+      });
       // A refused play shows as time that never advances, which `until` below reports.
       void video.play().catch(() => undefined);
       const until = (check: () => boolean) =>
@@ -531,20 +533,18 @@ test('a local playlist whose segment is cut short or missing ends in an error at
         const video = document.createElement('video');
         video.muted = true;
         document.body.append(video);
-        window.localPlaylist.playLocalPlaylist(video, `${dir}/index.m3u8`);
-        void video.play().catch(() => undefined);
         await new Promise<void>((resolve, reject) => {
+          // What the player reports as its failure: hls.js gave up on the segment.
+          window.localPlayback.playLocalDownload(video, `${dir}/index.m3u8`, () => resolve());
           video.addEventListener('error', () => resolve(), { once: true });
+          void video.play().catch(() => undefined);
           setTimeout(() => reject(new Error(`no error; at ${video.currentTime}`)), 15_000);
         });
-        return { error: video.error?.code ?? null, stoppedBefore: video.currentTime < 4 };
+        return { stoppedBefore: video.currentTime < 4 };
       };
       return [await play('cut1', 'cut'), await play('gone1', 'missing')];
     }, playlist);
-    for (const outcome of outcomes) {
-      assert.equal(outcome.error, 3, 'a decode error the player reports');
-      assert.ok(outcome.stoppedBefore);
-    }
+    for (const outcome of outcomes) assert.ok(outcome.stoppedBefore);
   } finally {
     await context.close();
   }

@@ -50,6 +50,7 @@ export const am: Record<TranslationKey, string> = {
   delete: 'ሰርዝ',
   noDownloads: 'ምንም የወረደ ፋይል የለም።',
   browserCannotKeepDownloads: 'ይህ አሳሽ የወረዱ ፋይሎችን መያዝ አይችልም',
+  browserCannotPlayDownloads: 'ይህ አሳሽ የወረዱ ፋይሎችን ማጫወት አይችልም',
   downloadRemovedTitle: 'ማውረዱ ተወግዷል',
   downloadRemovedBody: 'ቦታ ለማስለቀቅ አሳሹ {{title}}ን አስወግዶታል፤ እንደገና ያውርዱት',
   noResults: 'ምንም ውጤት አልተገኘም',

@@ -49,6 +49,7 @@ export const en = {
   delete: 'Delete',
   noDownloads: 'No downloads yet.',
   browserCannotKeepDownloads: 'This browser cannot keep downloads',
+  browserCannotPlayDownloads: 'This browser cannot play downloads',
   downloadRemovedTitle: 'Download removed',
   downloadRemovedBody: '{{title}} was removed by the browser to free space; download it again',
   noResults: 'No results found',

@@ -1,6 +1,9 @@
 // Streams in a browser go through hls.js where Media Source Extensions play H.264 (see hlsStream.web.ts,
 // loaded on first use so the start script does not carry it); elsewhere the <video> plays HLS itself.
+// Downloads always go through hls.js: no browser's own HLS reads the origin file system.
+import { LOCAL_FILES_PATH } from './files.web';
 import type { HeldAnswer, HeldAnswers } from './hlsStream.web';
+import { feedsStreams } from './mediaSupport.web';
 
 /** A variant playlist fetched ahead is used within this long, then fetched afresh. */
 const HELD_PLAYLIST_MS = 5 * 60_000;
@@ -23,13 +26,9 @@ function loadHlsStream(): Promise<HlsStreamModule> {
   return hlsModule;
 }
 
-/** Whether streams should go through hls.js here, known without loading it. */
-export function feedsStreams(): boolean {
-  return (
-    typeof MediaSource !== 'undefined' &&
-    typeof MediaSource.isTypeSupported === 'function' &&
-    MediaSource.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"')
-  );
+export function isLocalPlaylist(uri: string): boolean {
+  const origin = typeof location === 'undefined' ? null : location.origin;
+  return origin !== null && uri.startsWith(`${origin}${LOCAL_FILES_PATH}`) && /\.m3u8$/i.test(uri);
 }
 
 function freshHeldPlaylist(url: string): string | null {
@@ -129,6 +128,33 @@ export function fetchFirstSegment(variantUrl: string): void {
   // A failed one is asked for again by hls.js, which reports what went wrong.
   body.catch(() => undefined);
   heldSegment = { url, at: Date.now(), answer: { body, timing, drop: () => abort.abort() } };
+}
+
+/**
+ * Plays a download in the element through hls.js; gives the stop. A browser where hls.js cannot run
+ * (or whose chunk did not load) ends in `onFatal`: its own HLS would not find the files.
+ */
+export function feedLocalPlaylist(video: HTMLVideoElement, uri: string, events: FeedEvents): () => void {
+  let stopped = false;
+  let stop = () => undefined as void;
+  loadHlsStream().then(
+    (module) => {
+      if (stopped) return;
+      if (!module.hlsSupported()) {
+        events.onFatal();
+        return;
+      }
+      stop = module.playLocalDownload(video, uri, events.onFatal);
+      events.onAttached();
+    },
+    () => {
+      if (!stopped) events.onFatal();
+    },
+  );
+  return () => {
+    stopped = true;
+    stop();
+  };
 }
 
 export interface FeedEvents {

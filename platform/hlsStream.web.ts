@@ -1,11 +1,14 @@
-// Streams played through hls.js (loaded on demand, see hlsFeed.web.ts). Chromium's own HLS reads the
-// first segment once to probe it, drops that request and asks again, then waits for a second segment
-// before it plays; hls.js plays from the first segment of the lowest variant. The playlist and the
-// first segment the app fetched ahead (hlsFeed.web.ts) are handed to hls.js by its loaders.
+// Streams and downloads played through hls.js (loaded on demand, see hlsFeed.web.ts). Chromium's own
+// HLS reads the first segment once to probe it, drops that request and asks again, then waits for a
+// second segment before it plays; hls.js plays from the first segment of the lowest variant. The
+// playlist and the first segment the app fetched ahead (hlsFeed.web.ts) are handed to hls.js by its
+// loaders. A download's files are read by hls.js straight from the origin file system, and hls.js
+// turns their MPEG-TS into the fragmented MP4 that every Media Source takes (Firefox's takes no TS).
 import HlsJs, {
   ErrorTypes,
   Events,
   isSupported,
+  LoadStats,
   type FragmentLoaderConstructor,
   type FragmentLoaderContext,
   type HlsConfig,
@@ -16,6 +19,8 @@ import HlsJs, {
   type PlaylistLoaderConstructor,
   type PlaylistLoaderContext,
 } from 'hls.js/light';
+
+import { localPathOf } from './files.web';
 
 /** A fatal media error within this long of the last recovery is given up on. */
 const MEDIA_RECOVERY_GAP_MS = 3000;
@@ -102,6 +107,67 @@ function heldLoader<C extends LoaderContext, T extends string | ArrayBuffer>(
   };
 }
 
+/** A file of a download, whole or the byte span hls.js asks for (its end is exclusive). */
+async function readLocalFile(
+  url: string,
+  asText: boolean,
+  rangeStart?: number,
+  rangeEnd?: number,
+): Promise<string | ArrayBuffer> {
+  const names = localPathOf(url);
+  let directory = await navigator.storage.getDirectory();
+  for (const name of names.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
+  const file = await (await directory.getFileHandle(names[names.length - 1] ?? '')).getFile();
+  const part = rangeStart || rangeEnd ? file.slice(rangeStart ?? 0, rangeEnd || undefined) : file;
+  return asText ? part.text() : part.arrayBuffer();
+}
+
+/**
+ * Answers every request of hls.js from the origin file system: no service worker is needed, so a
+ * download plays in a page the worker does not control (a forced reload, a first visit after install).
+ */
+class LocalFileLoader<C extends LoaderContext> implements Loader<C> {
+  context: C | null = null;
+  stats = new LoadStats();
+  private done = false;
+
+  load(context: C, _config: LoaderConfiguration, callbacks: LoaderCallbacks<C>) {
+    this.context = context;
+    const stats = this.stats;
+    stats.loading.start = performance.now();
+    const asText = context.responseType !== 'arraybuffer';
+    readLocalFile(context.url, asText, context.rangeStart, context.rangeEnd).then(
+      (data) => {
+        if (this.done) return;
+        stats.loading.first = stats.loading.end = performance.now();
+        stats.loaded = stats.total = typeof data === 'string' ? data.length : data.byteLength;
+        callbacks.onSuccess({ url: context.url, data }, stats, context, null);
+      },
+      (error: unknown) => {
+        if (this.done) return;
+        stats.loading.end = performance.now();
+        const missing = (error as { name?: string } | null)?.name === 'NotFoundError';
+        callbacks.onError(
+          { code: missing ? 404 : 500, text: missing ? 'Not found' : 'Unreadable' },
+          context,
+          null,
+          stats,
+        );
+      },
+    );
+  }
+
+  abort() {
+    this.done = true;
+    this.stats.aborted = true;
+  }
+
+  destroy() {
+    this.done = true;
+    this.context = null;
+  }
+}
+
 export function hlsSupported(): boolean {
   return isSupported();
 }
@@ -116,7 +182,7 @@ export function playHlsStream(
   held: HeldAnswers,
   onFatal: () => void,
 ): () => void {
-  const hls = new HlsJs({
+  return play(video, uri, onFatal, {
     // The lowest variant first (hls.js orders them by bitrate): on this service's links the first
     // segment of it arrives soonest. Auto then adapts from the measured rate; the lowest variant's
     // loads are never abandoned.
@@ -130,6 +196,20 @@ export function playHlsStream(
       context.rangeStart || context.rangeEnd ? null : held.segment(context.url),
     ) as unknown as FragmentLoaderConstructor,
   });
+}
+
+/** Plays a downloaded playlist, `uri` under the local files, from the origin file system. */
+export function playLocalDownload(video: HTMLVideoElement, uri: string, onFatal: () => void): () => void {
+  return play(video, uri, onFatal, { loader: LocalFileLoader as unknown as HlsConfig['loader'] });
+}
+
+function play(
+  video: HTMLVideoElement,
+  uri: string,
+  onFatal: () => void,
+  config: Partial<HlsConfig>,
+): () => void {
+  const hls = new HlsJs(config);
   let lastRecovery = -Infinity;
   hls.on(Events.ERROR, (_event, data) => {
     if (!data.fatal) return;

@@ -1,12 +1,12 @@
 // In a browser expo-video renders a <video>. Its player object runs the setup before the element exists,
 // reports no tracks, and keeps its status when a new source loads, so this variant takes the element from
 // the view and follows the element's own events. Streams are fed to it by hls.js where the browser can
-// (hlsFeed.web.ts), downloads through Media Source Extensions; otherwise the element plays HLS itself.
+// (hlsFeed.web.ts), and downloads always; otherwise the element plays a stream's HLS itself.
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { createElement, useCallback, useEffect, useMemo, useState } from 'react';
 
-import { feedsStreams, feedStream } from './hlsFeed.web';
-import { isLocalPlaylist, playLocalPlaylist } from './localPlaylist.web';
+import { feedLocalPlaylist, feedStream, isLocalPlaylist } from './hlsFeed.web';
+import { feedsStreams } from './mediaSupport.web';
 import type { Player, PlayerSource, PlayerStatus, PlayerViewComponent, UsePlayer } from './player.types';
 
 type Listener<T> = (value: T) => void;
@@ -114,24 +114,19 @@ class WebPlayer implements Player {
   private load(video: HTMLVideoElement, uri: string) {
     this.feed?.stop();
     this.feed = null;
-    if (isLocalPlaylist(uri)) {
-      this.feed = { video, uri, stop: playLocalPlaylist(video, uri) };
-      return;
-    }
-    if (this.currentIsStream && feedsStreams()) {
-      const feed = {
-        video,
-        uri,
-        stop: feedStream(video, uri, {
-          onAttached: () => {
-            if (this.feed === feed) this.play();
-          },
-          onFatal: () => {
-            if (this.feed === feed) this.setStatus('error');
-          },
-        }),
+    const local = isLocalPlaylist(uri);
+    if (local || (this.currentIsStream && feedsStreams())) {
+      const feed = { video, uri, stop: () => undefined as void };
+      const events = {
+        onAttached: () => {
+          if (this.feed === feed) this.play();
+        },
+        onFatal: () => {
+          if (this.feed === feed) this.setStatus('error');
+        },
       };
       this.feed = feed;
+      feed.stop = (local ? feedLocalPlaylist : feedStream)(video, uri, events);
       return;
     }
     video.setAttribute('src', uri);

@@ -36,9 +36,21 @@ describe('the browser room for downloads', () => {
     if (held) Object.defineProperty(globalThis, 'navigator', held);
     else delete (globalThis as { navigator?: unknown }).navigator;
     delete (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle;
+    delete (globalThis as { MediaSource?: unknown }).MediaSource;
+    delete (globalThis as { ManagedMediaSource?: unknown }).ManagedMediaSource;
   });
 
-  function browserWith(storageApi: Partial<StorageManager>, writable: boolean) {
+  /** A Media Source that takes only the given type. */
+  const mediaSourceTaking = (taken: RegExp) => ({ isTypeSupported: (type: string) => taken.test(type) });
+
+  function browserWith(
+    storageApi: Partial<StorageManager>,
+    writable: boolean,
+    media: { MediaSource?: unknown; ManagedMediaSource?: unknown } = {
+      MediaSource: mediaSourceTaking(/^video\/mp4/),
+    },
+  ) {
+    Object.assign(globalThis, media);
     Object.defineProperty(globalThis, 'navigator', { value: { storage: storageApi }, configurable: true });
     (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle = class {
       createWritable = undefined;
@@ -58,6 +70,24 @@ describe('the browser room for downloads', () => {
     ['without the origin file system', false, true, 'This browser cannot keep downloads'],
   ])('a browser %s: refused only when it cannot keep files', (_, files, writable, reason) => {
     browserWith(files ? { getDirectory: jest.fn() } : {}, writable);
+    expect(webUnavailableReason()).toBe(reason);
+  });
+
+  test.each([
+    ['a Media Source that takes MP4', { MediaSource: mediaSourceTaking(/^video\/mp4/) }, null],
+    [
+      'only a managed Media Source (Safari on a phone)',
+      { ManagedMediaSource: mediaSourceTaking(/mp4/) },
+      null,
+    ],
+    [
+      'a Media Source that takes MPEG-TS alone',
+      { MediaSource: mediaSourceTaking(/^video\/mp2t/) },
+      'This browser cannot play downloads',
+    ],
+    ['no Media Source at all', {}, 'This browser cannot play downloads'],
+  ])('a browser with %s: told before a download whether it can play one', (_, media, reason) => {
+    browserWith({ getDirectory: jest.fn() }, true, media);
     expect(webUnavailableReason()).toBe(reason);
   });
 

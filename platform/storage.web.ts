@@ -1,6 +1,7 @@
 // The browser's room for downloads: the origin's quota less what it uses, from navigator.storage.
 // The estimate is asynchronous, so the last answer is kept and asked again after every change.
 import i18n from '../i18n';
+import { playsDownloads } from './mediaSupport.web';
 import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage.types';
 
 let lastFree: number | null = null;
@@ -66,8 +67,10 @@ export const getFreeDiskSpace: GetFreeDiskSpace = () => {
   return lastFree;
 };
 
-export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = () =>
-  canKeepFiles() ? null : i18n.t('browserCannotKeepDownloads');
+export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = () => {
+  if (!canKeepFiles()) return i18n.t('browserCannotKeepDownloads');
+  return playsDownloads() ? null : i18n.t('browserCannotPlayDownloads');
+};
 
 if (typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function')
   noteStorageChanged();

@@ -137,8 +137,15 @@ const HEAD = [
 
 // Something to see while the script loads (seconds on a slow link): the app's background and name, in
 // the colours of views/theme.ts. React replaces it when the app first renders.
+// A scroll bar of its own would draw a light gutter beside every list in a desktop browser (Firefox
+// and chromium draw one; a phone's overlays the content): none at a phone's width, dark ones wider.
 const FIRST_PAINT_STYLE = `<style>
       body { background-color: #000000; }
+      * { scrollbar-color: #2c2c2e #000000; }
+      @media (max-width: 767px) {
+        * { scrollbar-width: none; }
+        *::-webkit-scrollbar { display: none; }
+      }
       #first-paint { flex: 1; display: flex; align-items: center; justify-content: center;
         color: #f97316; font: 700 32px system-ui, sans-serif; letter-spacing: 1px; }
     </style>`;
