@@ -1,6 +1,6 @@
 // The flows a user depends on, written once and run in each engine (userFlows.<engine>.e2e.ts): sign-in,
 // browse and search, a stream with a quality switch, a movie, an episode and a season downloaded (the
-// Wi-Fi question, pause and resume), the network off (a reload, playback from the start and after a
+// Wi-Fi question on a cellular link, pause and resume), the network off (a reload, playback from the start and after a
 // seek), a delete that another tab follows, and settings with the language. One subscriber goes
 // through them in order.
 import assert from 'node:assert/strict';
@@ -177,11 +177,16 @@ export function userFlows(engine: Engine): void {
 
   test(`${engine}: a movie downloads after the Wi-Fi question, pauses under a cap and resumes to the end`, async () => {
     await setFaults(server, { reset: true, bandwidthBytesPerSecond: 60_000 });
+    // The page reports a cellular link: the Wi-Fi-only rule asks first (a link of unknown kind does not).
+    const cellular = await page.evaluateOnNewDocument(() => {
+      const connection = Object.assign(new EventTarget(), { type: 'cellular' });
+      Object.defineProperty(navigator, 'connection', { configurable: true, value: connection });
+    });
     try {
       await go(`/movie/${movie.id}`);
       await click(page, button('Download'));
       await click(page, text('240p Data saver'));
-      // A desktop browser does not say whether its link is Wi-Fi, so the Wi-Fi-only rule asks first.
+      await find(page, text('Not on Wi-Fi'));
       await click(page, button('Download anyway'));
       await find(page, text('Downloading...'));
       await find(page, text(/^[1-9]\d?%$/));
@@ -190,6 +195,7 @@ export function userFlows(engine: Engine): void {
       const paused = (await storedRecords(page))[movie.id];
       assert.ok(paused.downloadedSegments < paused.segmentCount, 'paused before the end');
     } finally {
+      await page.removeScriptToEvaluateOnNewDocument(cellular.identifier);
       await setFaults(server, { reset: true });
     }
     await go('/downloads');
@@ -205,13 +211,11 @@ export function userFlows(engine: Engine): void {
     await go(`/tvshow/${show.id}`);
     await click(page, button(`Download ${episodes[0].title}`));
     await click(page, text('240p Data saver'));
-    await click(page, button('Download anyway'));
     await waitForStatus(page, episodes[0].id, 'completed');
 
     await go(`/tvshow/${show.id}`);
     await click(page, button('Download Season'));
     await click(page, text('240p Data saver'));
-    await click(page, button('Download anyway'));
     await page.waitForFunction(
       () =>
         Object.values(JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}')).some(
