@@ -2,12 +2,12 @@
 // carries each segment's length in a comment line before it (players skip comments); the record
 // keeps the playlist's own length and the segments' total. Checks read lengths from listings,
 // never a segment's content.
+import { SEGMENT_LENGTH_COMMENT } from '../platform/segmentLengths';
 import type { Files } from '../platform/files';
 import { lastPathPart, parseSegmentList, rewritePlaylist } from './playlist';
 import type { DownloadRecord } from './types';
 
 /** The comment before each segment line of a local playlist: the segment's length in bytes. */
-const LENGTH_COMMENT = '#QINDO-BYTES:';
 
 /** A completed download whose files were found missing or cut: it is offered for repair, not play. */
 export function isDamagedCopy(record: Pick<DownloadRecord, 'status' | 'damaged'>): boolean {
@@ -66,7 +66,7 @@ export async function writeLocalPlaylist(
     const [name] = parseSegmentList(line);
     const size = name === undefined ? undefined : sizes.get(name);
     if (typeof size === 'number') {
-      lines.push(`${LENGTH_COMMENT}${size}`);
+      lines.push(`${SEGMENT_LENGTH_COMMENT}${size}`);
       segmentBytes += size;
     }
     lines.push(name === undefined ? line : rewritePlaylist(line, run.directoryUri));
@@ -89,8 +89,8 @@ export function localSegments(playlistText: string, directoryUri: string): Local
   let bytes: number | null = null;
   for (const raw of playlistText.split('\n')) {
     const line = raw.trim();
-    if (line.startsWith(LENGTH_COMMENT)) {
-      const value = Number(line.slice(LENGTH_COMMENT.length));
+    if (line.startsWith(SEGMENT_LENGTH_COMMENT)) {
+      const value = Number(line.slice(SEGMENT_LENGTH_COMMENT.length));
       bytes = Number.isSafeInteger(value) && value >= 0 ? value : null;
       continue;
     }

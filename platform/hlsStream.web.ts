@@ -21,6 +21,7 @@ import HlsJs, {
 } from 'hls.js/light';
 
 import { localPathOf } from './files.web';
+import { notedSegmentLengths } from './segmentLengths';
 
 /** A fatal media error within this long of the last recovery is given up on. */
 const MEDIA_RECOVERY_GAP_MS = 3000;
@@ -122,50 +123,63 @@ async function readLocalFile(
   return asText ? part.text() : part.arrayBuffer();
 }
 
+/** The answer code the local loader gives a file that is not whole (never tried again by hls.js). */
+const DAMAGED_FILE_CODE = 422;
+
 /**
  * Answers every request of hls.js from the origin file system: no service worker is needed, so a
  * download plays in a page the worker does not control (a forced reload, a first visit after install).
+ * A segment of another length than its playlist notes is refused, not played: hls.js would pass over
+ * a cut one silently, and the page then checks the files and offers the repair.
  */
-class LocalFileLoader<C extends LoaderContext> implements Loader<C> {
-  context: C | null = null;
-  stats = new LoadStats();
-  private done = false;
+function localFileLoader(noted: Map<string, number>) {
+  return class LocalFileLoader<C extends LoaderContext> implements Loader<C> {
+    context: C | null = null;
+    stats = new LoadStats();
+    private done = false;
 
-  load(context: C, _config: LoaderConfiguration, callbacks: LoaderCallbacks<C>) {
-    this.context = context;
-    const stats = this.stats;
-    stats.loading.start = performance.now();
-    const asText = context.responseType !== 'arraybuffer';
-    readLocalFile(context.url, asText, context.rangeStart, context.rangeEnd).then(
-      (data) => {
-        if (this.done) return;
-        stats.loading.first = stats.loading.end = performance.now();
-        stats.loaded = stats.total = typeof data === 'string' ? data.length : data.byteLength;
-        callbacks.onSuccess({ url: context.url, data }, stats, context, null);
-      },
-      (error: unknown) => {
-        if (this.done) return;
+    load(context: C, _config: LoaderConfiguration, callbacks: LoaderCallbacks<C>) {
+      this.context = context;
+      const stats = this.stats;
+      stats.loading.start = performance.now();
+      const asText = context.responseType !== 'arraybuffer';
+      const fail = (code: number, text: string) => {
         stats.loading.end = performance.now();
-        const missing = (error as { name?: string } | null)?.name === 'NotFoundError';
-        callbacks.onError(
-          { code: missing ? 404 : 500, text: missing ? 'Not found' : 'Unreadable' },
-          context,
-          null,
-          stats,
-        );
-      },
-    );
-  }
+        callbacks.onError({ code, text }, context, null, stats);
+      };
+      readLocalFile(context.url, asText, context.rangeStart, context.rangeEnd).then(
+        (data) => {
+          if (this.done) return;
+          stats.loading.first = stats.loading.end = performance.now();
+          stats.loaded = stats.total = typeof data === 'string' ? data.length : data.byteLength;
+          if (typeof data === 'string') {
+            for (const [url, bytes] of notedSegmentLengths(data, context.url)) noted.set(url, bytes);
+          } else if (!context.rangeStart && !context.rangeEnd) {
+            const expected = noted.get(context.url);
+            if (expected !== undefined && expected !== data.byteLength) {
+              return fail(DAMAGED_FILE_CODE, 'Damaged');
+            }
+          }
+          callbacks.onSuccess({ url: context.url, data }, stats, context, null);
+        },
+        (error: unknown) => {
+          if (this.done) return;
+          const missing = (error as { name?: string } | null)?.name === 'NotFoundError';
+          fail(missing ? 404 : 500, missing ? 'Not found' : 'Unreadable');
+        },
+      );
+    }
 
-  abort() {
-    this.done = true;
-    this.stats.aborted = true;
-  }
+    abort() {
+      this.done = true;
+      this.stats.aborted = true;
+    }
 
-  destroy() {
-    this.done = true;
-    this.context = null;
-  }
+    destroy() {
+      this.done = true;
+      this.context = null;
+    }
+  };
 }
 
 export function hlsSupported(): boolean {
@@ -200,7 +214,9 @@ export function playHlsStream(
 
 /** Plays a downloaded playlist, `uri` under the local files, from the origin file system. */
 export function playLocalDownload(video: HTMLVideoElement, uri: string, onFatal: () => void): () => void {
-  return play(video, uri, onFatal, { loader: LocalFileLoader as unknown as HlsConfig['loader'] });
+  return play(video, uri, onFatal, {
+    loader: localFileLoader(new Map()) as unknown as HlsConfig['loader'],
+  });
 }
 
 function play(
@@ -212,7 +228,9 @@ function play(
   const hls = new HlsJs(config);
   let lastRecovery = -Infinity;
   hls.on(Events.ERROR, (_event, data) => {
-    if (!data.fatal) return;
+    // A local file that is missing or not whole stays so: hls.js would wait at the gap for ever.
+    const lastingLocal = data.response?.code === DAMAGED_FILE_CODE || data.response?.code === 404;
+    if (!data.fatal && !(config.loader && lastingLocal)) return;
     const now = performance.now();
     if (data.type === ErrorTypes.MEDIA_ERROR && now - lastRecovery > MEDIA_RECOVERY_GAP_MS) {
       lastRecovery = now;
