@@ -237,7 +237,7 @@ test('leaving and coming back resumes from the server history', async () => {
 
     await page.goBack();
     await page.locator('video').waitFor({ state: 'detached' });
-    // The details' play button goes on from there (it reads "Resume" once the history is read again).
+    // Back on the details, the position just saved is the one offered.
     await page
       .getByRole('button', { name: /^(Resume|Watch)$/ })
       .first()

@@ -10,6 +10,7 @@ import { useServerUnreachable } from '../api/reachability';
 import { useStartOver, useWatchHistory } from '../api/watch';
 import { useSession, useSessionPending } from '../auth/client';
 import { movieSecondButton, offlineWatchRoute, paidGate, pickDetailsView } from '../details/gates';
+import { useHistoryOnReturn } from '../details/useHistoryOnReturn';
 import { findRow, resumePoint } from '../details/resumePlan';
 import { useDownload } from '../downloads/DownloadProvider';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
@@ -47,6 +48,7 @@ export function MovieDetails() {
   const movieQuery = useMovie(id);
   const relatedQuery = useRelatedMovies(id);
   const history = useWatchHistory({ enabled: signedIn });
+  useHistoryOnReturn(history, signedIn);
   const startOver = useStartOver();
   const [visible, setVisible] = useState(false);
   const landscape = useLandscape();

@@ -12,6 +12,7 @@ import { useServerUnreachable } from '../api/reachability';
 import { useStartOver, useWatchHistory } from '../api/watch';
 import { useSession, useSessionPending } from '../auth/client';
 import { pickDetailsView, showWatchAction } from '../details/gates';
+import { useHistoryOnReturn } from '../details/useHistoryOnReturn';
 import {
   episodeMark,
   findRow,
@@ -67,6 +68,7 @@ export function TVShowDetails() {
   const showQuery = useTVShow(id);
   const relatedQuery = useRelatedTVShows(id);
   const history = useWatchHistory({ enabled: signedIn });
+  useHistoryOnReturn(history, signedIn);
   const startOver = useStartOver();
   const landscape = useLandscape();
   const windowHeight = useWindowDimensions().height;
