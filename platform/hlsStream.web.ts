@@ -115,7 +115,8 @@ export function playHlsStream(
   uri: string,
   held: HeldAnswers,
   onFatal: () => void,
-): () => void {
+  heightCap: number | null = null,
+): (() => void) & { setHeightCap(height: number | null): void } {
   const hls = new HlsJs({
     // The lowest variant first (hls.js orders them by bitrate): on this service's links the first
     // segment of it arrives soonest. Auto then adapts from the measured rate; the lowest variant's
@@ -130,6 +131,21 @@ export function playHlsStream(
       context.rangeStart || context.rangeEnd ? null : held.segment(context.url),
     ) as unknown as FragmentLoaderConstructor,
   });
+  // hls.js orders its levels by bitrate; the cap is the last one within the height (the lowest when
+  // none is), and keeps its adaptation below it. Known once the master is read: set before any
+  // segment is asked for, so that the first one is within the cap too.
+  let cap = heightCap;
+  const applyCap = () => {
+    if (hls.levels.length === 0) return;
+    if (cap === null) {
+      hls.autoLevelCapping = -1;
+      return;
+    }
+    const limit = cap;
+    const within = hls.levels.map((level, index) => (level.height <= limit ? index : -1));
+    hls.autoLevelCapping = Math.max(0, ...within);
+  };
+  hls.on(Events.MANIFEST_PARSED, applyCap);
   let lastRecovery = -Infinity;
   hls.on(Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
@@ -145,5 +161,10 @@ export function playHlsStream(
   });
   hls.attachMedia(video);
   hls.loadSource(uri);
-  return () => hls.destroy();
+  return Object.assign(() => hls.destroy(), {
+    setHeightCap(height: number | null) {
+      cap = height;
+      applyCap();
+    },
+  });
 }

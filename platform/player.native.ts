@@ -77,6 +77,12 @@ class NativePlayer implements Player {
     this.inner.playbackRate = rate;
   }
 
+  // expo-video gives no say over the variant: videoTrack and availableVideoTracks are read-only and
+  // there is no bitrate or size limit, so the source itself must be made for the cap.
+  readonly holdsHeightCap = false;
+
+  setHeightCap(_height: number | null) {}
+
   replaceStreamSource(uri: string) {
     this.inner.replaceAsync({ uri, contentType: 'hls' }).catch(() => undefined);
   }

@@ -21,6 +21,13 @@ export interface Player {
   seekTo(seconds: number): void;
   /** Playback speed (1 is normal); it holds across later sources of this player. */
   setPlaybackRate(rate: number): void;
+  /**
+   * Whether the player holds a running stream to a height cap by itself; where it does not, only a
+   * source made for the cap can (the caller's part).
+   */
+  readonly holdsHeightCap: boolean;
+  /** The tallest variant a streamed source may play (null: any), where the player holds it. */
+  setHeightCap(height: number | null): void;
   /** Gives the player a new HLS source; it keeps playing from the start of it. */
   replaceStreamSource(uri: string): void;
   /** Status changes; returns the unsubscribe. */

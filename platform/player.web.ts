@@ -29,7 +29,13 @@ class WebPlayer implements Player {
   private lastTime = 0;
   private lastDuration = 0;
   /** A source the element gets through Media Source Extensions: a stream, or a downloaded playlist. */
-  private feed: { video: HTMLVideoElement; uri: string; stop: () => void } | null = null;
+  private feed: {
+    video: HTMLVideoElement;
+    uri: string;
+    stop: () => void;
+    setHeightCap?: (height: number | null) => void;
+  } | null = null;
+  private heightCap: number | null = null;
 
   /** A streamed playlist (hls.js may play it), not a download's address. */
   private currentIsStream: boolean;
@@ -122,14 +128,20 @@ class WebPlayer implements Player {
       const feed = {
         video,
         uri,
-        stop: feedStream(video, uri, {
-          onAttached: () => {
-            if (this.feed === feed) this.play();
+        stop: feedStream(
+          video,
+          uri,
+          {
+            onAttached: () => {
+              if (this.feed === feed) this.play();
+            },
+            onFatal: () => {
+              if (this.feed === feed) this.setStatus('error');
+            },
           },
-          onFatal: () => {
-            if (this.feed === feed) this.setStatus('error');
-          },
-        }),
+          this.heightCap,
+        ),
+        setHeightCap: (height: number | null) => void feed.stop.setHeightCap(height),
       };
       this.feed = feed;
       return;
@@ -163,6 +175,17 @@ class WebPlayer implements Player {
   private applyRate(video: HTMLVideoElement) {
     video.defaultPlaybackRate = this.rate;
     video.playbackRate = this.rate;
+  }
+
+  // hls.js does; a browser that plays HLS itself does not.
+  get holdsHeightCap() {
+    return this.currentIsStream && feedsStreams();
+  }
+
+  setHeightCap(height: number | null) {
+    this.heightCap = height;
+    // Without an element yet, the next feed starts with it.
+    this.feed?.setHeightCap?.(height);
   }
 
   replaceStreamSource(uri: string) {

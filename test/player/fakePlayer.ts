@@ -9,6 +9,10 @@ export class FakePlayer implements Player {
   rate = 1;
   readonly sources: string[] = [];
   readonly seeks: number[] = [];
+  /** The caps the page asked for, in order. */
+  readonly heightCaps: (number | null)[] = [];
+  /** Whether this player holds a running stream to a cap itself (the browser's hls.js does). */
+  holdsHeightCap = false;
   private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
   private readonly loadListeners = new Set<(uri: string) => void>();
   private readonly endListeners = new Set<() => void>();
@@ -26,6 +30,10 @@ export class FakePlayer implements Player {
 
   setPlaybackRate(rate: number) {
     this.rate = rate;
+  }
+
+  setHeightCap(height: number | null) {
+    this.heightCaps.push(height);
   }
 
   replaceStreamSource(uri: string) {
