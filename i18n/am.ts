@@ -185,4 +185,12 @@ export const am: Record<TranslationKey, string> = {
   mobileDataAskTitle: 'በሞባይል ዳታ ላይ ነዎት',
   mobileDataAskBody: 'ይህን ቪዲዮ ማጫወት የሞባይል ዳታዎን ይጠቀማል።',
   watchOnMobileData: 'በሞባይል ዳታ ተመልከት',
+  dataUsed: 'በዚህ ወር የተጠቀሙት ዳታ',
+  dataUsedStreaming: 'ስትሪሚንግ',
+  dataUsedDownloads: 'ማውረዶች',
+  dataUsedMobile: 'ሞባይል ዳታ',
+  dataUsedWifi: 'Wi-Fi',
+  dataUsedReset: 'ዜሮ አድርግ',
+  dataUsedHelp:
+    'ማውረዶችና በብራውዘር የሚታዩ ቪዲዮዎች ሲደርሱ ይቆጠራሉ። በስልኩ መተግበሪያ ያለው ስትሪሚንግ ግምት ነው፤ የቪዲዮው ቢትሬት በታየበት ጊዜ ተባዝቶ። መሣሪያው ሊለየው ያልቻለ ግንኙነት እንደ Wi-Fi ይቆጠራል።',
 };

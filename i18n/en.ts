@@ -186,6 +186,14 @@ export const en = {
   mobileDataAskTitle: "You're on mobile data",
   mobileDataAskBody: 'Streaming this video uses your mobile data.',
   watchOnMobileData: 'Watch on mobile data',
+  dataUsed: 'Data used this month',
+  dataUsedStreaming: 'Streaming',
+  dataUsedDownloads: 'Downloads',
+  dataUsedMobile: 'Mobile data',
+  dataUsedWifi: 'Wi-Fi',
+  dataUsedReset: 'Reset',
+  dataUsedHelp:
+    "Downloads, and streams in the browser, are counted as they arrive. Streaming in the phone app is an estimate: the video's bitrate times the time played. Links the device cannot tell count as Wi-Fi.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

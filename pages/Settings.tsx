@@ -25,6 +25,7 @@ import { showToast } from '../views/toast';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
 import { AutoplayNextSetting } from '../views/AutoplayNextSetting';
 import { MobileDataSettings } from '../views/MobileDataSettings';
+import { DataUsageCard } from '../views/DataUsageCard';
 
 const CLOCK_TICK_MS = 60_000;
 /** Long enough to read the failure of a sign-out. */
@@ -186,6 +187,7 @@ export function Settings() {
         <WifiOnlySetting />
         <AutoplayNextSetting />
         <MobileDataSettings />
+        <DataUsageCard />
 
         <Text style={styles.section}>{t('about')}</Text>
         <Card icon="info" title="Qindo" hint={versionLine} />

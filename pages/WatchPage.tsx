@@ -33,6 +33,7 @@ import { useResume } from '../watch/useResume';
 import { useResumeEntry } from '../watch/useResumeEntry';
 import { useSkip } from '../watch/useSkip';
 import { useStream } from '../watch/useStream';
+import { useStreamMeter } from '../watch/useStreamMeter';
 import { useStreamRenewal } from '../watch/useStreamRenewal';
 import { useViewRecord } from '../watch/useViewRecord';
 
@@ -123,6 +124,7 @@ export function WatchPage() {
 
   const tracks = stream?.tracks ?? [];
   useStreamRenewal(player, stream, quality.selected);
+  useStreamMeter(player, !offline);
   const skip = useSkip(player);
   const [speed, setSpeed] = usePlaybackSpeed(player);
   const end = useNextEpisode({

@@ -136,6 +136,8 @@ export interface FeedEvents {
   onAttached(): void;
   /** The stream stopped for good. */
   onFatal(): void;
+  /** Bytes of the stream came in through hls.js. */
+  onBytes?(bytes: number): void;
 }
 
 export type StreamFeed = (() => void) & {
@@ -174,7 +176,9 @@ export function feedStream(
         playNatively();
         return;
       }
-      const playing = module.playHlsStream(video, uri, heldAnswers, events.onFatal, cap);
+      const playing = module.playHlsStream(video, uri, heldAnswers, events.onFatal, cap, (bytes) =>
+        events.onBytes?.(bytes),
+      );
       stop = playing;
       setCap = (height) => playing.setHeightCap(height);
       events.onAttached();

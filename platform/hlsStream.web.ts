@@ -116,6 +116,7 @@ export function playHlsStream(
   held: HeldAnswers,
   onFatal: () => void,
   heightCap: number | null = null,
+  onBytes: (bytes: number) => void = () => undefined,
 ): (() => void) & { setHeightCap(height: number | null): void } {
   const hls = new HlsJs({
     // The lowest variant first (hls.js orders them by bitrate): on this service's links the first
@@ -146,6 +147,9 @@ export function playHlsStream(
     hls.autoLevelCapping = Math.max(0, ...within);
   };
   hls.on(Events.MANIFEST_PARSED, applyCap);
+  // What came in for the stream: segments (a held one too) and the variants' playlists.
+  hls.on(Events.FRAG_LOADED, (_event, data) => onBytes(data.frag.stats.loaded));
+  hls.on(Events.LEVEL_LOADED, (_event, data) => onBytes(data.stats.loaded));
   let lastRecovery = -Infinity;
   hls.on(Events.ERROR, (_event, data) => {
     if (!data.fatal) return;

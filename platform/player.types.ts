@@ -34,6 +34,12 @@ export interface Player {
   addStatusListener(listener: (status: PlayerStatus) => void): () => void;
   /** Each time a source has loaded, with its URI; returns the unsubscribe. */
   addSourceLoadListener(listener: (uri: string) => void): () => void;
+  /**
+   * Bytes of a streamed source as they come in: counted where the app fetches them (hls.js in a
+   * browser), estimated where the player fetches by itself (the phone: the playing variant's bitrate
+   * times the time played). Returns the unsubscribe.
+   */
+  addDataListener(listener: (bytes: number) => void): () => void;
   /** Each time the video plays to its end; returns the unsubscribe. */
   addEndListener(listener: () => void): () => void;
 }

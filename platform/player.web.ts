@@ -22,6 +22,7 @@ class WebPlayer implements Player {
   private readonly statusListeners = new Set<Listener<PlayerStatus>>();
   private readonly loadListeners = new Set<Listener<string>>();
   private readonly endListeners = new Set<() => void>();
+  private readonly dataListeners = new Set<Listener<number>>();
   private rate = 1;
   private detachEvents: (() => void) | null = null;
   /** The source and position survive the element: the page may show another view for a while. */
@@ -138,6 +139,7 @@ class WebPlayer implements Player {
             onFatal: () => {
               if (this.feed === feed) this.setStatus('error');
             },
+            onBytes: (bytes) => this.dataListeners.forEach((listener) => listener(bytes)),
           },
           this.heightCap,
         ),
@@ -209,6 +211,14 @@ class WebPlayer implements Player {
     this.loadListeners.add(listener);
     return () => {
       this.loadListeners.delete(listener);
+    };
+  }
+
+  // A stream the element plays itself is not seen byte by byte: only hls.js's are counted.
+  addDataListener(listener: Listener<number>) {
+    this.dataListeners.add(listener);
+    return () => {
+      this.dataListeners.delete(listener);
     };
   }
 

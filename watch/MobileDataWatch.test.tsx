@@ -12,6 +12,8 @@ import WatchPage from '../screens/watch/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import type { FakePlayer } from '../test/player/fakePlayer';
 import { TEST_BASE_URL } from '../test/serverSettings';
+import { authClient } from '../auth/client';
+import { readDataUsage } from '../usage/dataMeter';
 import { writeStreamDataSettings } from './mobileDataSettings';
 import type { MobileQuality } from './mobileData';
 
@@ -181,5 +183,15 @@ describe('streaming on mobile data', () => {
     const player = await openedPlayer();
     expect(heightsOf(player.initialUri)).toEqual([240, 480, 720]);
     expect(screen.queryByText("You're on mobile data")).toBeNull();
+  });
+
+  test("a stream's bytes are counted for the account over the link they came over", async () => {
+    renderWatch();
+    const player = await openedPlayer();
+    act(() => player.received(1000));
+    linkBecomes(cellular);
+    act(() => player.received(300));
+    const accountId = authClient.$store.atoms.session.get().data!.user.id;
+    expect((await readDataUsage(accountId)).streaming).toEqual({ mobile: 300, wifi: 1000 });
   });
 });

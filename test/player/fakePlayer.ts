@@ -16,6 +16,7 @@ export class FakePlayer implements Player {
   private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
   private readonly loadListeners = new Set<(uri: string) => void>();
   private readonly endListeners = new Set<() => void>();
+  private readonly dataListeners = new Set<(bytes: number) => void>();
 
   constructor(readonly initialUri = '') {}
 
@@ -60,6 +61,18 @@ export class FakePlayer implements Player {
     return () => {
       this.endListeners.delete(listener);
     };
+  }
+
+  addDataListener(listener: (bytes: number) => void) {
+    this.dataListeners.add(listener);
+    return () => {
+      this.dataListeners.delete(listener);
+    };
+  }
+
+  /** Bytes of the stream came in. */
+  received(bytes: number) {
+    this.dataListeners.forEach((listener) => listener(bytes));
   }
 
   /** The video played to its end. */
