@@ -172,6 +172,29 @@ export const en = {
   notFoundBody: 'This page does not exist or has moved.',
   goHome: 'Go to Home',
   receiptUploading: 'The receipt is still uploading. Please wait a moment.',
+  // Streaming and data use on mobile data
+  mobileQuality: 'Video quality on mobile data',
+  mobileQualityHint: 'On Wi-Fi nothing is limited',
+  mobileQualityAuto: 'Automatic',
+  mobileQualityAutoHint: 'Adapts to the link, at most 480p on mobile data',
+  mobileQualitySaveData: 'Save data',
+  mobileQualitySaveDataHint: '240p on mobile data',
+  mobileQualityMax: 'Maximum',
+  mobileQualityMaxHint: 'The best the link carries',
+  streamWifiOnly: 'Stream on Wi-Fi only',
+  streamWifiOnlyHint: 'Ask before a video plays on mobile data',
+  qualityAutoDataSaver: 'Auto · data saver',
+  mobileDataAskTitle: "You're on mobile data",
+  mobileDataAskBody: 'Streaming this video uses your mobile data.',
+  watchOnMobileData: 'Watch on mobile data',
+  dataUsed: 'Data used this month',
+  dataUsedStreaming: 'Streaming',
+  dataUsedDownloads: 'Downloads',
+  dataUsedMobile: 'Mobile data',
+  dataUsedWifi: 'Wi-Fi',
+  dataUsedReset: 'Reset',
+  dataUsedHelp:
+    "Downloads, and streams in the browser, are counted as they arrive. Streaming in the phone app is an estimate: the video's bitrate times the time played. Links the device cannot tell count as Wi-Fi.",
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -24,6 +24,8 @@ import { SignOutDownloadsDialog } from '../views/downloads/SignOutDownloadsDialo
 import { showToast } from '../views/toast';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
 import { AutoplayNextSetting } from '../views/AutoplayNextSetting';
+import { MobileDataSettings } from '../views/MobileDataSettings';
+import { DataUsageCard } from '../views/DataUsageCard';
 
 const CLOCK_TICK_MS = 60_000;
 /** Long enough to read the failure of a sign-out. */
@@ -184,6 +186,8 @@ export function Settings() {
         </Card>
         <WifiOnlySetting />
         <AutoplayNextSetting />
+        <MobileDataSettings />
+        <DataUsageCard />
 
         <Text style={styles.section}>{t('about')}</Text>
         <Card icon="info" title="Qindo" hint={versionLine} />

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,12 +18,13 @@ import { toContentType } from '../watch/contentType';
 import { decideWatchView } from '../watch/gates';
 import { QualityControl } from '../watch/QualityControl';
 import { NextEpisodeCard } from '../watch/NextEpisodeCard';
-import { showsQualityControl } from '../watch/quality';
+import { AUTO_QUALITY, showsQualityControl } from '../watch/quality';
 import { SkipControls } from '../watch/SkipControls';
 import { SpeedControl } from '../watch/SpeedControl';
 import { TitleEndView } from '../watch/TitleEndView';
 import { usePlaybackSpeed } from '../watch/playbackSpeed';
 import { useLandscapeLock } from '../watch/useLandscapeLock';
+import { useMobileDataCap } from '../watch/useMobileDataCap';
 import { useNextEpisode } from '../watch/useNextEpisode';
 import { usePlayerFailed } from '../watch/usePlayerFailed';
 import { useProgressSaving } from '../watch/useProgressSaving';
@@ -32,6 +33,7 @@ import { useResume } from '../watch/useResume';
 import { useResumeEntry } from '../watch/useResumeEntry';
 import { useSkip } from '../watch/useSkip';
 import { useStream } from '../watch/useStream';
+import { useStreamMeter } from '../watch/useStreamMeter';
 import { useStreamRenewal } from '../watch/useStreamRenewal';
 import { useViewRecord } from '../watch/useViewRecord';
 
@@ -83,7 +85,24 @@ export function WatchPage() {
   const player = usePlayer(source);
   const playerFailed = usePlayerFailed(player);
   useRecheckOnPlayerError(player, check, offline);
-  const { grant, stream, failed: streamFailed, masterPending, retry } = useStream(offline ? '' : id, player);
+  // The quality control's state comes before the stream: a variant picked by hand lifts the cap.
+  const masterSource = useRef<string | null>(null);
+  const quality = useQualitySwitch(player, () => masterSource.current);
+  const dataCap = useMobileDataCap(player, quality.selected !== AUTO_QUALITY);
+  const [mobileDataAgreed, setMobileDataAgreed] = useState(false);
+  const asksFirst = !offline && dataCap.asks && !mobileDataAgreed;
+  const mayAskGrant = !offline && dataCap.ready && !asksFirst;
+  const {
+    grant,
+    stream,
+    failed: streamFailed,
+    masterPending,
+    retry,
+  } = useStream(mayAskGrant ? id : '', player, dataCap.sourceCap);
+  const streamSource = stream?.sourceUri ?? null;
+  useEffect(() => {
+    masterSource.current = streamSource;
+  }, [streamSource]);
   // The first grant's playlist is the player's source; later grants go in through the renewal.
   if (firstSource === null && stream) setFirstSource(stream.sourceUri);
   const history = useWatchHistory({ enabled: mayStream });
@@ -104,8 +123,8 @@ export function WatchPage() {
   });
 
   const tracks = stream?.tracks ?? [];
-  const quality = useQualitySwitch(player, stream?.sourceUri ?? null);
   useStreamRenewal(player, stream, quality.selected);
+  useStreamMeter(player, !offline);
   const skip = useSkip(player);
   const [speed, setSpeed] = usePlaybackSpeed(player);
   const end = useNextEpisode({
@@ -134,6 +153,24 @@ export function WatchPage() {
   });
 
   if (view.kind === 'redirect') return <Redirect href={view.href} />;
+  if (mayStream && asksFirst) {
+    return (
+      <View style={styles.screen}>
+        <View style={styles.center}>
+          <Text style={styles.askTitle}>{t('mobileDataAskTitle')}</Text>
+          <Text style={styles.errorText}>{t('mobileDataAskBody')}</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.retry}
+            onPress={() => setMobileDataAgreed(true)}
+          >
+            <Text style={styles.retryText}>{t('watchOnMobileData')}</Text>
+          </Pressable>
+        </View>
+        <TopBar title={title} />
+      </View>
+    );
+  }
   if (offline && (check.state === 'damaged' || check.state === 'repairing')) {
     return (
       <View style={styles.screen}>
@@ -210,6 +247,7 @@ export function WatchPage() {
             <QualityControl
               tracks={tracks}
               selected={quality.selected}
+              dataSaver={dataCap.cap !== null}
               open={quality.menuOpen}
               onOpen={quality.openMenu}
               onPress={quality.press}
@@ -266,6 +304,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   errorTitle: { color: colors.danger, fontSize: fontSize.subtitle, fontWeight: '600', textAlign: 'center' },
+  askTitle: { color: colors.text, fontSize: fontSize.subtitle, fontWeight: '600', textAlign: 'center' },
   errorText: {
     color: colors.textSecondary,
     fontSize: fontSize.body,

@@ -162,16 +162,35 @@ export interface FeedEvents {
   onAttached(): void;
   /** The stream stopped for good. */
   onFatal(): void;
+  /** Bytes of the stream came in through hls.js. */
+  onBytes?(bytes: number): void;
 }
+
+export type StreamFeed = (() => void) & {
+  /**
+   * Holds the stream to variants up to this height (null: any), from its first segment; false when
+   * the element plays the stream itself and cannot be held to it.
+   */
+  setHeightCap(height: number | null): boolean;
+};
 
 /**
  * Plays the stream at `uri` in the element through hls.js; gives the stop. Where hls.js cannot run after
  * all (or its chunk does not load), the element gets the address itself.
  */
-export function feedStream(video: HTMLVideoElement, uri: string, events: FeedEvents): () => void {
+export function feedStream(
+  video: HTMLVideoElement,
+  uri: string,
+  events: FeedEvents,
+  heightCap: number | null = null,
+): StreamFeed {
   let stopped = false;
-  let stop = () => undefined as void;
+  let cap = heightCap;
+  let stop: () => void = () => undefined;
+  let setCap: (height: number | null) => void = () => undefined;
+  let native = false;
   const playNatively = () => {
+    native = true;
     video.setAttribute('src', uri);
     video.load();
     events.onAttached();
@@ -183,17 +202,28 @@ export function feedStream(video: HTMLVideoElement, uri: string, events: FeedEve
         playNatively();
         return;
       }
-      stop = module.playHlsStream(video, uri, heldAnswers, events.onFatal);
+      const playing = module.playHlsStream(video, uri, heldAnswers, events.onFatal, cap, (bytes) =>
+        events.onBytes?.(bytes),
+      );
+      stop = playing;
+      setCap = (height) => playing.setHeightCap(height);
       events.onAttached();
     },
     () => {
       if (!stopped) playNatively();
     },
   );
-  return () => {
+  const end = () => {
     stopped = true;
     stop();
     // A first segment still held belongs to this stream's start.
     dropHeldSegment();
   };
+  return Object.assign(end, {
+    setHeightCap(height: number | null) {
+      cap = height;
+      setCap(height);
+      return !native;
+    },
+  });
 }

@@ -195,8 +195,10 @@ export function playHlsStream(
   uri: string,
   held: HeldAnswers,
   onFatal: () => void,
-): () => void {
-  return play(video, uri, onFatal, {
+  heightCap: number | null = null,
+  onBytes: (bytes: number) => void = () => undefined,
+): (() => void) & { setHeightCap(height: number | null): void } {
+  const hls = new HlsJs({
     // The lowest variant first (hls.js orders them by bitrate): on this service's links the first
     // segment of it arrives soonest. Auto then adapts from the measured rate; the lowest variant's
     // loads are never abandoned.
@@ -210,27 +212,54 @@ export function playHlsStream(
       context.rangeStart || context.rangeEnd ? null : held.segment(context.url),
     ) as unknown as FragmentLoaderConstructor,
   });
+  // hls.js orders its levels by bitrate; the cap is the last one within the height (the lowest when
+  // none is), and keeps its adaptation below it. Known once the master is read: set before any
+  // segment is asked for, so that the first one is within the cap too.
+  let cap = heightCap;
+  const applyCap = () => {
+    if (hls.levels.length === 0) return;
+    if (cap === null) {
+      hls.autoLevelCapping = -1;
+      return;
+    }
+    const limit = cap;
+    const within = hls.levels.map((level, index) => (level.height <= limit ? index : -1));
+    hls.autoLevelCapping = Math.max(0, ...within);
+  };
+  hls.on(Events.MANIFEST_PARSED, applyCap);
+  // What came in for the stream: segments (a held one too) and the variants' playlists.
+  hls.on(Events.FRAG_LOADED, (_event, data) => onBytes(data.frag.stats.loaded));
+  hls.on(Events.LEVEL_LOADED, (_event, data) => onBytes(data.stats.loaded));
+  return Object.assign(play(hls, video, uri, onFatal, false), {
+    setHeightCap(height: number | null) {
+      cap = height;
+      applyCap();
+    },
+  });
 }
 
 /** Plays a downloaded playlist, `uri` under the local files, from the origin file system. */
 export function playLocalDownload(video: HTMLVideoElement, uri: string, onFatal: () => void): () => void {
-  return play(video, uri, onFatal, {
-    loader: localFileLoader(new Map()) as unknown as HlsConfig['loader'],
-  });
+  const hls = new HlsJs({ loader: localFileLoader(new Map()) as unknown as HlsConfig['loader'] });
+  return play(hls, video, uri, onFatal, true);
 }
 
+/**
+ * Errors hls.js cannot get past itself end in `onFatal`; a media error is recovered once. `local`: the
+ * files are the device's, so a missing or damaged one is final at once.
+ */
 function play(
+  hls: HlsJs,
   video: HTMLVideoElement,
   uri: string,
   onFatal: () => void,
-  config: Partial<HlsConfig>,
+  local: boolean,
 ): () => void {
-  const hls = new HlsJs(config);
   let lastRecovery = -Infinity;
   hls.on(Events.ERROR, (_event, data) => {
     // A local file that is missing or not whole stays so: hls.js would wait at the gap for ever.
     const lastingLocal = data.response?.code === DAMAGED_FILE_CODE || data.response?.code === 404;
-    if (!data.fatal && !(config.loader && lastingLocal)) return;
+    if (!data.fatal && !(local && lastingLocal)) return;
     const now = performance.now();
     if (data.type === ErrorTypes.MEDIA_ERROR && now - lastRecovery > MEDIA_RECOVERY_GAP_MS) {
       lastRecovery = now;

@@ -15,6 +15,9 @@ function uriOf(source: VideoSource | null): string {
   return '';
 }
 
+/** Time reports come each second; a longer step forward is a seek. */
+const MAX_REPORT_GAP_S = 3;
+
 function finiteOrZero(value: number): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
@@ -26,6 +29,8 @@ function finiteOrZero(value: number): number {
 class NativePlayer implements Player {
   private lastTime = 0;
   private lastDuration = 0;
+  private lastReported = 0;
+  private readonly dataListeners = new Set<(bytes: number) => void>();
 
   constructor(readonly inner: VideoPlayer) {}
 
@@ -61,8 +66,32 @@ class NativePlayer implements Player {
 
   /** Each time report: the length is read too, so a page leaving early still knows it. */
   noteTime(seconds: number) {
+    // Apart from lastTime, which reads of currentTime move too.
+    const played = finiteOrZero(seconds) - this.lastReported;
+    this.lastReported = finiteOrZero(seconds);
     this.lastTime = finiteOrZero(seconds);
     this.readDuration();
+    // Time played forward in one report; a seek is not data.
+    if (played > 0 && played <= MAX_REPORT_GAP_S && this.dataListeners.size > 0) {
+      const bitsPerSecond = this.playingBitrate();
+      if (bitsPerSecond > 0) this.dataListeners.forEach((listener) => listener((bitsPerSecond * played) / 8));
+    }
+  }
+
+  private playingBitrate(): number {
+    try {
+      const track = this.inner.videoTrack;
+      return track?.averageBitrate ?? track?.peakBitrate ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  addDataListener(listener: (bytes: number) => void) {
+    this.dataListeners.add(listener);
+    return () => {
+      this.dataListeners.delete(listener);
+    };
   }
 
   play() {
@@ -76,6 +105,12 @@ class NativePlayer implements Player {
   setPlaybackRate(rate: number) {
     this.inner.playbackRate = rate;
   }
+
+  // expo-video gives no say over the variant: videoTrack and availableVideoTracks are read-only and
+  // there is no bitrate or size limit, so the source itself must be made for the cap.
+  readonly holdsHeightCap = false;
+
+  setHeightCap(_height: number | null) {}
 
   replaceStreamSource(uri: string) {
     this.inner.replaceAsync({ uri, contentType: 'hls' }).catch(() => undefined);

@@ -21,12 +21,25 @@ export interface Player {
   seekTo(seconds: number): void;
   /** Playback speed (1 is normal); it holds across later sources of this player. */
   setPlaybackRate(rate: number): void;
+  /**
+   * Whether the player holds a running stream to a height cap by itself; where it does not, only a
+   * source made for the cap can (the caller's part).
+   */
+  readonly holdsHeightCap: boolean;
+  /** The tallest variant a streamed source may play (null: any), where the player holds it. */
+  setHeightCap(height: number | null): void;
   /** Gives the player a new HLS source; it keeps playing from the start of it. */
   replaceStreamSource(uri: string): void;
   /** Status changes; returns the unsubscribe. */
   addStatusListener(listener: (status: PlayerStatus) => void): () => void;
   /** Each time a source has loaded, with its URI; returns the unsubscribe. */
   addSourceLoadListener(listener: (uri: string) => void): () => void;
+  /**
+   * Bytes of a streamed source as they come in: counted where the app fetches them (hls.js in a
+   * browser), estimated where the player fetches by itself (the phone: the playing variant's bitrate
+   * times the time played). Returns the unsubscribe.
+   */
+  addDataListener(listener: (bytes: number) => void): () => void;
   /** Each time the video plays to its end; returns the unsubscribe. */
   addEndListener(listener: () => void): () => void;
 }

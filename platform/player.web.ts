@@ -22,6 +22,7 @@ class WebPlayer implements Player {
   private readonly statusListeners = new Set<Listener<PlayerStatus>>();
   private readonly loadListeners = new Set<Listener<string>>();
   private readonly endListeners = new Set<() => void>();
+  private readonly dataListeners = new Set<Listener<number>>();
   private rate = 1;
   private detachEvents: (() => void) | null = null;
   /** The source and position survive the element: the page may show another view for a while. */
@@ -29,7 +30,13 @@ class WebPlayer implements Player {
   private lastTime = 0;
   private lastDuration = 0;
   /** A source the element gets through Media Source Extensions: a stream, or a downloaded playlist. */
-  private feed: { video: HTMLVideoElement; uri: string; stop: () => void } | null = null;
+  private feed: {
+    video: HTMLVideoElement;
+    uri: string;
+    stop: () => void;
+    setHeightCap?: (height: number | null) => void;
+  } | null = null;
+  private heightCap: number | null = null;
 
   /** A streamed playlist (hls.js may play it), not a download's address. */
   private currentIsStream: boolean;
@@ -116,7 +123,7 @@ class WebPlayer implements Player {
     this.feed = null;
     const local = isLocalPlaylist(uri);
     if (local || (this.currentIsStream && feedsStreams())) {
-      const feed = { video, uri, stop: () => undefined as void };
+      const feed: NonNullable<WebPlayer['feed']> = { video, uri, stop: () => undefined as void };
       const events = {
         onAttached: () => {
           if (this.feed === feed) this.play();
@@ -124,9 +131,16 @@ class WebPlayer implements Player {
         onFatal: () => {
           if (this.feed === feed) this.setStatus('error');
         },
+        onBytes: (bytes: number) => this.dataListeners.forEach((listener) => listener(bytes)),
       };
       this.feed = feed;
-      feed.stop = (local ? feedLocalPlaylist : feedStream)(video, uri, events);
+      if (local) {
+        feed.stop = feedLocalPlaylist(video, uri, events);
+      } else {
+        const stream = feedStream(video, uri, events, this.heightCap);
+        feed.stop = stream;
+        feed.setHeightCap = (height) => void stream.setHeightCap(height);
+      }
       return;
     }
     video.setAttribute('src', uri);
@@ -160,6 +174,17 @@ class WebPlayer implements Player {
     video.playbackRate = this.rate;
   }
 
+  // hls.js does; a browser that plays HLS itself does not.
+  get holdsHeightCap() {
+    return this.currentIsStream && feedsStreams();
+  }
+
+  setHeightCap(height: number | null) {
+    this.heightCap = height;
+    // Without an element yet, the next feed starts with it.
+    this.feed?.setHeightCap?.(height);
+  }
+
   replaceStreamSource(uri: string) {
     this.currentUri = uri;
     this.currentIsStream = true;
@@ -181,6 +206,14 @@ class WebPlayer implements Player {
     this.loadListeners.add(listener);
     return () => {
       this.loadListeners.delete(listener);
+    };
+  }
+
+  // A stream the element plays itself is not seen byte by byte: only hls.js's are counted.
+  addDataListener(listener: Listener<number>) {
+    this.dataListeners.add(listener);
+    return () => {
+      this.dataListeners.delete(listener);
     };
   }
 

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { ControlChip } from './ControlChip';
 import type { VideoTrack } from './masterPlaylist';
 import {
+  AUTO_QUALITY,
   qualityButtonLabel,
   qualityMenuEntries,
   type QualityMenuEntry,
@@ -12,6 +13,8 @@ import {
 interface QualityControlProps {
   tracks: VideoTrack[];
   selected: SelectedQuality;
+  /** "Auto" is held below the stream's best by the mobile-data setting. */
+  dataSaver?: boolean;
   open: boolean;
   onOpen(): void;
   /** A menu entry was pressed; the menu closes afterwards. */
@@ -19,12 +22,14 @@ interface QualityControlProps {
 }
 
 /** The quality chip over the video; open, the list of qualities. */
-export function QualityControl({ tracks, selected, open, onOpen, onPress }: QualityControlProps) {
+export function QualityControl({ tracks, selected, dataSaver, open, onOpen, onPress }: QualityControlProps) {
   const { t } = useTranslation();
+  const label =
+    dataSaver && selected === AUTO_QUALITY ? t('qualityAutoDataSaver') : qualityButtonLabel(selected, tracks);
   return (
     <ControlChip
       icon="high-quality"
-      label={qualityButtonLabel(selected, tracks)}
+      label={label}
       name={t('videoQuality')}
       entries={qualityMenuEntries(selected, tracks)}
       open={open}

@@ -4,8 +4,11 @@ import type { Player } from '../platform/player';
 import { AUTO_QUALITY, choiceForMenuPress, type QualityMenuEntry, type SelectedQuality } from './quality';
 import { switchQuality } from './switchQuality';
 
-/** The quality control's state; a press switches the player and closes the menu. */
-export function useQualitySwitch(player: Player | null, masterUri: string | null) {
+/**
+ * The quality control's state; a press switches the player and closes the menu. `masterUri` gives the
+ * current master playlist at the press (the stream is known only after this state).
+ */
+export function useQualitySwitch(player: Player | null, masterUri: () => string | null) {
   const [selected, setSelected] = useState<SelectedQuality>(AUTO_QUALITY);
   const [menuOpen, setMenuOpen] = useState(false);
   // Leaving the page drops the waits of running switches.
@@ -22,7 +25,7 @@ export function useQualitySwitch(player: Player | null, masterUri: string | null
       switchQuality({
         player,
         choice,
-        masterUrl: masterUri,
+        masterUrl: masterUri(),
         select: setSelected,
         signal: switches.current?.signal,
       }).catch(() => undefined);

@@ -7,6 +7,7 @@ import { inlinePlaylist } from '../platform/inlinePlaylist';
 import type { Player } from '../platform/player';
 import { absoluteMasterPlaylist } from './inlineMaster';
 import { parseMasterPlaylist, type VideoTrack } from './masterPlaylist';
+import { capMasterPlaylist } from './mobileData';
 import {
   FRESH_STREAM,
   nextFailureAction,
@@ -18,7 +19,10 @@ import {
 /** The stream of one grant: its master playlist as the player's source, and the variants it offers. */
 export interface GrantStream {
   ticket: string;
-  /** The master playlist, held inline: the player does not fetch it a second time. */
+  /**
+   * The master playlist, held inline (the player does not fetch it a second time), with only the
+   * variants within the source's cap.
+   */
   sourceUri: string;
   /** The master playlist's own address, for a player that cannot read it inline. */
   masterUrl: string;
@@ -39,7 +43,7 @@ async function probeMaster(ticket: string): Promise<StreamProbe> {
  * a refused grant is dropped from the cache and asked for once more; after that the page shows its
  * error view, whose retry starts over. `contentId` is empty while the page may not stream.
  */
-export function useStream(contentId: string, player: Player | null) {
+export function useStream(contentId: string, player: Player | null, heightCap: number | null = null) {
   const queryClient = useQueryClient();
   const grant = useStreamTicket(contentId);
   const ticket = grant.data?.ticket ?? null;
@@ -51,7 +55,7 @@ export function useStream(contentId: string, player: Player | null) {
   const stream = useMemo(() => {
     if (!ticket || text === undefined) return null;
     const masterUrl = getStreamPlaylistUrl(ticket);
-    const inline = inlinePlaylist(absoluteMasterPlaylist(text, masterUrl));
+    const inline = inlinePlaylist(absoluteMasterPlaylist(capMasterPlaylist(text, heightCap), masterUrl));
     const value: GrantStream = {
       ticket,
       sourceUri: inline.uri,
@@ -59,7 +63,7 @@ export function useStream(contentId: string, player: Player | null) {
       tracks: parseMasterPlaylist(text, masterUrl),
     };
     return { value, release: inline.release };
-  }, [ticket, text]);
+  }, [ticket, text, heightCap]);
   useEffect(() => () => stream?.release(), [stream]);
 
   const newGrant = useCallback(() => {

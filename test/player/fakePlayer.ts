@@ -9,9 +9,14 @@ export class FakePlayer implements Player {
   rate = 1;
   readonly sources: string[] = [];
   readonly seeks: number[] = [];
+  /** The caps the page asked for, in order. */
+  readonly heightCaps: (number | null)[] = [];
+  /** Whether this player holds a running stream to a cap itself (the browser's hls.js does). */
+  holdsHeightCap = false;
   private readonly statusListeners = new Set<(status: PlayerStatus) => void>();
   private readonly loadListeners = new Set<(uri: string) => void>();
   private readonly endListeners = new Set<() => void>();
+  private readonly dataListeners = new Set<(bytes: number) => void>();
 
   constructor(readonly initialUri = '') {}
 
@@ -26,6 +31,10 @@ export class FakePlayer implements Player {
 
   setPlaybackRate(rate: number) {
     this.rate = rate;
+  }
+
+  setHeightCap(height: number | null) {
+    this.heightCaps.push(height);
   }
 
   replaceStreamSource(uri: string) {
@@ -52,6 +61,18 @@ export class FakePlayer implements Player {
     return () => {
       this.endListeners.delete(listener);
     };
+  }
+
+  addDataListener(listener: (bytes: number) => void) {
+    this.dataListeners.add(listener);
+    return () => {
+      this.dataListeners.delete(listener);
+    };
+  }
+
+  /** Bytes of the stream came in. */
+  received(bytes: number) {
+    this.dataListeners.forEach((listener) => listener(bytes));
   }
 
   /** The video played to its end. */
