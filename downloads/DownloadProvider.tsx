@@ -23,6 +23,7 @@ import { resumeOnForeground, resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
 import { createDownloadNotices } from './notices';
+import { watchSmartRemovals } from './smartDownloads';
 import { mayTransfer, watchWifiOnly } from './wifiOnly';
 
 export interface DownloadContextValue extends DownloadState {
@@ -60,6 +61,7 @@ export function createAppDownloadStore(): DownloadStore {
     freeBytes: getFreeDiskSpace,
   });
   watchWifiOnly(store);
+  watchSmartRemovals(store);
   // Folders left without a record go, and damaged copies are marked, once the records are read.
   void store.checkFiles().catch(() => undefined);
   return store;

@@ -101,6 +101,8 @@ const downloadShape: Record<string, Check> = {
   // Plain text, so that a reason a later version adds does not set the record aside.
   failure: optional(text),
   waiting: optional(text),
+  smart: optional((value) => value === true),
+  smartAfter: optional(text),
 };
 
 const episodeMetaShape: Record<string, Check> = {
@@ -223,6 +225,7 @@ export function newTitleRecord(request: StartDownloadRequest, place: NewRecordPl
       ticketExpiresAt: request.ticketExpiresAt,
       totalBytes: request.estimatedSizeBytes ?? 0,
       accountId: request.accountId,
+      ...(request.smartAfter !== undefined ? { smart: true as const, smartAfter: request.smartAfter } : {}),
     },
     place,
   );

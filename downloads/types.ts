@@ -56,6 +56,9 @@ export interface DownloadRecord {
   failure?: DownloadFailure;
   /** Set only with status "downloading": the run waits for the link and goes on by itself. */
   waiting?: DownloadWait;
+  /** Fetched by smart downloads after the episode `smartAfter` was watched to its end. */
+  smart?: true;
+  smartAfter?: string;
 }
 
 export interface EpisodeMeta {
@@ -107,6 +110,8 @@ export interface StartDownloadRequest {
   episodeNumber?: number;
   /** The account the download is made for; the store's current account when absent. */
   accountId?: string;
+  /** A smart download, after the watched episode of this id. */
+  smartAfter?: string;
 }
 
 export interface SeasonEpisodeRequest {

@@ -22,6 +22,7 @@ import { InlineRetry } from '../views/InlineRetry';
 import { colors, fontSize, spacing } from '../views/theme';
 import { SignOutDownloadsDialog } from '../views/downloads/SignOutDownloadsDialog';
 import { showToast } from '../views/toast';
+import { SmartDownloadsSetting } from '../views/downloads/SmartDownloadsSetting';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
 import { AutoplayNextSetting } from '../views/AutoplayNextSetting';
 import { MobileDataSettings } from '../views/MobileDataSettings';
@@ -185,6 +186,7 @@ export function Settings() {
           </Pressable>
         </Card>
         <WifiOnlySetting />
+        <SmartDownloadsSetting />
         <AutoplayNextSetting />
         <MobileDataSettings />
         <DataUsageCard />

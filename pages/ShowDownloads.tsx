@@ -19,7 +19,9 @@ import {
 } from '../details/showDownloads';
 import { showEpisodeAction, showEpisodeLabel, showEpisodeLook, waitingLook } from '../details/statusLooks';
 import { useRecordStateText } from '../downloads/useRecordStateText';
+import { useDeviceAccount } from '../auth/deviceAccount';
 import { useDownload } from '../downloads/DownloadProvider';
+import { useHeldByQuota } from '../downloads/smartDownloads';
 import { isDamagedCopy } from '../downloads/integrity';
 import { downloadPosterUri } from '../downloads/posterCopy';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
@@ -52,6 +54,7 @@ export function ShowDownloads() {
     repairDownload,
   } = useDownload();
   const show = showQuery.data;
+  const heldByQuota = useHeldByQuota(id, useDeviceAccount().accountId);
   // The first season is held from the start only when the show is already at hand.
   const [heldSeasonId, setHeldSeasonId] = useState<string | undefined>(() => show?.seasons?.[0]?.id);
   const pendingDelete = usePendingDelete(deleteDownload);
@@ -119,6 +122,7 @@ export function ShowDownloads() {
           <Text style={styles.title}>{view.title}</Text>
           <Text style={styles.summary}>{`${seasons.length} ${t('seasons')} · ${recordCount} episodes`}</Text>
           {show ? null : <Text style={styles.summary}>{t('shownFromDevice')}</Text>}
+          {heldByQuota ? <Text style={styles.summary}>{t('smartHeldByQuota')}</Text> : null}
         </View>
         {seasons.length > 1 ? (
           <View style={styles.chips}>
@@ -332,6 +336,7 @@ function ShowEpisodeRow({
               </View>
               <ProgressBar percent={percent} height={3} color={look.color} />
               {damaged ? <Text style={styles.damaged}>{t('downloadDamaged')}</Text> : null}
+              {record.smart ? <Text style={styles.statusText}>{t('downloadedForYou')}</Text> : null}
             </>
           ) : (
             <View style={styles.statusLine}>

@@ -11,6 +11,7 @@ import { useSession } from '../auth/client';
 import { useDownload } from '../downloads/DownloadProvider';
 import { PlayerView, usePlayer, type PlayerSource } from '../platform/player';
 import { useDownloadCheck, useRecheckOnPlayerError } from '../downloads/useDownloadCheck';
+import { useSmartDownloadAfter } from '../downloads/useSmartDownloadAfter';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
 import { colors, fontSize, spacing } from '../views/theme';
 import { useGoBack } from '../views/useGoBack';
@@ -114,12 +115,14 @@ export function WatchPage() {
   useResume(player, resumeEntry);
   useLandscapeLock();
   useViewRecord(mayStream, id, contentType);
+  const smartDownloadAfter = useSmartDownloadAfter();
   useProgressSaving(player, {
     contentId: id,
     contentType,
     offline: localUri !== undefined ? { localUri, title: one(params.title), posterUrl } : null,
     userId,
     isSubscribed,
+    onWatched: smartDownloadAfter,
   });
 
   const tracks = stream?.tracks ?? [];

@@ -16,6 +16,8 @@ export interface ProgressSavingInput {
   /** Who is signed in (null when nobody); a change restarts the timer. */
   userId: string | null;
   isSubscribed: boolean;
+  /** Called when a device save finds the download watched to its end. */
+  onWatched?: (contentId: string) => void;
 }
 
 /**
@@ -35,6 +37,10 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
   const localUri = offline?.localUri;
   const title = offline?.title;
   const posterUrl = offline?.posterUrl;
+  const onWatchedRef = useRef(input.onWatched);
+  useEffect(() => {
+    onWatchedRef.current = input.onWatched;
+  }, [input.onWatched]);
 
   useEffect(() => {
     return startProgressSaving({
@@ -52,7 +58,11 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
         }
       },
       loadLocal: getLocalProgress,
-      saveLocal: saveLocalProgress,
+      saveLocal: async (entry) => {
+        const saved = await saveLocalProgress(entry);
+        if (saved.completed) onWatchedRef.current?.(saved.contentId);
+        return saved;
+      },
       addLeaveListener: addAppLeaveListener,
     });
   }, [contentId, contentType, userId, isSubscribed, localUri, title, posterUrl, queryClient, sendProgress]);
