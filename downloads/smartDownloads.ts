@@ -163,6 +163,17 @@ export async function smartDownloadAfter(deps: SmartDependencies, watchedId: str
   if (!state || state.connected === false || isMobileData(state)) return 'notOnWifi';
   const showId = watched.showId;
   const accountId = watched.accountId ?? null;
+  // The next of the season already on the device needs no word from the server.
+  const followingOnDevice = Object.values(deps.getDownloads()).some(
+    (record) =>
+      record.showId === showId &&
+      record.contentType === 'episode' &&
+      watched.seasonNumber !== undefined &&
+      watched.episodeNumber !== undefined &&
+      record.seasonNumber === watched.seasonNumber &&
+      record.episodeNumber === watched.episodeNumber + 1,
+  );
+  if (followingOnDevice) return 'onDevice';
   try {
     const show = await (deps.loadShow ?? loadShowFromServer)(showId);
     const next = smartNextEpisode(showEpisodes(show), watchedId, deps.getDownloads());
