@@ -216,3 +216,110 @@ describe('the chain against the development server', () => {
     expect(outcome).toBe('notEpisode');
   });
 });
+
+describe('a next download that does not complete', () => {
+  let server: TestServer;
+  let root: string;
+  let store: DownloadStore;
+  let watched: EpisodeRef;
+  let next: EpisodeRef;
+  const wifi: Network = {
+    getState: async () => ({ connected: true, kind: 'wifi' }),
+    subscribe: () => () => undefined,
+  };
+
+  beforeAll(async () => {
+    // Room for both pairs.
+    server = await startDevServer({ downloadLimit: 10 });
+    const { username } = await signUpTestUser();
+    grantPlan(server.ctx, username, 'plan_monthly');
+    await AsyncStorage.clear();
+    root = await makeTempDir();
+    store = new DownloadStore({
+      files: createNodeFiles(root),
+      keyValue,
+      api: appDownloadApi,
+      notices: createDownloadNotices(recordingNotifications()),
+    });
+  });
+  afterAll(async () => {
+    server.stop();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+  afterEach(() => server.faults.reset());
+
+  // A fresh pair of episodes of the first season per case: the one watched, downloaded here.
+  const watchedPair = async (index: number) => {
+    const { showId } = server.ctx.db
+      .prepare('SELECT showId FROM seasons GROUP BY showId HAVING COUNT(*) >= 2 LIMIT 1')
+      .get() as { showId: string };
+    const show = await client.getData<TVShow>(`/api/tv-shows/${showId}`);
+    const episodes = showEpisodes(show);
+    watched = episodes[index * 2];
+    next = episodes[index * 2 + 1];
+    const ticket = await requestDownloadTicket({
+      contentId: watched.id,
+      contentType: 'episode',
+      quality: '240',
+    });
+    await store.startDownload({
+      contentId: watched.id,
+      contentType: 'episode',
+      quality: '240',
+      ticketId: ticket.ticketId,
+      ticketExpiresAt: ticket.expiresAt,
+      variantFilename: ticket.variantFilename,
+      title: watched.title,
+      showId,
+      showTitle: show.title,
+      // Unnumbered here, so that only the show's own order says which is next.
+    });
+    expect(store.downloads[watched.id].status).toBe('completed');
+  };
+  const start = () =>
+    smartDownloadAfter(
+      {
+        getDownloads: () => store.downloads,
+        startDownload: (request) => store.startDownload(request),
+        network: wifi,
+      },
+      watched.id,
+    );
+
+  it('failed: the watched one stays', async () => {
+    await watchedPair(0);
+    server.faults.update({ failSegment: { index: 0, contentId: next.id, mode: 'always', status: 404 } });
+    const removals = watchSmartRemovals(store);
+    try {
+      await expect(start()).resolves.toBe('started');
+      await waitForState(store, (seen) => seen.downloads[next.id]?.status === 'error', 'the next failed');
+      await removals.settled();
+      expect(store.downloads[watched.id]?.status).toBe('completed');
+    } finally {
+      removals();
+    }
+  });
+
+  it('paused: the watched one stays until the next is resumed and complete', async () => {
+    await watchedPair(1);
+    server.faults.update({ latencyMs: 300 });
+    const removals = watchSmartRemovals(store);
+    try {
+      await expect(start()).resolves.toBe('started');
+      await waitForState(store, (seen) => seen.downloads[next.id] !== undefined, 'the next record');
+      await store.pauseDownload(next.id);
+      await waitForState(store, (seen) => seen.downloads[next.id]?.status === 'paused', 'the next paused');
+      await removals.settled();
+      expect(store.downloads[watched.id]?.status).toBe('completed');
+      server.faults.reset();
+      await store.resumeDownload(next.id);
+      await waitForState(
+        store,
+        (seen) => seen.downloads[next.id]?.status === 'completed' && !seen.downloads[watched.id],
+        'the next complete and the watched one gone',
+      );
+    } finally {
+      removals();
+    }
+  });
+});
