@@ -20,6 +20,15 @@ describe('getPosterUrl', () => {
     expect(url).toBe(`http://qindo.test/api/images/poster_1${large ? '?size=large' : ''}`);
   });
 
+  it.each([
+    [412, 2],
+    [200, 2],
+    [120, 3],
+  ])('saving data, at %s points and ratio %s asks for the default picture', (width, ratio) => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+    expect(getPosterUrl('poster_1', width, true)).toBe('http://qindo.test/api/images/poster_1');
+  });
+
   it('gives null without a key, whatever the width', () => {
     expect(getPosterUrl(null, 412)).toBeNull();
     expect(getPosterUrl('', 412)).toBeNull();

@@ -8,15 +8,28 @@ import { API_BASE_URL } from '../config';
 // Width in pixels of the default poster; the server also has one for blocks as wide as a phone.
 const DEFAULT_POSTER_WIDTH = 300;
 
+// Under "Save data" on mobile data only the default (small) size is asked for; kept by
+// watch/pictureSaving.ts as the setting and the link change.
+let smallPostersOnly = false;
+
+export function setSmallPostersOnly(small: boolean): void {
+  smallPostersOnly = small;
+}
+
 /**
  * Picture of a record, or null when it has no key (the screen shows its placeholder). Given the width
- * it is drawn at, the large picture is asked for where the default one would be stretched.
+ * it is drawn at, the large picture is asked for where the default one would be stretched, unless
+ * data is being saved.
  */
-export function getPosterUrl(posterKey: string | null | undefined, drawnWidth?: number): string | null {
+export function getPosterUrl(
+  posterKey: string | null | undefined,
+  drawnWidth?: number,
+  smallOnly: boolean = smallPostersOnly,
+): string | null {
   if (!posterKey) return null;
   const url = `${API_BASE_URL}/api/images/${posterKey}`;
   const pixels = (drawnWidth ?? 0) * PixelRatio.get();
-  return pixels > DEFAULT_POSTER_WIDTH * 1.25 ? `${url}?size=large` : url;
+  return !smallOnly && pixels > DEFAULT_POSTER_WIDTH * 1.25 ? `${url}?size=large` : url;
 }
 
 /** HLS master playlist of a stream grant. */

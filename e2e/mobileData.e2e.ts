@@ -121,3 +121,56 @@ test('"Save data" chosen in Settings: 240p on cellular; Wi-Fi to cellular lowers
     await context.close();
   }
 });
+
+/** Home at 412 px and ratio 2 (where the featured poster is large) on a cellular link. */
+async function homeOnCellular(quality: string) {
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    baseURL: flow.server.url,
+  });
+  await context.addInitScript(reportLink, 'cellular');
+  await context.addInitScript((stored) => localStorage.setItem('stream-mobile-quality', stored), quality);
+  const page = await context.newPage();
+  const posters: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/images/')) posters.push(url.pathname + url.search);
+  });
+  await page.goto('/');
+  // The featured poster and the first tiles of the shows row are drawn and loaded.
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).filter(
+        (image) => image.src.includes('/api/images/') && image.complete && image.naturalWidth > 0,
+      ).length >= 4,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const hinted = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('link[rel="preload"][as="image"]')).map(
+      (link) => (link as HTMLLinkElement).href,
+    ),
+  );
+  return { context, posters, hinted };
+}
+
+test('On a cellular link the start hints fetch no pictures; "Save data" asks only for small posters', async () => {
+  for (const [quality, largeHero] of [
+    ['"saveData"', false],
+    ['"auto"', true],
+  ] as const) {
+    const { context, posters, hinted } = await homeOnCellular(quality);
+    try {
+      assert.deepEqual(hinted, [], `${quality}: pictures hinted`);
+      assert.ok(posters.length >= 4, `${quality}: posters fetched: ${posters.join(', ')}`);
+      assert.equal(
+        posters.some((address) => address.endsWith('?size=large')),
+        largeHero,
+        `${quality}: posters fetched: ${posters.join(', ')}`,
+      );
+    } finally {
+      await context.close();
+    }
+  }
+});

@@ -13,15 +13,18 @@ import { preloadPages } from '../pages';
 import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
 import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
 import { startShellUpdates } from '../updates/webUpdatePrompt';
+import { followPictureSaving } from '../watch/pictureSaving';
 import { startHomeLists } from '../views/home/homeStart';
 import { APP_FONT_FAMILY, colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
 
 // The session is asked for as the app loads (tests make their own requests); the query cache
-// follows the device's link, so that offline screens say so and come back with it.
+// follows the device's link, so that offline screens say so and come back with it, and so does the
+// poster size under "Save data".
 if (process.env.NODE_ENV !== 'test') {
   startSessionCheck();
   followDeviceNetwork();
+  followPictureSaving();
 }
 
 /** The stack below the root, in this order; every screen draws its own top area. */

@@ -34,6 +34,18 @@ export function restoreKeptView(win, build, key) {
     /<(script|iframe|object|embed)|\son[a-z]+\s*=/i.test(kept.html)
   )
     return;
+  // Under "Save data" on mobile data (the app's rule, watch/mobileData.ts) the copy's posters come in
+  // the default size, as the app would draw them now.
+  const link = win.navigator.connection;
+  let quality = null;
+  try {
+    quality = win.localStorage.getItem('stream-mobile-quality');
+  } catch {
+    // Storage off: the setting is the default.
+  }
+  const smallOnly =
+    !!link && (link.type === 'cellular' || link.saveData === true) && quality === '"saveData"';
+  const html = smallOnly ? kept.html.replace(/\?size=large/g, '') : kept.html;
   const doc = win.document;
   const draw = function () {
     const root = doc.getElementById('root');
@@ -48,7 +60,7 @@ export function restoreKeptView(win, build, key) {
     view.setAttribute('aria-hidden', 'true');
     view.setAttribute('data-kept-view', '');
     view.style.cssText = 'display:flex;flex:1';
-    view.innerHTML = kept.html;
+    view.innerHTML = html;
     root.textContent = '';
     root.appendChild(view);
     win.__qindoKeptView.shown = true;

@@ -33,7 +33,15 @@ function openPage({
   stored,
   pathname = '/',
   session,
-}: { stored?: string; pathname?: string; session?: ReturnType<typeof sessionServer> } = {}): Window {
+  link,
+  quality,
+}: {
+  stored?: string;
+  pathname?: string;
+  session?: ReturnType<typeof sessionServer>;
+  link?: string;
+  quality?: string;
+} = {}): Window {
   const { window } = new JSDOM(
     `<!DOCTYPE html><html><head></head><body><div id="root"><div id="first-paint">Qindo</div></div>${keptViewScript(BUILD)}</body></html>`,
     {
@@ -41,6 +49,9 @@ function openPage({
       runScripts: 'dangerously',
       beforeParse(win) {
         if (stored !== undefined) win.localStorage.setItem(PAGE_KEY, stored);
+        if (quality !== undefined) win.localStorage.setItem('stream-mobile-quality', JSON.stringify(quality));
+        if (link !== undefined)
+          Object.defineProperty(win.navigator, 'connection', { value: { type: link, saveData: false } });
         (win as unknown as { fetch?: unknown }).fetch = session?.fetch;
       },
     },
@@ -84,6 +95,18 @@ describe('the kept Home at start', () => {
     expect(win.document.getElementById('first-paint')).not.toBeNull();
     expect(win.document.head.querySelector('style')).toBeNull();
     expect(win.__qindoKeptView!.shown).toBe(false);
+  });
+
+  test.each([
+    ['cellular', 'saveData', false],
+    ['wifi', 'saveData', true],
+    ['cellular', 'auto', true],
+    ['cellular', 'max', true],
+  ])('on a %s link under %s keeps its large posters: %s', (link, quality, large) => {
+    const html = '<img src="/api/images/poster_a?size=large" alt="A"><img src="/api/images/poster_b">';
+    const view = keptView(openPage({ stored: record({ html }), link, quality }))!;
+    const sources = Array.from(view.querySelectorAll('img')).map((image) => image.getAttribute('src'));
+    expect(sources).toEqual([`/api/images/poster_a${large ? '?size=large' : ''}`, '/api/images/poster_b']);
   });
 
   test("gives way to the app's first drawing, and its rules go with it", async () => {

@@ -64,9 +64,10 @@ const DEFAULT_POSTER_WIDTH = 300;
 // of asking again (views/home/homeStart.ts): one request each, and the lists are in hand before Home
 // first draws. From them the hints fetch the posters of Home's first screen — the featured one at the
 // size the app asks for, and the first tiles of the shows row — so they are in the cache when Home
-// draws; they go after the lists, which would otherwise wait for a connection. Should the app ask for
-// other addresses, the hints only go unused. Any other route is drawn by the script of the screens
-// (pages/index.web.ts), which is fetched beside the start script rather than after it.
+// draws; they go after the lists, which would otherwise wait for a connection. On mobile data they
+// fetch no pictures. Should the app ask for other addresses, the hints only go unused. Any other
+// route is drawn by the script of the screens (pages/index.web.ts), which is fetched beside the start
+// script rather than after it.
 const startHints = (screensScript) => `<script>
       (function () {
         var hint = function (href, as, priority) {
@@ -116,11 +117,16 @@ const startHints = (screensScript) => `<script>
           var large = width * (window.devicePixelRatio || 1) > ${DEFAULT_POSTER_WIDTH * 1.25};
           return '/api/images/' + key + (large ? '?size=large' : '');
         };
+        // On mobile data (as the app tells it: a cellular link or the data-saver flag) no picture is
+        // fetched ahead of the screen.
+        var link = navigator.connection;
+        var mobile = !!link && (link.type === 'cellular' || link.saveData === true);
         list(home[0]).then(function (items) {
-          if (items[0] && items[0].posterKey)
+          if (!mobile && items[0] && items[0].posterKey)
             hint(poster(items[0].posterKey, document.documentElement.clientWidth), 'image', 'high');
         });
         list(home[1]).then(function (items) {
+          if (mobile) return;
           items.slice(0, ${FIRST_ROW_TILES}).forEach(function (item) {
             if (item.posterKey) hint(poster(item.posterKey, ${TILE_WIDTH}), 'image');
           });

@@ -2,6 +2,7 @@ import type { NetworkState } from '../platform/network';
 import {
   asksBeforeStreaming,
   capMasterPlaylist,
+  savesPictures,
   sourceCapAfter,
   variantCap,
   type MobileQuality,
@@ -56,6 +57,21 @@ describe('the variant cap', () => {
     [false, cellular, false],
   ])('Stream on Wi-Fi only %s on %j asks first: %s', (wifiOnly, link, asks) => {
     expect(asksBeforeStreaming(wifiOnly, link)).toBe(asks);
+  });
+});
+
+describe('pictures on mobile data', () => {
+  it.each<[MobileQuality, NetworkState | null, boolean]>([
+    ['saveData', cellular, true],
+    ['saveData', browserSaveData, true],
+    ['saveData', wifi, false],
+    ['saveData', unknown, false],
+    ['saveData', null, false],
+    ['auto', cellular, false],
+    ['max', cellular, false],
+    ['auto', browserSaveData, false],
+  ])('%s on %j saves pictures: %s', (setting, link, saves) => {
+    expect(savesPictures(setting, link)).toBe(saves);
   });
 });
 

@@ -84,3 +84,11 @@ export function capMasterPlaylist(text: string, cap: number | null): string {
 export function asksBeforeStreaming(wifiOnly: boolean, link: NetworkState | null): boolean {
   return wifiOnly && link !== null && isMobileData(link);
 }
+
+/**
+ * Under "Save data" on mobile data, pictures come in the small size and none is fetched ahead of the
+ * screen. A link not yet known is not mobile.
+ */
+export function savesPictures(setting: MobileQuality, link: NetworkState | null): boolean {
+  return setting === 'saveData' && link !== null && isMobileData(link);
+}

@@ -43,6 +43,14 @@ export async function writeStreamDataSettings(change: Partial<StreamDataSettings
   ]);
 }
 
+/** Calls the listener with every change written; returns the unsubscribe. */
+export function subscribeStreamDataSettings(
+  listener: (change: Partial<StreamDataSettings>) => void,
+): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** The settings once read (null until then), and their setter. */
 export function useStreamDataSettings(): [
   StreamDataSettings | null,
