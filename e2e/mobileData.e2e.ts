@@ -174,3 +174,35 @@ test('On a cellular link the start hints fetch no pictures; "Save data" asks onl
     }
   }
 });
+
+test('the meter counts a download on the link it came over', async () => {
+  const { page, context } = await subscriber('wifi');
+  try {
+    await page.goto(`/movie/${movieId}`);
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByText('240p Data saver').click();
+    await page.waitForFunction(
+      (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === 'completed',
+      movieId,
+      { timeout: 60_000 },
+    );
+    const bytes = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id].downloadedBytes as number,
+      movieId,
+    );
+    await page.goto('/settings');
+    const line = page.getByLabel(/^Downloads: /);
+    await line.waitFor();
+    const label = (await line.getAttribute('aria-label')) ?? '';
+    const [, mobile, wifi] = /Mobile data: (.+) · Wi-Fi: (.+)$/.exec(label) ?? [];
+    assert.equal(mobile, '0 B', label);
+    // The segments and the playlist, in the MB (2^20 bytes) the screen shows.
+    const shownMb = Number(wifi?.replace(' MB', ''));
+    assert.ok(
+      wifi?.endsWith(' MB') && Math.abs(shownMb - bytes / 1_048_576) < 0.2,
+      `${label} for ${bytes} B`,
+    );
+  } finally {
+    await context.close();
+  }
+});

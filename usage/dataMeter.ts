@@ -2,6 +2,7 @@
 // auth/deviceAccount.ts): the places that see bytes report them here, with the link they came over.
 import { currentAccountId } from '../auth/deviceAccount';
 import { isMobileData } from '../downloads/wifiOnly';
+import { addAppLeaveListener } from '../platform/appLeave';
 import { keyValue } from '../platform/keyValue';
 import { network, type NetworkState } from '../platform/network';
 import { addUsage, readUsage, usageFor, type DataUsage, type UsageKind } from './dataUsage';
@@ -18,6 +19,8 @@ let watchingLink = false;
 function watchLink() {
   if (watchingLink) return;
   watchingLink = true;
+  // What was gathered is written before the page or the app goes away, not lost with it.
+  addAppLeaveListener(() => void flushUsage());
   network.subscribe((state) => {
     link = state;
   });
