@@ -180,6 +180,7 @@ export class DownloadStore {
       bundles: this.bundleMap,
       now: dependencies.now ?? Date.now,
       changed: (urgency) => this.changed(urgency),
+      recordPut: (record) => this.keepPosterOf(record),
       getDownloadDir: (id) => downloadDirectoryUri(files.documentDirectoryUri, id),
       noticeIds: new Map(),
       stoppedBundles: new Set(),
@@ -389,7 +390,6 @@ export class DownloadStore {
     if (!this.loaded) return;
     if (urgency === 'now') {
       this.emit();
-      this.keepPosters();
       return;
     }
     // Progress, written or not, reaches listeners at their slower pace.
@@ -833,14 +833,17 @@ export class DownloadStore {
 
   // ---- poster copies (offline pictures)
 
-  /** Starts the poster copy of every record that has none and was not tried yet in this run. */
+  /** At start: the poster copies that an earlier run did not make. */
   private keepPosters(): void {
-    for (const record of this.downloadMap.values()) {
-      const attempt = `${record.id} ${record.createdAt}`;
-      if (!wantsPosterCopy(record) || this.posterTries.has(attempt)) continue;
-      this.posterTries.add(attempt);
-      void this.keepPoster(record.id, record.posterUrl!, record.localDirectoryPath);
-    }
+    for (const record of this.downloadMap.values()) this.keepPosterOf(record);
+  }
+
+  /** Starts the poster copy of a record that has none and was not tried yet in this run. */
+  private keepPosterOf(record: DownloadRecord): void {
+    const attempt = `${record.id} ${record.createdAt}`;
+    if (!wantsPosterCopy(record) || this.posterTries.has(attempt)) return;
+    this.posterTries.add(attempt);
+    void this.keepPoster(record.id, record.posterUrl!, record.localDirectoryPath);
   }
 
   private async keepPoster(id: string, posterUrl: string, directoryUri: string): Promise<void> {

@@ -53,6 +53,8 @@ export interface RunContext extends LinkContext {
   /** Tells the store's listeners; progress is told at a slower pace. */
   changed(urgency: Urgency): void;
   getDownloadDir(id: string): string;
+  /** Told of each record a run writes whole (a new start, an episode reached). */
+  recordPut?(record: DownloadRecord): void;
 }
 
 /** The lock that the run of a title holds among the instances sharing the stored maps (browser tabs). */
@@ -65,6 +67,7 @@ export function nowIso(context: RunContext): string {
 export function putDownload(context: RunContext, record: DownloadRecord): void {
   context.downloads.set(record.id, record, 'now');
   context.changed('now');
+  context.recordPut?.(record);
 }
 
 /** Changes an existing record; a record removed meanwhile is never brought back. */

@@ -1,8 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 
 import type { ContentType } from '../api/types';
-import { useUpdateProgress, watchHistoryKeys } from '../api/watch';
+import { useUpdateProgress } from '../api/watch';
 import { addAppLeaveListener } from '../platform/appLeave';
 import type { Player } from '../platform/player';
 import { getLocalProgress, saveLocalProgress } from '../progress/localProgress';
@@ -33,7 +32,6 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
   }, [player]);
 
   const { mutateAsync: sendProgress } = useUpdateProgress();
-  const queryClient = useQueryClient();
   const localUri = offline?.localUri;
   const title = offline?.title;
   const posterUrl = offline?.posterUrl;
@@ -52,10 +50,6 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
       report: async (report, leaving) => {
         // A leaving report may be the page's last request: it must outlive the page.
         await sendProgress({ report, keepalive: leaving });
-        // The continue-watching row should show where the user stopped.
-        if (leaving) {
-          queryClient.invalidateQueries({ queryKey: watchHistoryKeys.all }).catch(() => undefined);
-        }
       },
       loadLocal: getLocalProgress,
       saveLocal: async (entry) => {
@@ -65,5 +59,5 @@ export function useProgressSaving(player: Player | null, input: ProgressSavingIn
       },
       addLeaveListener: addAppLeaveListener,
     });
-  }, [contentId, contentType, userId, isSubscribed, localUri, title, posterUrl, queryClient, sendProgress]);
+  }, [contentId, contentType, userId, isSubscribed, localUri, title, posterUrl, sendProgress]);
 }
