@@ -18,6 +18,7 @@ import { network as deviceNetwork, type Network } from '../platform/network';
 import { notifications } from '../platform/notifications';
 import { getFreeDiskSpace } from '../platform/storage';
 import { claimLocalProgress } from '../progress/localProgress';
+import { meteredFiles } from '../usage/meteredFiles';
 import { accountDownloads, isOwnDownload } from './accounts';
 import { resumeOnForeground, resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
@@ -49,7 +50,7 @@ const DownloadContext = createContext<DownloadContextValue | null>(null);
 /** The store over the device's files, key-value store, notices and the server. */
 export function createAppDownloadStore(): DownloadStore {
   const store = new DownloadStore({
-    files,
+    files: meteredFiles(files),
     keyValue,
     locks: instanceLocks,
     api: appDownloadApi,

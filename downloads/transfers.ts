@@ -1,7 +1,6 @@
 // The stops of running downloads, one per title, and one file transfer into its final name.
 import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
 import { httpStatusOf, isNoSpaceError } from '../platform/transferError';
-import { recordUsage } from '../usage/dataMeter';
 
 const PART_SUFFIX = '.part';
 
@@ -132,15 +131,8 @@ export async function transferIntoPlace(
     }, options.stallMs);
   };
   watch();
-  // The data meter counts what arrived, also of a transfer that then failed.
-  let counted = 0;
-  const count = (written: number) => {
-    if (written > counted) recordUsage('downloads', written - counted);
-    counted = Math.max(counted, written);
-  };
   transfer = files.startTransfer(url, partUri, (written) => {
     watch();
-    count(written);
     options.onProgress?.(written);
   });
   const tracked =
@@ -155,10 +147,8 @@ export async function transferIntoPlace(
     clearTimeout(stallTimer);
     if (tracked) options.stops?.untrack(tracked);
   }
-  if (outcome?.bytesWritten != null) count(outcome.bytesWritten);
   if (outcome !== null && !tracked?.cancelledByEngine) {
     const size = outcome.bytesWritten ?? (await files.fileSize(partUri));
-    count(size);
     if (outcome.expectedBytes === null || size === outcome.expectedBytes) {
       if (!whole) await files.moveFile(partUri, targetUri);
       return { kind: 'done', size };

@@ -17,6 +17,7 @@ import { startDevServer, type TestServer } from '../test/devServer';
 import { makeTempDir, recordingNotifications, waitForState } from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
 import { flushUsage, readDataUsage, recordUsage, resetDataUsage } from './dataMeter';
+import { meteredFiles } from './meteredFiles';
 
 jest.setTimeout(60_000);
 
@@ -43,7 +44,7 @@ afterEach(() => fs.rm(root, { recursive: true, force: true }));
 
 test('a download is counted for the signed-in account, on Wi-Fi, and the reset starts from zero', async () => {
   const store = new DownloadStore({
-    files: createNodeFiles(root),
+    files: meteredFiles(createNodeFiles(root)),
     keyValue,
     api: appDownloadApi,
     notices: createDownloadNotices(recordingNotifications()),
