@@ -16,6 +16,11 @@ export function setSmallPostersOnly(small: boolean): void {
   smallPostersOnly = small;
 }
 
+/** Whether pictures are being saved: lists then draw nothing ahead of the screen. */
+export function picturesSaved(): boolean {
+  return smallPostersOnly;
+}
+
 /**
  * Picture of a record, or null when it has no key (the screen shows its placeholder). Given the width
  * it is drawn at, the large picture is asked for where the default one would be stretched, unless

@@ -152,17 +152,32 @@ async function homeOnCellular(quality: string) {
       (link) => (link as HTMLLinkElement).href,
     ),
   );
-  return { context, posters, hinted };
+  // Once the page is quiet: the posters asked for whose pictures lie wholly off the screen.
+  await page.waitForLoadState('networkidle');
+  const offScreen = await page.evaluate(() =>
+    Array.from(document.images)
+      .filter((image) => {
+        if (!image.src.includes('/api/images/') || image.naturalWidth === 0) return false;
+        const box = image.getBoundingClientRect();
+        return box.left >= innerWidth || box.top >= innerHeight || box.right <= 0 || box.bottom <= 0;
+      })
+      .map((image) => image.src),
+  );
+  return { context, posters, hinted, offScreen };
 }
 
-test('On a cellular link the start hints fetch no pictures; "Save data" asks only for small posters', async () => {
+test('On a cellular link the start hints fetch no pictures; "Save data" asks only for small posters on screen', async () => {
   for (const [quality, largeHero] of [
     ['"saveData"', false],
     ['"auto"', true],
   ] as const) {
-    const { context, posters, hinted } = await homeOnCellular(quality);
+    const { context, posters, hinted, offScreen } = await homeOnCellular(quality);
     try {
       assert.deepEqual(hinted, [], `${quality}: pictures hinted`);
+      // Saving data, nothing is fetched ahead of the screen; otherwise the browser's lazy loading
+      // fetches well beyond it (which shows the page was given time to).
+      if (largeHero) assert.notDeepEqual(offScreen, [], `${quality}: nothing fetched ahead`);
+      else assert.deepEqual(offScreen, [], `${quality}: fetched off screen`);
       assert.ok(posters.length >= 4, `${quality}: posters fetched: ${posters.join(', ')}`);
       assert.equal(
         posters.some((address) => address.endsWith('?size=large')),

@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { picturesSaved } from '../api/urls';
 import { END_REACHED_THRESHOLD } from '../catalogue/paging';
 import { GRID_GAP, GRID_SIDE_MARGIN, type GridGeometry } from '../catalogue/gridGeometry';
 import type { PosterItem } from './MediaCard';
@@ -42,6 +43,8 @@ export function PagedPosterGrid<T extends PosterItem & { id: string }>({
       data={items}
       keyExtractor={(item) => item.id}
       numColumns={geometry.columns}
+      // Rows below the screen are drawn ahead (and their posters fetched) unless data is being saved.
+      drawDistance={picturesSaved() ? 0 : undefined}
       renderItem={({ item, index }) => (
         <View style={[styles.cell, { alignItems: COLUMN_ALIGN[index % geometry.columns] ?? 'center' }]}>
           <PosterGridCard item={item} width={geometry.cardWidth} onPress={() => onPressItem(item)} />
