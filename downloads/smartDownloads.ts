@@ -59,7 +59,12 @@ export function useSmartSettings(): [SmartSettings, (settings: SmartSettings) =>
     };
     settingListeners.add(listener);
     void readSmartSettings().then((stored) => {
-      if (!touched) setSettings(stored);
+      // The same values keep the same object: a screen that only reads them draws nothing again.
+      if (!touched) {
+        setSettings((shown) =>
+          shown.smart === stored.smart && shown.removeWatched === stored.removeWatched ? shown : stored,
+        );
+      }
     });
     return () => void settingListeners.delete(listener);
   }, []);

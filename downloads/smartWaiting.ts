@@ -84,11 +84,14 @@ export function useSmartWishes(accountId: string | null): SmartWishes {
     let live = true;
     const read = () =>
       void readSmartWishes().then(
-        (wishes) =>
-          live &&
-          setOwn(
-            Object.fromEntries(Object.entries(wishes).filter(([, wish]) => wish.accountId === accountId)),
-          ),
+        (wishes) => {
+          if (!live) return;
+          const mine = Object.fromEntries(
+            Object.entries(wishes).filter(([, wish]) => wish.accountId === accountId),
+          );
+          // Unchanged wishes keep the same object, so that the screen is not drawn again for them.
+          setOwn((shown) => (JSON.stringify(shown) === JSON.stringify(mine) ? shown : mine));
+        },
         () => undefined,
       );
     read();
