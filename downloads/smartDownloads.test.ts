@@ -404,7 +404,7 @@ describe('a next episode watched for off Wi-Fi', () => {
     const show = await client.getData<TVShow>(`/api/tv-shows/${showId}`);
     showTitle = show.title;
     episodes = showEpisodes(show);
-    expect(episodes.length).toBeGreaterThanOrEqual(4);
+    expect(episodes.length).toBeGreaterThanOrEqual(6);
   });
   afterAll(async () => {
     server.stop();
@@ -439,6 +439,27 @@ describe('a next episode watched for off Wi-Fi', () => {
       waits();
       elsewhere();
       removals();
+      store.close();
+    }
+  });
+
+  it('fetches nothing once smart downloads were turned off meanwhile, and forgets the wish', async () => {
+    const store = await appRun();
+    const link = switchedLink(cellular);
+    const waits = watchSmartWaits(store, { network: link, accountId });
+    try {
+      const { watched, next } = await watchedOver(store, 4, link);
+      await expect(readSmartWishes()).resolves.toHaveProperty(watched.id);
+      const used = await downloadsUsed();
+      await writeSmartSettings({ smart: false, removeWatched: true });
+      link.set(wifi);
+      await waits.settled();
+      await expect(readSmartWishes()).resolves.toEqual({});
+      expect(store.downloads).not.toHaveProperty(next.id);
+      await expect(downloadsUsed()).resolves.toBe(used);
+    } finally {
+      await writeSmartSettings({ smart: true, removeWatched: true });
+      waits();
       store.close();
     }
   });
