@@ -24,7 +24,7 @@ import { resumeOnForeground, resumeWhenOnline } from './autoResume';
 import { appDownloadApi } from './downloadApi';
 import { DownloadStore, type DownloadState } from './downloadStore';
 import { createDownloadNotices } from './notices';
-import { watchSmartRemovals } from './smartDownloads';
+import { watchSmartRemovals, watchSmartWaits } from './smartDownloads';
 import { mayTransfer, watchWifiOnly } from './wifiOnly';
 
 export interface DownloadContextValue extends DownloadState {
@@ -104,6 +104,11 @@ export function DownloadProvider({
       stopForeground();
     };
   }, [store, resumeNetwork, known, accountId]);
+  // Next episodes that smart downloads still owe the signed-in account go once the link is Wi-Fi.
+  useEffect(() => {
+    if (resumeNetwork === undefined || !known || !signedIn) return undefined;
+    return watchSmartWaits(store, { network: resumeNetwork, accountId });
+  }, [store, resumeNetwork, known, signedIn, accountId]);
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   // The same functions for the store's whole life: the watch page checks a download once.
   const integrity = useMemo(

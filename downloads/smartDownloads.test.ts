@@ -6,12 +6,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { promises as fs } from 'node:fs';
 
 import { client } from '../api/client';
-import { requestDownloadTicket } from '../api/downloads';
+import { fetchDownloadInfo, requestDownloadTicket } from '../api/downloads';
 import type { TVShow } from '../api/types';
 import type { Network, NetworkState } from '../platform/network';
+import { currentAccountId } from '../auth/deviceAccount';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { makeTempDir, recordFixture, recordingNotifications, waitForState } from '../test/downloadHarness';
+import {
+  makeTempDir,
+  recordFixture,
+  recordingNotifications,
+  switchedLink,
+  waitForState,
+} from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
 import { keyValue } from '../platform/keyValue';
 import { showEpisodes, type EpisodeRef } from '../watch/nextEpisode';
@@ -23,8 +30,10 @@ import {
   smartDownloadAfter,
   smartNextEpisode,
   watchSmartRemovals,
+  watchSmartWaits,
   writeSmartSettings,
 } from './smartDownloads';
+import { readSmartWishes } from './smartWaiting';
 import type { DownloadMap, DownloadRecord } from './types';
 
 jest.setTimeout(60_000);
@@ -320,6 +329,155 @@ describe('a next download that does not complete', () => {
       );
     } finally {
       removals();
+    }
+  });
+});
+
+describe('a next episode watched for off Wi-Fi', () => {
+  let server: TestServer;
+  let root: string;
+  let accountId: string;
+  let episodes: EpisodeRef[];
+  let showId: string;
+  let showTitle: string;
+  const cellular: NetworkState = { connected: true, kind: 'cellular' };
+  const wifi: NetworkState = { connected: true, kind: 'wifi' };
+
+  /** The store of one run of the app: its records read again from the device. */
+  const appRun = async () => {
+    const store = new DownloadStore({
+      files: createNodeFiles(root),
+      keyValue,
+      api: appDownloadApi,
+      notices: createDownloadNotices(recordingNotifications()),
+    });
+    await store.setAccount(accountId);
+    return store;
+  };
+  const downloadsUsed = async () => (await fetchDownloadInfo(episodes[0].id)).downloadsUsed;
+
+  /** Downloads the episode at `index` (numbered as the show lists it), watched to its end over `link`. */
+  const watchedOver = async (store: DownloadStore, index: number, link: Network) => {
+    const watched = episodes[index];
+    const ticket = await requestDownloadTicket({
+      contentId: watched.id,
+      contentType: 'episode',
+      quality: '240',
+    });
+    await store.startDownload({
+      contentId: watched.id,
+      contentType: 'episode',
+      quality: '240',
+      ticketId: ticket.ticketId,
+      ticketExpiresAt: ticket.expiresAt,
+      variantFilename: ticket.variantFilename,
+      title: watched.title,
+      showId,
+      showTitle,
+      seasonNumber: watched.seasonNumber,
+      episodeNumber: watched.episodeNumber,
+    });
+    expect(store.downloads[watched.id]).toMatchObject({ status: 'completed', accountId });
+    const outcome = await smartDownloadAfter(
+      {
+        getDownloads: () => store.downloads,
+        startDownload: (request) => store.startDownload(request),
+        network: link,
+      },
+      watched.id,
+    );
+    expect(outcome).toBe('notOnWifi');
+    return { watched, next: episodes[index + 1] };
+  };
+
+  beforeAll(async () => {
+    server = await startDevServer({ downloadLimit: 10 });
+    const { username } = await signUpTestUser();
+    grantPlan(server.ctx, username, 'plan_monthly');
+    await AsyncStorage.clear();
+    accountId = (await currentAccountId()) as string;
+    expect(accountId).toBeTruthy();
+    root = await makeTempDir();
+    ({ showId } = server.ctx.db
+      .prepare('SELECT showId FROM seasons GROUP BY showId HAVING COUNT(*) >= 2 LIMIT 1')
+      .get() as { showId: string });
+    const show = await client.getData<TVShow>(`/api/tv-shows/${showId}`);
+    showTitle = show.title;
+    episodes = showEpisodes(show);
+    expect(episodes.length).toBeGreaterThanOrEqual(6);
+  });
+  afterAll(async () => {
+    server.stop();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it('fetches nothing on cellular, not for another account, and the next once the link is Wi-Fi', async () => {
+    const store = await appRun();
+    const link = switchedLink(cellular);
+    const removals = watchSmartRemovals(store);
+    const waits = watchSmartWaits(store, { network: link, accountId });
+    const elsewhere = watchSmartWaits(store, { network: switchedLink(wifi), accountId: 'another-account' });
+    try {
+      const { watched, next } = await watchedOver(store, 0, link);
+      const used = await downloadsUsed();
+      await Promise.all([waits.settled(), elsewhere.settled()]);
+      expect(store.downloads).not.toHaveProperty(next.id);
+      await expect(downloadsUsed()).resolves.toBe(used);
+      await expect(readSmartWishes()).resolves.toEqual({
+        [watched.id]: { accountId, showId, watchedAt: store.downloads[watched.id].createdAt },
+      });
+
+      link.set(wifi);
+      const state = await waitForState(
+        store,
+        (seen) => seen.downloads[next.id]?.status === 'completed' && !seen.downloads[watched.id],
+        'the next complete and the watched one gone',
+      );
+      expect(state.downloads[next.id]).toMatchObject({ quality: '240', smart: true, smartAfter: watched.id });
+      await expect(readSmartWishes()).resolves.toEqual({});
+    } finally {
+      waits();
+      elsewhere();
+      removals();
+      store.close();
+    }
+  });
+
+  it('fetches nothing once smart downloads were turned off meanwhile, and forgets the wish', async () => {
+    const store = await appRun();
+    const link = switchedLink(cellular);
+    const waits = watchSmartWaits(store, { network: link, accountId });
+    try {
+      const { watched, next } = await watchedOver(store, 4, link);
+      await expect(readSmartWishes()).resolves.toHaveProperty(watched.id);
+      const used = await downloadsUsed();
+      await writeSmartSettings({ smart: false, removeWatched: true });
+      link.set(wifi);
+      await waits.settled();
+      await expect(readSmartWishes()).resolves.toEqual({});
+      expect(store.downloads).not.toHaveProperty(next.id);
+      await expect(downloadsUsed()).resolves.toBe(used);
+    } finally {
+      await writeSmartSettings({ smart: true, removeWatched: true });
+      waits();
+      store.close();
+    }
+  });
+
+  it('fetches the next after a restart between the watching and the Wi-Fi', async () => {
+    const before = await appRun();
+    const { next } = await watchedOver(before, 2, switchedLink({ connected: false, kind: 'none' }));
+    await before.flush();
+    before.close();
+
+    const after = await appRun();
+    const waits = watchSmartWaits(after, { network: switchedLink(wifi), accountId });
+    try {
+      const state = await waitForState(after, (seen) => seen.downloads[next.id]?.status === 'completed');
+      expect(state.downloads[next.id]).toMatchObject({ quality: '240', smart: true });
+    } finally {
+      waits();
+      after.close();
     }
   });
 });

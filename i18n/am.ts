@@ -111,6 +111,7 @@ export const am: Record<TranslationKey, string> = {
   removeWatchedHint: 'ቀጣዩ ክፍል ወርዶ ሲያልቅ የታየውን ክፍል ሰርዝ',
   downloadedForYou: 'ለእርስዎ የወረደ',
   smartHeldByQuota: 'ብልህ ማውረድ ቀጣዩን ክፍል አላወረደም፤ የዚህ ጊዜ ማውረዶች ተጠቅመዋል።',
+  smartWaitsForWifi: 'ብልህ ማውረድ Wi-Fi ላይ ሲሆኑ ቀጣዩን ክፍል ያወርዳል።',
   storageUsed: 'በማውረዶች የተያዘ',
   storageFree: 'በዚህ መሣሪያ ላይ ነፃ',
   sizeUnknown: 'አይታወቅም',

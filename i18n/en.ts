@@ -111,6 +111,7 @@ export const en = {
   removeWatchedHint: 'Delete the watched episode once the next one has downloaded',
   downloadedForYou: 'Downloaded for you',
   smartHeldByQuota: "Smart downloads did not download the next episode: this period's downloads are used.",
+  smartWaitsForWifi: 'Smart downloads will download the next episode once you are on Wi-Fi.',
   storageUsed: 'Used by downloads',
   storageFree: 'Free on this device',
   sizeUnknown: 'Unknown',

@@ -21,7 +21,7 @@ import { showEpisodeAction, showEpisodeLabel, showEpisodeLook, waitingLook } fro
 import { useRecordStateText } from '../downloads/useRecordStateText';
 import { useDeviceAccount } from '../auth/deviceAccount';
 import { useDownload } from '../downloads/DownloadProvider';
-import { useHeldByQuota } from '../downloads/smartDownloads';
+import { useHeldByQuota, useNextWaitsForWifi } from '../downloads/smartDownloads';
 import { isDamagedCopy } from '../downloads/integrity';
 import { downloadPosterUri } from '../downloads/posterCopy';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
@@ -54,7 +54,9 @@ export function ShowDownloads() {
     repairDownload,
   } = useDownload();
   const show = showQuery.data;
-  const heldByQuota = useHeldByQuota(id, useDeviceAccount().accountId);
+  const { accountId } = useDeviceAccount();
+  const heldByQuota = useHeldByQuota(id, accountId);
+  const waitsForWifi = useNextWaitsForWifi(id, accountId, downloads);
   // The first season is held from the start only when the show is already at hand.
   const [heldSeasonId, setHeldSeasonId] = useState<string | undefined>(() => show?.seasons?.[0]?.id);
   const pendingDelete = usePendingDelete(deleteDownload);
@@ -122,7 +124,11 @@ export function ShowDownloads() {
           <Text style={styles.title}>{view.title}</Text>
           <Text style={styles.summary}>{`${seasons.length} ${t('seasons')} · ${recordCount} episodes`}</Text>
           {show ? null : <Text style={styles.summary}>{t('shownFromDevice')}</Text>}
-          {heldByQuota ? <Text style={styles.summary}>{t('smartHeldByQuota')}</Text> : null}
+          {heldByQuota ? (
+            <Text style={styles.summary}>{t('smartHeldByQuota')}</Text>
+          ) : waitsForWifi ? (
+            <Text style={styles.summary}>{t('smartWaitsForWifi')}</Text>
+          ) : null}
         </View>
         {seasons.length > 1 ? (
           <View style={styles.chips}>

@@ -8,6 +8,7 @@ import type { DownloadState, DownloadStore } from '../downloads/downloadStore';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import type { TestServer } from './devServer';
 import type { InstanceLocks } from '../platform/instanceLocks';
+import type { Network, NetworkState } from '../platform/network';
 import type { LocalNotice, Notifications } from '../platform/notifications';
 
 export type NotificationCall =
@@ -84,6 +85,23 @@ export function recordingNotifications(
     },
   };
   return service;
+}
+
+/** A link the test switches by hand: `set` tells every listener, as the device does on a change. */
+export function switchedLink(initial: NetworkState): Network & { set(state: NetworkState): void } {
+  const listeners = new Set<(state: NetworkState) => void>();
+  let current = initial;
+  return {
+    getState: async () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(state) {
+      current = state;
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
 }
 
 export async function makeTempDir(prefix = 'qindo-downloads-'): Promise<string> {

@@ -10,14 +10,18 @@ import { appDownloadApi } from '../../downloads/downloadApi';
 import { DownloadStore, DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY } from '../../downloads/downloadStore';
 import { createDownloadNotices } from '../../downloads/notices';
 import type { BundleMap, DownloadMap, DownloadRecord } from '../../downloads/types';
+import type { Network } from '../../platform/network';
 import { makeTempDir, recordingNotifications } from '../downloadHarness';
 import { createNodeFiles } from '../nodeFiles';
 
 export interface TestStore {
   store: DownloadStore;
   documentDir: string;
-  /** Wraps a screen so that it reads this store. */
-  wrap: (Screen: ComponentType) => () => ReactElement;
+  /**
+   * Wraps a screen so that it reads this store; with a network, the store's downloads go on by
+   * themselves over it (resumes, smart downloads waiting for Wi-Fi) as the app's own do.
+   */
+  wrap: (Screen: ComponentType, options?: { network?: Network }) => () => ReactElement;
 }
 
 /** The real engine over files in a temporary folder, with maps that start as given. */
@@ -41,10 +45,10 @@ export async function createTestStore(
     notices: createDownloadNotices(recordingNotifications()),
   });
   await store.ready;
-  const wrap = (Screen: ComponentType) =>
+  const wrap = (Screen: ComponentType, options: { network?: Network } = {}) =>
     function WithStore() {
       return (
-        <DownloadProvider store={store}>
+        <DownloadProvider store={store} network={options.network}>
           <Screen />
         </DownloadProvider>
       );

@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Quota } from '../../details/sheetRules';
+import { useFormats } from '../../i18n/formats';
 import { colors, fontSize, spacing } from '../theme';
 import { ActionButton } from '../ActionButton';
 import type { SheetFrameComponent } from './SheetFrame';
@@ -75,9 +76,10 @@ export function SheetMessage({
 /** "Your downloads start again on …", or nothing without a known end of the period. */
 export function usePeriodEndText(periodEndsAt: string | undefined): string | undefined {
   const { t } = useTranslation();
+  const formats = useFormats();
   const time = periodEndsAt ? Date.parse(periodEndsAt) : Number.NaN;
   if (Number.isNaN(time)) return undefined;
-  return t('quotaStartsAgain', { date: new Date(time).toLocaleDateString() });
+  return t('quotaStartsAgain', { date: formats.date(time) });
 }
 
 export function LimitReached({ limit, periodEndsAt }: { limit: number; periodEndsAt?: string }) {
