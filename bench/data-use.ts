@@ -80,6 +80,7 @@ async function playVisit(page: Page, route: string, seconds: number, onHeight: (
     { timeout: 60_000 },
   );
   let played = 0;
+  let duration = 0;
   let stalled = 0;
   for (;;) {
     await page.waitForTimeout(1000);
@@ -89,8 +90,11 @@ async function playVisit(page: Page, route: string, seconds: number, onHeight: (
         ? { time: video.currentTime, ended: video.ended, height: video.videoHeight, duration: video.duration }
         : null;
     });
-    // The end view replaces the player once the title has ended.
-    if (!state) return played;
+    // The end view replaces the player once the title has ended, up to a second after the last look:
+    // the whole title played. Counting only the last look would start one more, short visit, whose
+    // read-ahead the other settings' sessions would not have.
+    if (!state) return Math.min(seconds, duration || played);
+    if (state.duration > 0) duration = state.duration;
     onHeight(state.height);
     stalled = state.time > played ? 0 : stalled + 1;
     played = Math.max(played, state.time);
