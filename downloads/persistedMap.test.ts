@@ -1,7 +1,13 @@
 // The stored map on its own: which entries count as records, the key order of the stored text,
 // and writes that never pile up behind a slow key-value store.
-import { recordFixture, bundleFixture, sharedLocks } from '../test/downloadHarness';
-import { PersistedMap, type KeyValueStore } from './persistedMap';
+import {
+  recordFixture,
+  bundleFixture,
+  sharedLocks,
+  storedEntries,
+  storeEntries,
+} from '../test/downloadHarness';
+import { entryKey, PersistedMap, type KeyValueStore } from './persistedMap';
 import { isDownloadRecord, isSeasonBundle, topLevelKeys } from './records';
 import type { DownloadRecord } from './types';
 
@@ -52,11 +58,12 @@ describe('writes', () => {
     let maxInFlight = 0;
     const store: KeyValueStore = {
       getItem: async () => null,
-      async setItem(_key, value) {
+      async setItem(key, value) {
         inFlight += 1;
         maxInFlight = Math.max(maxInFlight, inFlight);
         await new Promise((resolve) => setTimeout(resolve, delayMs));
-        written.push(value);
+        // The entry's texts; the list is written once, with the entry's first write.
+        if (key === entryKey('k', 'm1')) written.push(value);
         inFlight -= 1;
       },
     };
@@ -77,7 +84,7 @@ describe('writes', () => {
 
     expect(keyValue.maxInFlight()).toBe(1);
     expect(keyValue.written.length).toBeLessThanOrEqual(3);
-    expect(JSON.parse(keyValue.written.at(-1)!).m1.downloadedBytes).toBe(2000);
+    expect(JSON.parse(keyValue.written.at(-1)!).downloadedBytes).toBe(2000);
   });
 
   it('writes progress alone at most once per interval', async () => {
@@ -102,18 +109,18 @@ describe('writes', () => {
 });
 
 describe('writes of two tabs over one store', () => {
-  /** One stored text shared by the tabs, each read and write taking a while, as a busy browser does. */
+  /** One storage shared by the tabs, each read and write taking a while, as a busy browser does. */
   function sharedSlowStore(): () => KeyValueStore {
-    let text: string | null = null;
+    const texts = new Map<string, string>();
     const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
     return () => ({
-      async getItem() {
+      async getItem(key) {
         await pause();
-        return text;
+        return texts.get(key) ?? null;
       },
-      async setItem(_key, value) {
+      async setItem(key, value) {
         await pause();
-        text = value;
+        texts.set(key, value);
       },
       onChangedElsewhere: () => () => undefined,
     });
@@ -135,33 +142,34 @@ describe('writes of two tabs over one store', () => {
     maps[1].set('m2', recordFixture('m2'), 'now');
     await Promise.all(maps.map((map) => map.flush()));
 
-    const kept = Object.keys(JSON.parse((await tab().getItem('k')) ?? '{}')).sort();
+    const kept = Object.keys(await storedEntries(tab(), 'k')).sort();
     expect(kept).toEqual(locked ? ['m1', 'm2'] : [expect.any(String)]);
   });
 });
 
 describe('a stored map the start could not read', () => {
-  /** Reads of the one stored text fail until `readable` is set; writes always reach it. */
-  function unreadableAtStart(text: string) {
-    const state = { text, readable: false };
+  /** Reads fail until `readable` is set; writes always reach the storage. */
+  function unreadableAtStart() {
+    const texts = new Map<string, string>();
+    const state = { readable: false };
     const store: KeyValueStore = {
-      async getItem() {
+      async getItem(key) {
         if (!state.readable) throw new Error('storage not readable now');
-        return state.text;
+        return texts.get(key) ?? null;
       },
-      async setItem(_key, value) {
-        state.text = value;
+      async setItem(key, value) {
+        texts.set(key, value);
       },
     };
-    return { store, state };
+    return { store, state, texts };
   }
 
   it.each([
     ['readable again by the write: every stored record is kept beside the new one', true, ['m1', 'm2', 'm3']],
     ['still unreadable at the write: the stored text stays as it was', false, ['m1', 'm2']],
   ])('%s', async (_, readableAtWrite, expected) => {
-    const stored = JSON.stringify({ m1: recordFixture('m1'), m2: recordFixture('m2') });
-    const keyValue = unreadableAtStart(stored);
+    const keyValue = unreadableAtStart();
+    await storeEntries(keyValue.store, 'k', { m1: recordFixture('m1'), m2: recordFixture('m2') });
     const map = new PersistedMap<DownloadRecord>('k', keyValue.store, isDownloadRecord, {
       progressIntervalMs: 0,
       readRetryDelaysMs: [],
@@ -172,6 +180,7 @@ describe('a stored map the start could not read', () => {
     map.set('m3', recordFixture('m3'), 'now');
     await map.flush();
 
-    expect(Object.keys(JSON.parse(keyValue.state.text))).toEqual(expected);
+    keyValue.state.readable = true;
+    expect(Object.keys(await storedEntries(keyValue.store, 'k'))).toEqual(expected);
   });
 });
