@@ -147,6 +147,78 @@ describe('writes of two tabs over one store', () => {
   });
 });
 
+describe('tabs over one store, record by record', () => {
+  /** Storage shared by the tabs, telling each the keys it reads. */
+  function sharedStore() {
+    const texts = new Map<string, string>();
+    const reads: string[] = [];
+    const tab = (): KeyValueStore => ({
+      async getItem(key) {
+        reads.push(key);
+        return texts.get(key) ?? null;
+      },
+      async setItem(key, value) {
+        texts.set(key, value);
+      },
+      async removeItem(key) {
+        texts.delete(key);
+      },
+      onChangedElsewhere: () => () => undefined,
+    });
+    return { tab, reads };
+  }
+  const options = { progressIntervalMs: 0, readRetryDelaysMs: [] };
+
+  it("a tab that heard nothing writes its own record only, leaving another tab's newer one", async () => {
+    const shared = sharedStore();
+    const lock = sharedLocks();
+    const [one, two] = [lock(), lock()].map(
+      (locks) => new PersistedMap<DownloadRecord>('k', shared.tab(), isDownloadRecord, options, locks),
+    );
+    await one.load();
+    one.set('m1', recordFixture('m1'), 'now');
+    one.set('m2', recordFixture('m2'), 'now');
+    await one.flush();
+    await two.load();
+
+    one.set('m2', recordFixture('m2', { title: 'newer there' }), 'now');
+    await one.flush();
+    two.set('m1', recordFixture('m1', { title: 'changed here' }), 'now');
+    two.set('m3', recordFixture('m3'), 'now');
+    await two.flush();
+
+    const kept = (await storedEntries(shared.tab(), 'k')) as Record<string, DownloadRecord>;
+    expect(Object.keys(kept)).toEqual(['m1', 'm2', 'm3']);
+    expect([kept.m1.title, kept.m2.title]).toEqual(['changed here', 'newer there']);
+  });
+
+  it('a reload after a change heard of reads the list and that entry only', async () => {
+    const shared = sharedStore();
+    const lock = sharedLocks();
+    const writer = new PersistedMap<DownloadRecord>('k', shared.tab(), isDownloadRecord, options, lock());
+    await writer.load();
+    for (let i = 0; i < 50; i += 1) writer.set(`m${i}`, recordFixture(`m${i}`), 'now');
+    await writer.flush();
+    const reader = new PersistedMap<DownloadRecord>('k', shared.tab(), isDownloadRecord, options, lock());
+    await reader.load();
+    writer.set('m7', recordFixture('m7', { status: 'paused' }), 'now');
+    writer.set('m50', recordFixture('m50'), 'now');
+    writer.delete('m3');
+    await writer.flush();
+    shared.reads.length = 0;
+
+    expect(reader.heard(entryKey('k', 'm7'))).toBe(true);
+    expect(reader.heard('k')).toBe(true);
+    expect(reader.heard('other')).toBe(false);
+    expect(await reader.reload([])).toBe(true);
+
+    expect(shared.reads.sort()).toEqual(['k', entryKey('k', 'm50'), entryKey('k', 'm7')].sort());
+    expect(reader.get('m7')?.status).toBe('paused');
+    expect(reader.get('m3')).toBeUndefined();
+    expect(Object.keys(reader.snapshot())).toEqual(Object.keys(writer.snapshot()));
+  });
+});
+
 describe('a stored map the start could not read', () => {
   /** Reads fail until `readable` is set; writes always reach the storage. */
   function unreadableAtStart() {

@@ -67,21 +67,30 @@ interface StoredRecord {
 
 const storedRecords = (page: Page) =>
   page.evaluate(
-    () => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}') as Record<string, StoredRecord>,
+    () =>
+      Object.fromEntries(
+        (JSON.parse(localStorage.getItem('qindo-downloads-v3') ?? '[]') as string[]).map((id) => [
+          id,
+          JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null'),
+        ]),
+      ) as Record<string, StoredRecord>,
   );
 
 const storedBundles = (page: Page) =>
   page.evaluate(
     () =>
-      JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}') as Record<
-        string,
-        { status: string; completedEpisodes: number; totalEpisodes: number }
-      >,
+      Object.fromEntries(
+        (JSON.parse(localStorage.getItem('qindo-downloads-bundles-v2') ?? '[]') as string[]).map((id) => [
+          id,
+          JSON.parse(localStorage.getItem(`qindo-downloads-bundles-v2:${id}`) ?? 'null'),
+        ]),
+      ) as Record<string, { status: string; completedEpisodes: number; totalEpisodes: number }>,
   );
 
 async function waitForStatus(page: Page, id: string, status: string, timeout = 60_000) {
   await page.waitForFunction(
-    ({ id, status }) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === status,
+    ({ id, status }) =>
+      JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.status === status,
     { id, status },
     { timeout },
   );
@@ -170,9 +179,9 @@ test('a season with one episode refused ends partial, with the other episodes ke
     await text(page, '240p Data saver').click();
     await page.waitForFunction(
       () =>
-        Object.values(JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}')).some(
-          (bundle) => (bundle as { status: string }).status === 'partial',
-        ),
+        (JSON.parse(localStorage.getItem('qindo-downloads-bundles-v2') ?? '[]') as string[])
+          .map((id) => JSON.parse(localStorage.getItem(`qindo-downloads-bundles-v2:${id}`) ?? 'null'))
+          .some((bundle) => (bundle as { status: string }).status === 'partial'),
       null,
       { timeout: 120_000 },
     );
@@ -356,7 +365,7 @@ async function downloadingInFirstTab() {
   await text(first, '240p Data saver').click();
   await text(first, 'Downloading...').waitFor();
   await first.waitForFunction(
-    (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.downloadedSegments >= 1,
+    (id) => JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.downloadedSegments >= 1,
     otherMovie.id,
   );
   const second = await context.newPage();
