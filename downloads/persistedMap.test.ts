@@ -219,6 +219,119 @@ describe('tabs over one store, record by record', () => {
   });
 });
 
+describe('a storm of changes from three tabs at once', () => {
+  /** The same numbers in [0, 1) for the same seed. */
+  function numbers(seed: number) {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+  }
+
+  /** Storage shared by tabs whose reads and writes take a while; each tab hears what the others write. */
+  function hearingTabs(next: () => number) {
+    const texts = new Map<string, string>();
+    const listeners: { from: number; listener: (key: string) => void }[] = [];
+    const pause = () => new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 3)));
+    const tell = (from: number, key: string) => {
+      for (const each of listeners) if (each.from !== from) each.listener(key);
+    };
+    const tab = (index: number): KeyValueStore => ({
+      async getItem(key) {
+        await pause();
+        return texts.get(key) ?? null;
+      },
+      async setItem(key, value) {
+        await pause();
+        texts.set(key, value);
+        tell(index, key);
+      },
+      async removeItem(key) {
+        await pause();
+        texts.delete(key);
+        tell(index, key);
+      },
+      onChangedElsewhere(listener) {
+        listeners.push({ from: index, listener });
+        return () => undefined;
+      },
+    });
+    return { tab, texts };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'seed %i: no change lost, none invented, and every tab ends with what is stored',
+    async (seed) => {
+      const next = numbers(seed);
+      const shared = hearingTabs(next);
+      // Half the runs start from an earlier version's whole map, which the three tabs take over together.
+      const earlier = Object.fromEntries(['e0', 'e1', 'e2'].map((id) => [id, recordFixture(id)]));
+      if (seed % 2 === 0) shared.texts.set('k-earlier', JSON.stringify(earlier));
+      const lock = sharedLocks();
+      const options = { progressIntervalMs: 5, readRetryDelaysMs: [] };
+      const maps = [0, 1, 2].map((index) => {
+        const keyValue = shared.tab(index);
+        const map = new PersistedMap<DownloadRecord>(
+          'k',
+          keyValue,
+          isDownloadRecord,
+          options,
+          lock(),
+          'k-earlier',
+        );
+        keyValue.onChangedElsewhere!((key) => {
+          if (map.heard(key)) void map.reload([]);
+        });
+        return map;
+      });
+      await Promise.all(maps.map((map) => map.load()));
+      for (const map of maps) map.save();
+
+      const written = new Set(Object.values(earlier).map((record) => JSON.stringify(record)));
+      const set = new Set<string>();
+      const deleted = new Set<string>();
+      let count = 0;
+      await Promise.all(
+        maps.map(async (map, index) => {
+          for (let step = 0; step < 40; step += 1) {
+            const id = `m${Math.floor(next() * 6)}`;
+            const choice = next();
+            if (choice < 0.15 && map.get(id) !== undefined) {
+              map.delete(id);
+              deleted.add(id);
+            } else {
+              const record = recordFixture(id, {
+                title: `tab ${index}, step ${step}`,
+                downloadedBytes: count++,
+              });
+              written.add(JSON.stringify(record));
+              set.add(id);
+              map.set(id, record, choice < 0.6 ? 'progress' : 'now');
+            }
+            await new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 4)));
+          }
+          await map.flush();
+        }),
+      );
+      await Promise.all(maps.map((map) => map.flush()));
+      // The events of the last writes, taken in.
+      await Promise.all(maps.map((map) => map.reload([])));
+
+      const storage = { getItem: async (key: string) => shared.texts.get(key) ?? null };
+      const stored = await storedEntries(storage, 'k');
+      const listed = JSON.parse((await storage.getItem('k'))!) as string[];
+      expect(new Set(listed).size).toBe(listed.length);
+      expect(Object.keys(stored)).toEqual(listed);
+      for (const value of Object.values(stored)) expect(written.has(JSON.stringify(value))).toBe(true);
+      const kept = [...set].filter((id) => !deleted.has(id));
+      if (seed % 2 === 0) kept.push(...Object.keys(earlier));
+      for (const id of kept) expect(stored).toHaveProperty(id);
+      for (const map of maps) expect({ ...map.snapshot() }).toEqual(stored);
+    },
+  );
+});
+
 describe('a stored map the start could not read', () => {
   /** Reads fail until `readable` is set; writes always reach the storage. */
   function unreadableAtStart() {

@@ -45,6 +45,9 @@ export const DEFAULT_MAP_OPTIONS: PersistedMapOptions = {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Reads of a reload, each after a write of this instance cut the one before short. */
+const MAX_RELOAD_READS = 5;
+
 /**
  * A change that must reach storage at once; a progress counter that may wait its turn; or a
  * change kept in memory until the next write (bytes of a transfer in flight, for instance).
@@ -105,6 +108,10 @@ export class PersistedMap<T> {
   private base = new Map<string, string>();
   /** Ids whose key another instance wrote, not read again yet. */
   private readonly heardIds = new Set<string>();
+  private reloads: Promise<unknown> = Promise.resolve();
+  /** The write of entries under way, and how many were started: a reload reads around them. */
+  private entriesWrite: Promise<void> | null = null;
+  private writeStarts = 0;
 
   constructor(
     /** The key of the list; each entry is under `entryKey(key, id)`. */
@@ -329,15 +336,31 @@ export class PersistedMap<T> {
    * ones heard of and the ones newly listed; else every entry. Gives whether anything visible
    * changed; false when unreadable.
    */
-  async reload(ids?: readonly string[]): Promise<boolean> {
+  reload(ids?: readonly string[]): Promise<boolean> {
+    // One at a time: a reload that read earlier must not be taken in after one that read later.
+    const run = this.reloads.then(() => this.runReload(ids));
+    this.reloads = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runReload(ids: readonly string[] | undefined): Promise<boolean> {
     if (!this.readable) return false;
     const only = ids === undefined ? undefined : [...ids, ...this.heardIds];
     this.heardIds.clear();
-    const stored = await this.readStored([], only);
-    if (stored === null) return false;
-    const changed = this.mergeStored(stored, false);
-    if (stored.listed !== null) this.listed = stored.listed;
-    return changed;
+    for (let attempt = 0; attempt < MAX_RELOAD_READS; attempt += 1) {
+      if (this.entriesWrite !== null) await this.entriesWrite;
+      const writes = this.writeStarts;
+      const stored = await this.readStored([], only);
+      if (stored === null) break;
+      // A write of this instance meanwhile may have stored newer entries than those read.
+      if (writes !== this.writeStarts || this.entriesWrite !== null) continue;
+      const changed = this.mergeStored(stored, false);
+      if (stored.listed !== null) this.listed = stored.listed;
+      return changed;
+    }
+    // Read again by the next reload.
+    for (const id of only ?? []) this.heardIds.add(id);
+    return false;
   }
 
   /**
@@ -501,6 +524,17 @@ export class PersistedMap<T> {
   }
 
   private async writeEntries(): Promise<void> {
+    const write = this.storeEntries();
+    this.writeStarts += 1;
+    this.entriesWrite = write;
+    try {
+      await write;
+    } finally {
+      this.entriesWrite = null;
+    }
+  }
+
+  private async storeEntries(): Promise<void> {
     const ids = [...this.entries.keys()];
     const all = !this.laidOut;
     const changedIds = all ? ids : [...this.touched].filter((id) => this.entries.has(id));

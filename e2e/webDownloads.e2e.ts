@@ -278,6 +278,39 @@ test('with the network off a reload still opens the app and lists the downloads'
   }
 });
 
+test('downloads an earlier version kept in one text each are all there after the update, and play', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { page } = shared;
+  await page.goto('/downloads');
+  await text(page, movie.title).waitFor();
+  const before = await storedRecords(page);
+  // The storage as an earlier version left it: each map whole under its one key.
+  const earlier = await page.evaluate(() => {
+    const whole = (list: string) => {
+      const ids = JSON.parse(localStorage.getItem(list) ?? '[]') as string[];
+      const map = Object.fromEntries(
+        ids.map((id) => [id, JSON.parse(localStorage.getItem(`${list}:${id}`)!)]),
+      );
+      for (const id of ids) localStorage.removeItem(`${list}:${id}`);
+      localStorage.removeItem(list);
+      return JSON.stringify(map);
+    };
+    localStorage.setItem('qindo-downloads-v2', whole('qindo-downloads-v3'));
+    localStorage.setItem('qindo-downloads-bundles-v1', whole('qindo-downloads-bundles-v2'));
+    return localStorage.getItem('qindo-downloads-v2');
+  });
+  assert.deepEqual(Object.keys(JSON.parse(earlier!)), Object.keys(before));
+
+  await page.goto('/downloads');
+  await text(page, movie.title).waitFor();
+  await text(page, show.title).waitFor();
+  await page.waitForFunction(() => localStorage.getItem('qindo-downloads-v3') !== null);
+  assert.deepEqual(await storedRecords(page), before);
+  assert.equal(await page.evaluate(() => localStorage.getItem('qindo-downloads-v2')), earlier);
+  await button(page, 'Watch').first().click();
+  await waitForPlayback(page);
+});
+
 test('a second tab sees the same downloads and files, and a delete in the other tab at once', async () => {
   assert.ok(shared, 'runs after the download flows');
   const { page } = shared;
