@@ -662,26 +662,41 @@ describe('stored maps', () => {
     expect(Object.keys(store.downloads)).toEqual(['m1', 'm2']);
   });
 
-  /** The app's key-value store, whose writes all fail after the first `count`: the app ended there. */
-  function endsAfterWrites(count: number): KeyValueStore {
+  /**
+   * The app's key-value store, whose writes all fail after the first `count`: the app ended there.
+   * With `many`, it writes many keys in one call, as AsyncStorage's multiSet (one write).
+   */
+  function endsAfterWrites(count: number, many: boolean): KeyValueStore {
     let left = count;
+    const write = async (work: () => Promise<void>) => {
+      if (left <= 0) throw new Error('the app has ended');
+      left -= 1;
+      await work();
+    };
     return {
       getItem: (key) => keyValue.getItem(key),
-      async setItem(key, value) {
-        if (left <= 0) throw new Error('the app has ended');
-        left -= 1;
-        await keyValue.setItem(key, value);
-      },
+      setItem: (key, value) => write(() => keyValue.setItem(key, value)),
       removeItem: (key) => keyValue.removeItem(key),
+      ...(many && { setMany: (pairs: [string, string][]) => write(() => keyValue.setMany(pairs)) }),
     };
   }
 
-  it.each([0, 1, 2, 3, 4, 5])(
-    'loses nothing when the first start ends after %i writes of the take-over',
-    async (writes) => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, false],
+    [5, false],
+    [0, true],
+    [1, true],
+    [2, true],
+  ])(
+    'loses nothing when the first start ends after %i writes of the take-over (entries in one call: %s)',
+    async (writes, many) => {
       const earlier = { m1: recordFixture('m1'), m2: recordFixture('m2'), m3: recordFixture('m3') };
       await storedByEarlierVersion(JSON.stringify(earlier), '{}');
-      store = createStore({ keyValue: endsAfterWrites(writes) });
+      store = createStore({ keyValue: endsAfterWrites(writes, many) });
       await store.flush();
 
       store = createStore();

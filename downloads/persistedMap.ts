@@ -13,6 +13,8 @@ export interface KeyValueStore {
   removeItem?(key: string): Promise<void>;
   /** Where present, reads many keys in one call (the entries at start), in the order given. */
   getMany?(keys: string[]): Promise<(string | null)[]>;
+  /** Where present, writes many keys in one call (the entries taken over at the first start). */
+  setMany?(pairs: [string, string][]): Promise<void>;
   /**
    * Present where other instances of the app (browser tabs) share the store: calls the listener
    * with the key another one changed. Maps over such a store merge before they write.
@@ -550,10 +552,24 @@ export class PersistedMap<T> {
     try {
       // The entries first and the list last: whatever the list names is stored, even after a
       // write cut short; a key it does not name is never read.
-      for (; index < changedIds.length; index += 1) {
-        await this.keyValue.setItem(entryKey(this.key, changedIds[index]), texts[index]);
-        bytes += texts[index].length;
-        if (this.shared) this.base.set(changedIds[index], texts[index]);
+      const stored = (count: number) => {
+        for (; index < count; index += 1) {
+          bytes += texts[index].length;
+          if (this.shared) this.base.set(changedIds[index], texts[index]);
+        }
+      };
+      const setMany = this.keyValue.setMany;
+      if (setMany !== undefined && changedIds.length > 1) {
+        await setMany.call(
+          this.keyValue,
+          changedIds.map((id, at) => [entryKey(this.key, id), texts[at]]),
+        );
+        stored(changedIds.length);
+      } else {
+        while (index < changedIds.length) {
+          await this.keyValue.setItem(entryKey(this.key, changedIds[index]), texts[index]);
+          stored(index + 1);
+        }
       }
       if (all || !sameList(ids, this.listed)) {
         const list = JSON.stringify(ids);

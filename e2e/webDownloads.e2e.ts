@@ -286,17 +286,19 @@ test('downloads an earlier version kept in one text each are all there after the
   const before = await storedRecords(page);
   // The storage as an earlier version left it: each map whole under its one key.
   const earlier = await page.evaluate(() => {
-    const whole = (list: string) => {
+    const layouts = [
+      ['qindo-downloads-v3', 'qindo-downloads-v2'],
+      ['qindo-downloads-bundles-v2', 'qindo-downloads-bundles-v1'],
+    ];
+    for (const [list, whole] of layouts) {
       const ids = JSON.parse(localStorage.getItem(list) ?? '[]') as string[];
       const map = Object.fromEntries(
         ids.map((id) => [id, JSON.parse(localStorage.getItem(`${list}:${id}`)!)]),
       );
       for (const id of ids) localStorage.removeItem(`${list}:${id}`);
       localStorage.removeItem(list);
-      return JSON.stringify(map);
-    };
-    localStorage.setItem('qindo-downloads-v2', whole('qindo-downloads-v3'));
-    localStorage.setItem('qindo-downloads-bundles-v1', whole('qindo-downloads-bundles-v2'));
+      localStorage.setItem(whole, JSON.stringify(map));
+    }
     return localStorage.getItem('qindo-downloads-v2');
   });
   assert.deepEqual(Object.keys(JSON.parse(earlier!)), Object.keys(before));

@@ -12,6 +12,9 @@ export const keyValue = {
     return AsyncStorage.removeItem(key);
   },
   /** One call for many keys: the download records are one key each. */
+  setMany(pairs: [string, string][]): Promise<void> {
+    return AsyncStorage.multiSet(pairs);
+  },
   async getMany(keys: string[]): Promise<(string | null)[]> {
     const pairs = await AsyncStorage.multiGet(keys);
     const found = new Map(pairs);
