@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { requestDownloadTicket } from '../api/downloads';
+import { getPosterUrl } from '../api/urls';
 import type { Files } from '../platform/files';
 import type { Network, NetworkState } from '../platform/network';
 import { keyValue } from '../platform/keyValue';
@@ -1258,6 +1259,64 @@ describe('two tabs over one stored map', () => {
     const close = () => [first, second].forEach((each) => each.close());
     return { first, second, firstKeyValue, run, close };
   }
+
+  it('a tab opened during a run leaves the running title alone, its poster copy included', async () => {
+    const [id] = movieIds;
+    const tab = sharedTabs();
+    const lock = sharedLocks();
+    const inner = createNodeFiles(root);
+    const { posterKey } = server.ctx.db.prepare('SELECT posterKey FROM movies WHERE id = ?').get(id) as {
+      posterKey: string;
+    };
+    const poster = getPosterUrl(posterKey)!;
+    // The running tab's poster copy never ends, so the record has none while the other tab opens.
+    const files: Files = {
+      ...inner,
+      startTransfer: (url, destinationUri, onProgress) =>
+        url === poster
+          ? { done: new Promise<never>(() => undefined), cancel: () => undefined }
+          : inner.startTransfer(url, destinationUri, onProgress),
+    };
+    const first = createStore({ keyValue: tab(), locks: lock(), files });
+    await first.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const ticket = await movieTicket(id);
+    const run = first.startDownload({
+      contentId: id,
+      contentType: 'movie',
+      quality: QUALITY,
+      ticketId: ticket.ticketId,
+      ticketExpiresAt: ticket.expiresAt,
+      variantFilename: ticket.variantFilename,
+      title: `Title ${id}`,
+      posterUrl: poster,
+    });
+    await waitForState(first, atLeastSegments(id, 2));
+    await first.flush();
+
+    const openedTab = tab();
+    const openedWrites: string[] = [];
+    const second = createStore({
+      keyValue: {
+        ...openedTab,
+        setItem: (key, value) => (openedWrites.push(key), openedTab.setItem(key, value)),
+      },
+      locks: lock(),
+    });
+    await second.ready;
+    server.faults.reset();
+    await run;
+    await first.flush();
+    await waitForState(second, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
+    await second.flush();
+
+    expect(openedWrites).not.toContain(entryKey(DOWNLOADS_STORAGE_KEY, id));
+    expect((await storedEntries(openedTab, DOWNLOADS_STORAGE_KEY))[id]).toMatchObject({
+      status: 'completed',
+    });
+    first.close();
+    second.close();
+  });
 
   it('runs a title in one tab only: a start or resume in another fetches nothing and follows its progress', async () => {
     const [id] = movieIds;

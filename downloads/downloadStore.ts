@@ -850,9 +850,15 @@ export class DownloadStore {
 
   // ---- poster copies (offline pictures)
 
-  /** At start: the poster copies that an earlier run did not make. */
+  /**
+   * At start: the poster copies that an earlier run did not make. A record still downloading here
+   * is one another tab runs, which makes its copy: a patch from here would write this tab's older
+   * progress over that run's.
+   */
   private keepPosters(): void {
-    for (const record of this.downloadMap.values()) this.keepPosterOf(record);
+    for (const record of this.downloadMap.values()) {
+      if (record.status !== 'downloading') this.keepPosterOf(record);
+    }
   }
 
   /** Starts the poster copy of a record that has none and was not tried yet in this run. */
