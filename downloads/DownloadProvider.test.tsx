@@ -5,10 +5,15 @@ import { Pressable, Text } from 'react-native';
 
 import { keyValue } from '../platform/keyValue';
 import type { Network, NetworkState } from '../platform/network';
-import { makeTempDir, recordFixture, recordingNotifications } from '../test/downloadHarness';
+import { makeTempDir, recordFixture, recordingNotifications, storedEntries } from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
 import { DownloadProvider, useDownload } from './DownloadProvider';
-import { DOWNLOADS_STORAGE_KEY, DownloadStore, type DownloadStoreDependencies } from './downloadStore';
+import {
+  DOWNLOADS_STORAGE_KEY,
+  DownloadStore,
+  EARLIER_DOWNLOADS_KEY,
+  type DownloadStoreDependencies,
+} from './downloadStore';
 import { createDownloadNotices } from './notices';
 
 function Row({ id }: { id: string }) {
@@ -87,7 +92,7 @@ describe('DownloadProvider', () => {
   afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
   it('shows the stored records once read and follows every change of the store', async () => {
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify({ m1: { ...stored, status: 'error' } }));
+    await AsyncStorage.setItem(EARLIER_DOWNLOADS_KEY, JSON.stringify({ m1: { ...stored, status: 'error' } }));
     const { store } = createStore(dir);
     render(
       <DownloadProvider store={store} network={switchedNetwork(false)}>
@@ -104,12 +109,12 @@ describe('DownloadProvider', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete' })));
     expect(await screen.findByText('m1: none')).toBeTruthy();
     await store.flush();
-    expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe('{}');
+    expect(await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY)).toEqual({});
   });
 
   it('shows a download a closed app left running as paused, and resumes it once the network is up and the rule allows', async () => {
     await AsyncStorage.setItem(
-      DOWNLOADS_STORAGE_KEY,
+      EARLIER_DOWNLOADS_KEY,
       JSON.stringify({ m1: { ...stored, status: 'downloading' }, m2: recordFixture('m2') }),
     );
     let allowed = false;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { requestDownloadTicket } from '../api/downloads';
+import { getPosterUrl } from '../api/urls';
 import type { Files } from '../platform/files';
 import type { Network, NetworkState } from '../platform/network';
 import { keyValue } from '../platform/keyValue';
@@ -23,6 +24,8 @@ import {
   seasonWithThreeEpisodes,
   settles,
   sharedLocks,
+  storedEntries,
+  storeEntries,
   type SeasonFixture,
   WAIT_TIMEOUT_MS,
   waitForState,
@@ -34,6 +37,9 @@ import {
   damagedCopyKey,
   DOWNLOADS_STORAGE_KEY,
   DownloadStore,
+  EARLIER_BUNDLES_KEY,
+  EARLIER_DOWNLOADS_KEY,
+  entryKey,
   type DownloadState,
   type DownloadStoreDependencies,
   type KeyValueStore,
@@ -216,7 +222,7 @@ describe('a movie download', () => {
     expect(record).not.toHaveProperty('bundleId');
 
     await store.flush();
-    expect(JSON.parse((await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY))!)).toEqual(store.downloads);
+    expect(await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY)).toEqual(store.downloads);
 
     const [started, ...rest] = notifications.posts();
     expect(started.notice).toMatchObject({
@@ -453,7 +459,7 @@ describe('a movie download', () => {
     expect(store.downloads).not.toHaveProperty(id);
     await expect(fs.stat(folderOf(id))).rejects.toThrow();
     await store.flush();
-    expect(JSON.parse((await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY))!)).not.toHaveProperty(id);
+    expect(await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY)).not.toHaveProperty(id);
     const identifier = notifications.posts()[0].identifier;
     expect(notifications.shownUnder(identifier).at(-1)).toBe(`Download Paused|Title ${id} - paused`);
   });
@@ -527,7 +533,7 @@ describe('season bundles', () => {
     );
     expect(started[0].notice.body).toBe(`Show S${season.seasonNumber}E1 - 0%`);
     await store.flush();
-    expect(JSON.parse((await AsyncStorage.getItem(BUNDLES_STORAGE_KEY))!)).toEqual(store.seasonBundles);
+    expect(await storedEntries(AsyncStorage, BUNDLES_STORAGE_KEY)).toEqual(store.seasonBundles);
   });
 
   it('ends "partial" when one ticket is refused, and a resume fetches only the rest', async () => {
@@ -620,27 +626,107 @@ describe('season bundles', () => {
 });
 
 describe('stored maps', () => {
-  it('starts empty on a damaged entry, keeping the damaged text aside before replacing it', async () => {
+  /** The key-value store as an earlier version left it: each map whole under its one key. */
+  async function storedByEarlierVersion(downloads: string, bundles: string) {
     await store.flush();
+    await AsyncStorage.clear();
+    await AsyncStorage.setItem(EARLIER_DOWNLOADS_KEY, downloads);
+    await AsyncStorage.setItem(EARLIER_BUNDLES_KEY, bundles);
+  }
+
+  it("takes an earlier version's whole maps over, one key per entry, and leaves them as they were", async () => {
+    const earlier = {
+      m1: recordFixture('m1'),
+      '7': recordFixture('7'),
+      m2: recordFixture('m2', { status: 'downloading' }),
+    };
+    const downloads = `{"m1":${JSON.stringify(earlier.m1)},"7":${JSON.stringify(earlier['7'])},"m2":${JSON.stringify(earlier.m2)}}`;
+    const bundles = JSON.stringify({ 'bundle:s:1': bundleFixture('bundle:s:1') });
+    await storedByEarlierVersion(downloads, bundles);
+
+    store = createStore();
+    await store.flush();
+
+    expect(Object.keys(store.downloads)).toEqual(['m1', '7', 'm2']);
+    expect(store.downloads.m2.status).toBe('paused');
+    expect(await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY)).toEqual(store.downloads);
+    expect(JSON.parse((await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY))!)).toEqual(['m1', '7', 'm2']);
+    expect(await storedEntries(AsyncStorage, BUNDLES_STORAGE_KEY)).toEqual(JSON.parse(bundles));
+    expect(await AsyncStorage.getItem(EARLIER_DOWNLOADS_KEY)).toBe(downloads);
+    expect(await AsyncStorage.getItem(EARLIER_BUNDLES_KEY)).toBe(bundles);
+
+    // Once taken over, the entries' own keys are what a start reads.
+    await AsyncStorage.setItem(EARLIER_DOWNLOADS_KEY, '{}');
+    await store.deleteDownload('7');
+    store = createStore();
+    await store.ready;
+    expect(Object.keys(store.downloads)).toEqual(['m1', 'm2']);
+  });
+
+  /**
+   * The app's key-value store, whose writes all fail after the first `count`: the app ended there.
+   * With `many`, it writes many keys in one call, as AsyncStorage's multiSet (one write).
+   */
+  function endsAfterWrites(count: number, many: boolean): KeyValueStore {
+    let left = count;
+    const write = async (work: () => Promise<void>) => {
+      if (left <= 0) throw new Error('the app has ended');
+      left -= 1;
+      await work();
+    };
+    return {
+      getItem: (key) => keyValue.getItem(key),
+      setItem: (key, value) => write(() => keyValue.setItem(key, value)),
+      removeItem: (key) => keyValue.removeItem(key),
+      ...(many && { setMany: (pairs: [string, string][]) => write(() => keyValue.setMany(pairs)) }),
+    };
+  }
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, false],
+    [3, false],
+    [4, false],
+    [5, false],
+    [0, true],
+    [1, true],
+    [2, true],
+  ])(
+    'loses nothing when the first start ends after %i writes of the take-over (entries in one call: %s)',
+    async (writes, many) => {
+      const earlier = { m1: recordFixture('m1'), m2: recordFixture('m2'), m3: recordFixture('m3') };
+      await storedByEarlierVersion(JSON.stringify(earlier), '{}');
+      store = createStore({ keyValue: endsAfterWrites(writes, many) });
+      await store.flush();
+
+      store = createStore();
+      await store.flush();
+
+      expect(store.downloads).toEqual(earlier);
+      expect(await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY)).toEqual(earlier);
+    },
+  );
+
+  it('starts empty on a damaged earlier map, keeping the damaged text aside', async () => {
     const damaged = '{"movie-1": {"id": "movie-1", "status": "compl';
     const bundles = { 'bundle:s:1': bundleFixture('bundle:s:1') };
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, damaged);
-    await AsyncStorage.setItem(BUNDLES_STORAGE_KEY, JSON.stringify(bundles));
+    await storedByEarlierVersion(damaged, JSON.stringify(bundles));
 
     store = createStore();
     await store.flush();
 
     expect(store.downloads).toEqual({});
     expect(store.seasonBundles).toEqual(bundles);
-    expect(await AsyncStorage.getItem(damagedCopyKey(DOWNLOADS_STORAGE_KEY))).toBe(damaged);
-    expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe('{}');
-    expect(await AsyncStorage.getItem(damagedCopyKey(BUNDLES_STORAGE_KEY))).toBeNull();
+    expect(await AsyncStorage.getItem(damagedCopyKey(EARLIER_DOWNLOADS_KEY))).toBe(damaged);
+    expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe('[]');
+    expect(await AsyncStorage.getItem(damagedCopyKey(EARLIER_BUNDLES_KEY))).toBeNull();
   });
 
-  it('writes both empty maps back at start when nothing is stored', async () => {
+  it('writes both empty lists at start when nothing is stored', async () => {
     await store.flush();
-    expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe('{}');
-    expect(await AsyncStorage.getItem(BUNDLES_STORAGE_KEY)).toBe('{}');
+    expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe('[]');
+    expect(await AsyncStorage.getItem(BUNDLES_STORAGE_KEY)).toBe('[]');
   });
 });
 
@@ -795,7 +881,7 @@ describe('faults of real phones', () => {
   it('never writes over a stored map it could not read: tries again, and leaves the text as it was', async () => {
     await store.flush();
     const stored = { kept: recordFixture('kept') };
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify(stored));
+    await storeEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY, stored);
 
     const flaky = observedKeyValue();
     flaky.failReads(DOWNLOADS_STORAGE_KEY, 2);
@@ -811,7 +897,7 @@ describe('faults of real phones', () => {
     await store.flush();
 
     expect(broken.writes.filter((write) => write.key.startsWith(DOWNLOADS_STORAGE_KEY))).toEqual([]);
-    expect(await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY)).toBe(JSON.stringify(stored));
+    expect(await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY)).toEqual(stored);
   });
 
   it('refreshes a ticket the server refused before its time, on the playlist and mid-run, and goes on', async () => {
@@ -885,12 +971,12 @@ describe('faults of real phones', () => {
     await waitForState(store, atLeastSegments(id, 3), 'three segments');
     await store.flush();
     // The app is killed here: the stored record says "downloading".
-    const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+    const stored = await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY);
     await store.pauseDownload(id);
     await run;
     server.faults.reset();
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored!);
-    expect(JSON.parse(stored!)[id].status).toBe('downloading');
+    await storeEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY, stored);
+    expect(stored[id]).toMatchObject({ status: 'downloading' });
 
     let allowed = false;
     notifications = recordingNotifications();
@@ -928,7 +1014,7 @@ describe('cost of a run', () => {
 
     const seconds = (Date.now() - started) / 1000;
     expect(seconds).toBeGreaterThan(2);
-    const writes = observed.writes.filter((write) => write.key === DOWNLOADS_STORAGE_KEY);
+    const writes = observed.writes.filter((write) => write.key === entryKey(DOWNLOADS_STORAGE_KEY, id));
     // Progress at most once a second, plus the record's creation, its start and its end.
     expect(writes.length).toBeLessThanOrEqual(Math.ceil(seconds) + 4);
     expect(seenBytes.length).toBeLessThanOrEqual(Math.ceil(seconds * 4) + 6);
@@ -939,6 +1025,33 @@ describe('cost of a run', () => {
       expect(progress[i] - progress[i - 1]).toBeGreaterThanOrEqual(1000);
     expect(shown.at(-1)!.notice.title).toBe('Download Complete');
     await expectCompletedCopy(id);
+  });
+});
+
+describe('a run among many stored records', () => {
+  it('writes its own record and the list once, never the other records', async () => {
+    const [id] = movieIds;
+    await store.flush();
+    const others = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [`other-${i}`, recordFixture(`other-${i}`)]),
+    );
+    await storeEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY, others);
+    const observed = observedKeyValue();
+    store = createStore({ keyValue: observed });
+    await store.flush();
+    observed.writes.length = 0;
+
+    await startMovie(id);
+    await store.flush();
+
+    await expectCompletedCopy(id);
+    const keys = new Set(observed.writes.map((write) => write.key));
+    expect([...keys].sort()).toEqual([DOWNLOADS_STORAGE_KEY, entryKey(DOWNLOADS_STORAGE_KEY, id)].sort());
+    expect(observed.writes.filter((write) => write.key === DOWNLOADS_STORAGE_KEY)).toHaveLength(1);
+    const recordBytes = JSON.stringify(store.downloads[id]).length;
+    for (const write of observed.writes) {
+      if (write.key !== DOWNLOADS_STORAGE_KEY) expect(write.bytes).toBeLessThanOrEqual(recordBytes * 1.5);
+    }
   });
 });
 
@@ -1033,32 +1146,42 @@ describe('season edge cases', () => {
 describe('stored entries that are not records', () => {
   it('are set aside under a backup key that a second damage never replaces; the rest keep their order', async () => {
     await store.flush();
+    await AsyncStorage.clear();
     const good = recordFixture('good');
     const seven = recordFixture('7');
     const three = recordFixture('3');
     const first = `{"good":${JSON.stringify(good)},"x":null,"7":${JSON.stringify(seven)},"bad":{"id":"bad"},"3":${JSON.stringify(three)}}`;
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, first);
+    await AsyncStorage.setItem(EARLIER_DOWNLOADS_KEY, first);
 
     store = createStore();
     await store.flush();
 
     expect(Object.keys(store.downloads)).toEqual(['good', '7', '3']);
-    expect(JSON.parse((await AsyncStorage.getItem(damagedCopyKey(DOWNLOADS_STORAGE_KEY)))!)).toEqual({
+    expect(JSON.parse((await AsyncStorage.getItem(damagedCopyKey(EARLIER_DOWNLOADS_KEY)))!)).toEqual({
       x: null,
       bad: { id: 'bad' },
     });
-    const written = (await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY))!;
-    expect(written.indexOf('"good"')).toBeLessThan(written.indexOf('"7"'));
-    expect(written.indexOf('"7"')).toBeLessThan(written.indexOf('"3"'));
+    expect(JSON.parse((await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY))!)).toEqual(['good', '7', '3']);
     await store.deleteDownload('7'); // later operations over the map work
     expect(Object.keys(store.downloads)).toEqual(['good', '3']);
 
+    // Entries damaged under their own keys: each damage gets a backup of its own.
     await store.flush();
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, '[1,2');
+    await AsyncStorage.setItem(entryKey(DOWNLOADS_STORAGE_KEY, '3'), '[1,2');
     store = createStore();
     await store.flush();
-    expect(await AsyncStorage.getItem(damagedCopyKey(DOWNLOADS_STORAGE_KEY))).toContain('"x":null');
-    expect(await AsyncStorage.getItem(`${damagedCopyKey(DOWNLOADS_STORAGE_KEY)}-2`)).toBe('[1,2');
+    expect(Object.keys(store.downloads)).toEqual(['good']);
+    await AsyncStorage.setItem(entryKey(DOWNLOADS_STORAGE_KEY, 'good'), '{"id":"good"}');
+    store = createStore();
+    await store.flush();
+    expect(store.downloads).toEqual({});
+    expect(JSON.parse((await AsyncStorage.getItem(damagedCopyKey(DOWNLOADS_STORAGE_KEY)))!)).toEqual({
+      '3': '[1,2',
+    });
+    expect(JSON.parse((await AsyncStorage.getItem(`${damagedCopyKey(DOWNLOADS_STORAGE_KEY)}-2`))!)).toEqual({
+      good: { id: 'good' },
+    });
+    expect(await AsyncStorage.getItem(`${damagedCopyKey(DOWNLOADS_STORAGE_KEY)}-3`)).toBeNull();
   });
 });
 
@@ -1091,8 +1214,7 @@ function sharedTabs() {
 }
 
 describe('two tabs over one stored map', () => {
-  const stored = async (tab: KeyValueStore) =>
-    JSON.parse((await tab.getItem(DOWNLOADS_STORAGE_KEY)) ?? '{}') as Record<string, unknown>;
+  const stored = (tab: KeyValueStore) => storedEntries(tab, DOWNLOADS_STORAGE_KEY);
 
   it("see each other's downloads and deletes, and a delete is not undone by the other's next write", async () => {
     const [id, other] = movieIds;
@@ -1137,6 +1259,64 @@ describe('two tabs over one stored map', () => {
     const close = () => [first, second].forEach((each) => each.close());
     return { first, second, firstKeyValue, run, close };
   }
+
+  it('a tab opened during a run leaves the running title alone, its poster copy included', async () => {
+    const [id] = movieIds;
+    const tab = sharedTabs();
+    const lock = sharedLocks();
+    const inner = createNodeFiles(root);
+    const { posterKey } = server.ctx.db.prepare('SELECT posterKey FROM movies WHERE id = ?').get(id) as {
+      posterKey: string;
+    };
+    const poster = getPosterUrl(posterKey)!;
+    // The running tab's poster copy never ends, so the record has none while the other tab opens.
+    const files: Files = {
+      ...inner,
+      startTransfer: (url, destinationUri, onProgress) =>
+        url === poster
+          ? { done: new Promise<never>(() => undefined), cancel: () => undefined }
+          : inner.startTransfer(url, destinationUri, onProgress),
+    };
+    const first = createStore({ keyValue: tab(), locks: lock(), files });
+    await first.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const ticket = await movieTicket(id);
+    const run = first.startDownload({
+      contentId: id,
+      contentType: 'movie',
+      quality: QUALITY,
+      ticketId: ticket.ticketId,
+      ticketExpiresAt: ticket.expiresAt,
+      variantFilename: ticket.variantFilename,
+      title: `Title ${id}`,
+      posterUrl: poster,
+    });
+    await waitForState(first, atLeastSegments(id, 2));
+    await first.flush();
+
+    const openedTab = tab();
+    const openedWrites: string[] = [];
+    const second = createStore({
+      keyValue: {
+        ...openedTab,
+        setItem: (key, value) => (openedWrites.push(key), openedTab.setItem(key, value)),
+      },
+      locks: lock(),
+    });
+    await second.ready;
+    server.faults.reset();
+    await run;
+    await first.flush();
+    await waitForState(second, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
+    await second.flush();
+
+    expect(openedWrites).not.toContain(entryKey(DOWNLOADS_STORAGE_KEY, id));
+    expect((await storedEntries(openedTab, DOWNLOADS_STORAGE_KEY))[id]).toMatchObject({
+      status: 'completed',
+    });
+    first.close();
+    second.close();
+  });
 
   it('runs a title in one tab only: a start or resume in another fetches nothing and follows its progress', async () => {
     const [id] = movieIds;
@@ -1464,14 +1644,12 @@ describe('in the field: lost links, dead links, full disks, restarts', () => {
     await waitForState(store, atLeastSegments(second.id, 2), 'two segments of the second episode');
     await store.flush();
     // The app is killed here.
-    const stored = await Promise.all(
-      [DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY].map((key) => AsyncStorage.getItem(key)),
-    );
+    const keys = [DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY];
+    const stored = await Promise.all(keys.map((key) => storedEntries(AsyncStorage, key)));
     await store.pauseSeasonBundle(bundleId());
     await run;
     server.faults.reset();
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored[0]!);
-    await AsyncStorage.setItem(BUNDLES_STORAGE_KEY, stored[1]!);
+    for (const [index, key] of keys.entries()) await storeEntries(AsyncStorage, key, stored[index]);
 
     notifications = recordingNotifications();
     store = createStore();
@@ -1502,7 +1680,7 @@ describe('in the field: lost links, dead links, full disks, restarts', () => {
     await waitForState(store, atLeastSegments(id, 3), 'three segments');
     await store.flush();
     // The app is killed here: its notice stays on screen, "Downloading".
-    const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+    const stored = await storedEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY);
     const left = new Map(notifications.showing);
     left.set(downloadNoticeId('done-before'), {
       channelId: 'download-progress',
@@ -1512,7 +1690,7 @@ describe('in the field: lost links, dead links, full disks, restarts', () => {
     await store.pauseDownload(id);
     await run;
     server.faults.reset();
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, stored!);
+    await storeEntries(AsyncStorage, DOWNLOADS_STORAGE_KEY, stored);
     expect(left.get(downloadNoticeId(id))?.title).toBe('Downloading');
 
     let allowed = false;

@@ -59,13 +59,17 @@ import type {
   StartSeasonDownloadRequest,
 } from './types';
 
-export { damagedCopyKey, type KeyValueStore } from './persistedMap';
+export { damagedCopyKey, entryKey, type KeyValueStore } from './persistedMap';
 export { bundleIdOf } from './seasonRun';
 export type { DownloadApi } from './titleRun';
 export { DownloadFailedError, DownloadLimitReachedError, UnsafeDownloadNameError } from './errors';
 
-export const DOWNLOADS_STORAGE_KEY = 'qindo-downloads-v2';
-export const BUNDLES_STORAGE_KEY = 'qindo-downloads-bundles-v1';
+/** The list of the records' ids; each record is under `entryKey(DOWNLOADS_STORAGE_KEY, id)`. */
+export const DOWNLOADS_STORAGE_KEY = 'qindo-downloads-v3';
+export const BUNDLES_STORAGE_KEY = 'qindo-downloads-bundles-v2';
+/** Where earlier versions kept each map whole, as one text: taken over at the first start, left as it was. */
+export const EARLIER_DOWNLOADS_KEY = 'qindo-downloads-v2';
+export const EARLIER_BUNDLES_KEY = 'qindo-downloads-bundles-v1';
 
 /** React listeners hear of progress at most this often; status changes at once. */
 const PROGRESS_EMIT_INTERVAL_MS = 250;
@@ -131,6 +135,9 @@ export class DownloadStore {
   private readonly stopWatching: () => void;
   private reloading: Promise<void> | null = null;
   private nextReload: Promise<void> | null = null;
+  /** What the next reload reads: every entry, or these records and those heard of. */
+  private reloadsAll = false;
+  private readonly reloadIds = new Set<string>();
   /** Titles another instance runs, whose lock this one waits for to see the run end. */
   private readonly followed = new Set<string>();
   private closed = false;
@@ -149,6 +156,7 @@ export class DownloadStore {
       isDownloadRecord,
       mapOptions,
       locks,
+      EARLIER_DOWNLOADS_KEY,
     );
     this.bundleMap = new PersistedMap(
       BUNDLES_STORAGE_KEY,
@@ -156,6 +164,7 @@ export class DownloadStore {
       isSeasonBundle,
       mapOptions,
       locks,
+      EARLIER_BUNDLES_KEY,
     );
     this.downloadMap.onMerged = () => this.changed('now');
     this.bundleMap.onMerged = () => this.changed('now');
@@ -190,10 +199,11 @@ export class DownloadStore {
       userStoppedSince: (id, mark) => (this.userMarks.get(id) ?? 0) !== mark,
     };
     this.ready = this.load();
-    const watched = [DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY];
     this.stopWatching =
       dependencies.keyValue.onChangedElsewhere?.((key) => {
-        if (watched.includes(key)) void this.reload();
+        // Both maps are told: each notes the entry the key is of, for the reload to read.
+        const heard = [this.downloadMap.heard(key), this.bundleMap.heard(key)];
+        if (heard.includes(true)) void this.reload([]);
       }) ?? (() => undefined);
   }
 
@@ -204,13 +214,20 @@ export class DownloadStore {
   }
 
   /**
-   * Takes in the maps another tab stored, keeping what this tab's own runs are doing. Changes
-   * heard during a reload are read by one more after it, which the returned promise waits for.
+   * Takes in the maps another tab stored, keeping what this tab's own runs are doing: with `ids`,
+   * those records and the entries another tab was heard to change (or add); else every entry.
+   * Changes heard during a reload are read by one more after it, which the returned promise
+   * waits for.
    */
-  reload(): Promise<void> {
+  reload(ids?: readonly string[]): Promise<void> {
+    if (ids === undefined) this.reloadsAll = true;
+    else for (const id of ids) this.reloadIds.add(id);
     this.nextReload ??= ignoreFailure(this.reloading ?? Promise.resolve()).then(() => {
       this.nextReload = null;
-      this.reloading = this.runReload().finally(() => {
+      const asked = this.reloadsAll ? undefined : [...this.reloadIds];
+      this.reloadsAll = false;
+      this.reloadIds.clear();
+      this.reloading = this.runReload(asked).finally(() => {
         this.reloading = null;
       });
       return this.reloading;
@@ -218,11 +235,11 @@ export class DownloadStore {
     return this.nextReload;
   }
 
-  private async runReload(): Promise<void> {
+  private async runReload(ids: string[] | undefined): Promise<void> {
     await this.ready;
     const [downloadsChanged, bundlesChanged] = await Promise.all([
-      this.downloadMap.reload(),
-      this.bundleMap.reload(),
+      this.downloadMap.reload(ids),
+      this.bundleMap.reload(ids === undefined ? undefined : []),
     ]);
     // What another tab runs or removed is not this tab's to resume.
     for (const id of [...this.interrupted]) {
@@ -262,7 +279,7 @@ export class DownloadStore {
       .then(async () => {
         this.followed.delete(id);
         if (this.closed || this.context.busy.has(id)) return;
-        await this.reload();
+        await this.reload([id]);
         const record = this.downloadMap.get(id);
         if (record?.status !== 'downloading' || this.context.busy.has(id)) return;
         // Another instance took the title up in between: follow that run instead.
@@ -300,7 +317,7 @@ export class DownloadStore {
       }
     };
     if (await locks.runIfFree(name, thenWrite)) return;
-    await this.reload();
+    await this.reload([id]);
     if (this.downloadMap.get(id)?.status === 'downloading') {
       this.followOwner(id);
       return;
@@ -833,9 +850,15 @@ export class DownloadStore {
 
   // ---- poster copies (offline pictures)
 
-  /** At start: the poster copies that an earlier run did not make. */
+  /**
+   * At start: the poster copies that an earlier run did not make. A record still downloading here
+   * is one another tab runs, which makes its copy: a patch from here would write this tab's older
+   * progress over that run's.
+   */
   private keepPosters(): void {
-    for (const record of this.downloadMap.values()) this.keepPosterOf(record);
+    for (const record of this.downloadMap.values()) {
+      if (record.status !== 'downloading') this.keepPosterOf(record);
+    }
   }
 
   /** Starts the poster copy of a record that has none and was not tried yet in this run. */

@@ -20,6 +20,7 @@ import {
   makeTempDir,
   recordingNotifications,
   sharedLocks,
+  storeEntries,
   waitForState,
 } from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
@@ -220,7 +221,7 @@ describe('a download completed before lengths were recorded', () => {
         .join('\n'),
     );
     const { playlistBytes: _p, segmentBytes: _s, ...older } = record;
-    await keyValue.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify({ [id]: older }));
+    await storeEntries(keyValue, DOWNLOADS_STORAGE_KEY, { [id]: older });
   }
 
   it.each([
@@ -252,7 +253,7 @@ describe('folders without a record', () => {
     await first.ready;
     await startMovie(first, id);
     await first.flush();
-    // A damaged value: its text is kept aside and the list starts empty over the folder it left.
+    // A damaged list: its text is kept aside and the map starts empty over the folder it left.
     await keyValue.setItem(DOWNLOADS_STORAGE_KEY, '{"broken');
 
     const store = createStore();

@@ -38,7 +38,7 @@ export async function removeOrphans(context: SeasonContext): Promise<string[]> {
     const owned = () => entry.isDirectory && downloads.get(id) !== undefined;
     if (owned()) continue;
     await locks.runIfFree(titleLockName(id), async () => {
-      if (locks.shared) await ignoreFailure(downloads.reload());
+      if (locks.shared) await ignoreFailure(downloads.reload([id]));
       if (owned() || inUse(context, id)) return;
       await files.deleteEntry(`${root}/${entry.name}`);
       removed.push(id);

@@ -160,13 +160,6 @@ export function orderedObject<T>(entries: Map<string, T>): Record<string, T> {
   });
 }
 
-/** The JSON text of the entries, keys in their order. */
-export function orderedJson<T>(entries: Map<string, T>): string {
-  const parts: string[] = [];
-  for (const [key, value] of entries) parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  return `{${parts.join(',')}}`;
-}
-
 /**
  * The keys of a JSON object text's top level in the order they are written; JSON.parse alone
  * would give integer-like keys sorted. Expects text that JSON.parse accepted as an object.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createNodeFiles } from '../test/nodeFiles';
-import { DOWNLOADS_STORAGE_KEY, DownloadStore, type DownloadApi } from './downloadStore';
+import { DownloadStore, EARLIER_DOWNLOADS_KEY, type DownloadApi } from './downloadStore';
 import type { DownloadNotices } from './notices';
 import type { DownloadRecord } from './types';
 
@@ -54,7 +54,7 @@ it.each([
     createdAt: '2026-01-01T00:00:00.000Z',
     updatedAt: '2026-01-01T00:00:00.000Z',
   };
-  const kept = new Map([[DOWNLOADS_STORAGE_KEY, JSON.stringify({ m1: record })]]);
+  const kept = new Map([[EARLIER_DOWNLOADS_KEY, JSON.stringify({ m1: record })]]);
   const requested: string[] = [];
   // Answers without a server: the playlist and its one segment as data URLs.
   const api: DownloadApi = {

@@ -13,10 +13,11 @@ import {
   makeTempDir,
   recordFixture,
   recordingNotifications,
+  storeEntries,
   waitForState,
 } from '../test/downloadHarness';
 import { createNodeFiles } from '../test/nodeFiles';
-import { DownloadStore, UnsafeDownloadNameError } from './downloadStore';
+import { DOWNLOADS_STORAGE_KEY, DownloadStore, UnsafeDownloadNameError } from './downloadStore';
 import { createDownloadNotices } from './notices';
 import type { StartDownloadRequest } from './types';
 
@@ -212,7 +213,7 @@ describe('names that would leave the download folder', () => {
     const outside = path.join(root, 'keep.txt');
     await fs.writeFile(outside, 'keep');
     const stored = { '../../keep.txt': recordFixture('../../keep.txt') };
-    await AsyncStorage.setItem('qindo-downloads-v2', JSON.stringify(stored));
+    await storeEntries(keyValue, DOWNLOADS_STORAGE_KEY, stored);
     const restarted = new DownloadStore({
       files: createNodeFiles(documents),
       keyValue,

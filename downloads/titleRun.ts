@@ -23,9 +23,9 @@ import type { DownloadFailure, DownloadRecord, DownloadStatus } from './types';
 export const RESUMED_TICKET_LIFETIME_MS = 172_800_000;
 
 /**
- * Progress is written once at least this many bytes of video came per byte of the last map
- * written (and at most once a second, by the map): with 500 records the map is some 300 KB, and
- * on a slow link a write a second would cost more storage work than the video itself.
+ * Progress is written once at least this many bytes of video came per byte of the last write of
+ * the map (and at most once a second, by the map), so that storage work stays small beside the
+ * video on a slow link.
  */
 const VIDEO_BYTES_PER_MAP_BYTE = 25;
 

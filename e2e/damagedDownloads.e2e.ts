@@ -23,7 +23,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const storedRecord = (page: Page, id: string) =>
   page.evaluate(
     (id) =>
-      JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id] as
+      JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null') as
         { status: string; localPlaylistPath: string; damaged?: boolean } | undefined,
     id,
   );
@@ -86,7 +86,7 @@ test('a download with a segment removed and one cut shows as damaged, and Repair
   await page.getByText('Downloading...', { exact: true }).or(anyway).first().waitFor();
   if (await anyway.isVisible()) await anyway.click();
   await page.waitForFunction(
-    (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === 'completed',
+    (id) => JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.status === 'completed',
     movie.id,
     { timeout: 60_000 },
   );

@@ -197,12 +197,13 @@ test('the meter counts a download on the link it came over', async () => {
     await page.getByRole('button', { name: 'Download' }).click();
     await page.getByText('240p Data saver').click();
     await page.waitForFunction(
-      (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === 'completed',
+      (id) => JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.status === 'completed',
       movieId,
       { timeout: 60_000 },
     );
     const bytes = await page.evaluate(
-      (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id].downloadedBytes as number,
+      (id) =>
+        JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null').downloadedBytes as number,
       movieId,
     );
     await page.goto('/settings');

@@ -105,7 +105,8 @@ test('two accounts on one browser see only their own downloads and positions; si
     await continueTile(page, second.title).waitFor();
     assert.equal(await continueTile(page, first.title).count(), 0, "A's position is not B's");
     const secondPlaylist = await page.evaluate(
-      (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id].localPlaylistPath as string,
+      (id) =>
+        JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null').localPlaylistPath as string,
       second.id,
     );
     await signOut(page, 'Remove');
@@ -159,11 +160,12 @@ test('offline, the downloads tab shows the poster kept with the download', async
     await signIn(context, page, user);
     await download(page, movie);
     await page.waitForFunction(
-      (id) => !!JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.localPosterPath,
+      (id) => !!JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.localPosterPath,
       movie.id,
     );
     const poster = await page.evaluate(
-      (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id].localPosterPath as string,
+      (id) =>
+        JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null').localPosterPath as string,
       movie.id,
     );
     assert.match(poster, new RegExp(`^${flow.server.url}/local-files/downloads/${movie.id}/poster\\.jpg$`));

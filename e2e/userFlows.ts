@@ -43,12 +43,18 @@ interface StoredRecord {
 
 const storedRecords = (page: Page) =>
   page.evaluate(
-    () => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}') as Record<string, StoredRecord>,
+    () =>
+      Object.fromEntries(
+        (JSON.parse(localStorage.getItem('qindo-downloads-v3') ?? '[]') as string[]).map((id) => [
+          id,
+          JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null'),
+        ]),
+      ) as Record<string, StoredRecord>,
   );
 
 function waitForStatus(page: Page, id: string, status: string, timeout = 60_000) {
   return page.waitForFunction(
-    (id, status) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === status,
+    (id, status) => JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.status === status,
     { timeout },
     id,
     status,
@@ -218,9 +224,9 @@ export function userFlows(engine: Engine): void {
     await click(page, text('240p Data saver'));
     await page.waitForFunction(
       () =>
-        Object.values(JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}')).some(
-          (bundle) => (bundle as { status: string }).status === 'completed',
-        ),
+        (JSON.parse(localStorage.getItem('qindo-downloads-bundles-v2') ?? '[]') as string[])
+          .map((id) => JSON.parse(localStorage.getItem(`qindo-downloads-bundles-v2:${id}`) ?? 'null'))
+          .some((bundle) => (bundle as { status: string }).status === 'completed'),
       { timeout: 120_000 },
     );
     const records = await storedRecords(page);

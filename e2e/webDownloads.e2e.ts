@@ -67,21 +67,30 @@ interface StoredRecord {
 
 const storedRecords = (page: Page) =>
   page.evaluate(
-    () => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}') as Record<string, StoredRecord>,
+    () =>
+      Object.fromEntries(
+        (JSON.parse(localStorage.getItem('qindo-downloads-v3') ?? '[]') as string[]).map((id) => [
+          id,
+          JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null'),
+        ]),
+      ) as Record<string, StoredRecord>,
   );
 
 const storedBundles = (page: Page) =>
   page.evaluate(
     () =>
-      JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}') as Record<
-        string,
-        { status: string; completedEpisodes: number; totalEpisodes: number }
-      >,
+      Object.fromEntries(
+        (JSON.parse(localStorage.getItem('qindo-downloads-bundles-v2') ?? '[]') as string[]).map((id) => [
+          id,
+          JSON.parse(localStorage.getItem(`qindo-downloads-bundles-v2:${id}`) ?? 'null'),
+        ]),
+      ) as Record<string, { status: string; completedEpisodes: number; totalEpisodes: number }>,
   );
 
 async function waitForStatus(page: Page, id: string, status: string, timeout = 60_000) {
   await page.waitForFunction(
-    ({ id, status }) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === status,
+    ({ id, status }) =>
+      JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.status === status,
     { id, status },
     { timeout },
   );
@@ -170,9 +179,9 @@ test('a season with one episode refused ends partial, with the other episodes ke
     await text(page, '240p Data saver').click();
     await page.waitForFunction(
       () =>
-        Object.values(JSON.parse(localStorage.getItem('qindo-downloads-bundles-v1') ?? '{}')).some(
-          (bundle) => (bundle as { status: string }).status === 'partial',
-        ),
+        (JSON.parse(localStorage.getItem('qindo-downloads-bundles-v2') ?? '[]') as string[])
+          .map((id) => JSON.parse(localStorage.getItem(`qindo-downloads-bundles-v2:${id}`) ?? 'null'))
+          .some((bundle) => (bundle as { status: string }).status === 'partial'),
       null,
       { timeout: 120_000 },
     );
@@ -269,6 +278,41 @@ test('with the network off a reload still opens the app and lists the downloads'
   }
 });
 
+test('downloads an earlier version kept in one text each are all there after the update, and play', async () => {
+  assert.ok(shared, 'runs after the download flows');
+  const { page } = shared;
+  await page.goto('/downloads');
+  await text(page, movie.title).waitFor();
+  const before = await storedRecords(page);
+  // The storage as an earlier version left it: each map whole under its one key.
+  const earlier = await page.evaluate(() => {
+    const layouts = [
+      ['qindo-downloads-v3', 'qindo-downloads-v2'],
+      ['qindo-downloads-bundles-v2', 'qindo-downloads-bundles-v1'],
+    ];
+    for (const [list, whole] of layouts) {
+      const ids = JSON.parse(localStorage.getItem(list) ?? '[]') as string[];
+      const map = Object.fromEntries(
+        ids.map((id) => [id, JSON.parse(localStorage.getItem(`${list}:${id}`)!)]),
+      );
+      for (const id of ids) localStorage.removeItem(`${list}:${id}`);
+      localStorage.removeItem(list);
+      localStorage.setItem(whole, JSON.stringify(map));
+    }
+    return localStorage.getItem('qindo-downloads-v2');
+  });
+  assert.deepEqual(Object.keys(JSON.parse(earlier!)), Object.keys(before));
+
+  await page.goto('/downloads');
+  await text(page, movie.title).waitFor();
+  await text(page, show.title).waitFor();
+  await page.waitForFunction(() => localStorage.getItem('qindo-downloads-v3') !== null);
+  assert.deepEqual(await storedRecords(page), before);
+  assert.equal(await page.evaluate(() => localStorage.getItem('qindo-downloads-v2')), earlier);
+  await button(page, 'Watch').first().click();
+  await waitForPlayback(page);
+});
+
 test('a second tab sees the same downloads and files, and a delete in the other tab at once', async () => {
   assert.ok(shared, 'runs after the download flows');
   const { page } = shared;
@@ -356,7 +400,7 @@ async function downloadingInFirstTab() {
   await text(first, '240p Data saver').click();
   await text(first, 'Downloading...').waitFor();
   await first.waitForFunction(
-    (id) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.downloadedSegments >= 1,
+    (id) => JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.downloadedSegments >= 1,
     otherMovie.id,
   );
   const second = await context.newPage();

@@ -49,22 +49,22 @@ interface StoredRecord {
 
 const storedRecord = (page: Page, id: string) =>
   page.evaluate(
-    (id) =>
-      (JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}') as Record<string, StoredRecord>)[id],
+    (id) => JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null') as StoredRecord,
     id,
   );
 
 const waitForSegments = (page: Page, id: string, count: number) =>
   page.waitForFunction(
     ({ id, count }) =>
-      JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.downloadedSegments >= count,
+      JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.downloadedSegments >= count,
     { id, count },
     { timeout: 60_000 },
   );
 
 const waitForStatus = (page: Page, id: string, status: string) =>
   page.waitForFunction(
-    ({ id, status }) => JSON.parse(localStorage.getItem('qindo-downloads-v2') ?? '{}')[id]?.status === status,
+    ({ id, status }) =>
+      JSON.parse(localStorage.getItem(`qindo-downloads-v3:${id}`) ?? 'null')?.status === status,
     { id, status },
     { timeout: 60_000 },
   );

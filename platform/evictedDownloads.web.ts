@@ -1,12 +1,16 @@
 // A browser may evict the origin's files under storage pressure while the records in localStorage
-// stay. Before the download store reads its records, each one whose files are gone is turned into
-// a failed download (which can be fetched again) with a notice, so none points at missing files.
+// stay. When the download store first reads a record, one whose files are gone is turned into a
+// failed download (which can be fetched again) with a notice, so none points at missing files.
 import i18n from '../i18n';
 import { files } from './files.web';
 import { notifications } from './notifications.web';
 
-/** The store's key of the records map (downloads/downloadStore.ts). */
-export const DOWNLOAD_RECORDS_KEY = 'qindo-downloads-v2';
+/**
+ * The store's keys of the records (downloads/downloadStore.ts): one key per record, and the whole
+ * map of earlier versions, read once at the first start.
+ */
+export const RECORD_KEY_PREFIX = 'qindo-downloads-v3:';
+export const EARLIER_RECORDS_KEY = 'qindo-downloads-v2';
 
 interface StoredRecord {
   id?: unknown;
@@ -35,45 +39,63 @@ async function lostItsFiles(record: StoredRecord): Promise<boolean> {
   return started && !(await present(record.localDirectoryPath));
 }
 
+/** The record marked failed, its progress cleared, with a notice that says so. */
+function markedLost(key: string, record: StoredRecord, now: string): StoredRecord {
+  const title = typeof record.title === 'string' ? record.title : key;
+  void notifications
+    .postNow({
+      identifier: `qindo-evicted-${key}`,
+      channelId: 'download-progress',
+      title: i18n.t('downloadRemovedTitle'),
+      body: i18n.t('downloadRemovedBody', { title }),
+    })
+    .catch(() => undefined);
+  return {
+    ...record,
+    status: 'error',
+    downloadedSegments: 0,
+    downloadedBytes: 0,
+    updatedAt: now,
+  } as StoredRecord;
+}
+
+const isRecordLike = (value: unknown): value is StoredRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parsed(text: string | null): unknown {
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored text of one record, marked when it lost its files; the text as it was otherwise. */
+export async function markEvictedRecord(text: string | null): Promise<string | null> {
+  const record = parsed(text);
+  if (!isRecordLike(record) || !(await lostItsFiles(record))) return text;
+  const key = typeof record.id === 'string' ? record.id : '';
+  return JSON.stringify(markedLost(key, record, new Date().toISOString()));
+}
+
 /**
- * The stored records text with every record that lost its files marked "error" and its progress
- * cleared; the text as it was when nothing is missing or it cannot be read.
+ * The whole records map of earlier versions with every record that lost its files marked; the
+ * text as it was when nothing is missing or it cannot be read.
  */
 export async function markEvictedDownloads(text: string | null): Promise<string | null> {
-  if (text === null || text === '') return text;
-  let map: Record<string, StoredRecord>;
-  try {
-    map = JSON.parse(text) as Record<string, StoredRecord>;
-  } catch {
-    return text;
-  }
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) return text;
+  const map = parsed(text);
+  if (!isRecordLike(map)) return text;
+  const records = map as Record<string, unknown>;
   const lost = (
     await Promise.all(
-      Object.entries(map).map(async ([key, record]) =>
-        typeof record === 'object' && record !== null && (await lostItsFiles(record)) ? key : null,
+      Object.entries(records).map(async ([key, record]) =>
+        isRecordLike(record) && (await lostItsFiles(record)) ? key : null,
       ),
     )
   ).filter((key): key is string => key !== null);
   if (lost.length === 0) return text;
   const now = new Date().toISOString();
-  for (const key of lost) {
-    map[key] = {
-      ...map[key],
-      status: 'error',
-      downloadedSegments: 0,
-      downloadedBytes: 0,
-      updatedAt: now,
-    } as StoredRecord;
-    const title = typeof map[key].title === 'string' ? map[key].title : key;
-    void notifications
-      .postNow({
-        identifier: `qindo-evicted-${key}`,
-        channelId: 'download-progress',
-        title: i18n.t('downloadRemovedTitle'),
-        body: i18n.t('downloadRemovedBody', { title }),
-      })
-      .catch(() => undefined);
-  }
-  return JSON.stringify(map);
+  for (const key of lost) records[key] = markedLost(key, records[key] as StoredRecord, now);
+  return JSON.stringify(records);
 }

@@ -11,4 +11,13 @@ export const keyValue = {
   removeItem(key: string): Promise<void> {
     return AsyncStorage.removeItem(key);
   },
+  /** One call for many keys: the download records are one key each. */
+  setMany(pairs: [string, string][]): Promise<void> {
+    return AsyncStorage.multiSet(pairs);
+  },
+  async getMany(keys: string[]): Promise<(string | null)[]> {
+    const pairs = await AsyncStorage.multiGet(keys);
+    const found = new Map(pairs);
+    return keys.map((key) => found.get(key) ?? null);
+  },
 };

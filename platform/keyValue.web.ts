@@ -1,22 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DOWNLOAD_RECORDS_KEY, markEvictedDownloads } from './evictedDownloads.web';
+import {
+  EARLIER_RECORDS_KEY,
+  markEvictedDownloads,
+  markEvictedRecord,
+  RECORD_KEY_PREFIX,
+} from './evictedDownloads.web';
 
-let recordsChecked = false;
+/** Record keys read or written once already: later reads take the records as they are. */
+const checkedKeys = new Set<string>();
 
 /** The small persistent store of texts on web (localStorage through AsyncStorage). */
 export const keyValue = {
   async getItem(key: string): Promise<string | null> {
     const text = await AsyncStorage.getItem(key);
-    // The first read of the download records, at start, is the place to catch files the browser
-    // evicted; later reads (merges with other tabs) take the records as they are.
-    if (key !== DOWNLOAD_RECORDS_KEY || recordsChecked) return text;
-    recordsChecked = true;
-    const checked = await markEvictedDownloads(text);
+    // The first read of a download record (at start, or the earlier whole map) is the place to
+    // catch files the browser evicted.
+    const isRecord = key.startsWith(RECORD_KEY_PREFIX);
+    if ((!isRecord && key !== EARLIER_RECORDS_KEY) || checkedKeys.has(key)) return text;
+    checkedKeys.add(key);
+    if (!isRecord) return markEvictedDownloads(text); // the earlier map stays as it was stored
+    const checked = await markEvictedRecord(text);
     if (checked !== text && checked !== null) await AsyncStorage.setItem(key, checked);
     return checked;
   },
   setItem(key: string, value: string): Promise<void> {
+    checkedKeys.add(key);
     return AsyncStorage.setItem(key, value);
   },
   removeItem(key: string): Promise<void> {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DownloadState, DownloadStore } from '../downloads/downloadStore';
+import { entryKey, type KeyValueStore } from '../downloads/persistedMap';
 import type { DownloadRecord, SeasonBundle } from '../downloads/types';
 import type { TestServer } from './devServer';
 import type { InstanceLocks } from '../platform/instanceLocks';
@@ -282,4 +283,30 @@ export function sharedLocks(): () => InstanceLocks {
     heldNames: async () => new Set(held),
   };
   return () => locks;
+}
+
+/** A map as the store keeps it under a list key (one key per entry): each listed id with its stored entry. */
+export async function storedEntries(
+  keyValue: Pick<KeyValueStore, 'getItem'>,
+  listKey: string,
+): Promise<Record<string, unknown>> {
+  const ids = JSON.parse((await keyValue.getItem(listKey)) ?? '[]') as string[];
+  const entries: Record<string, unknown> = {};
+  for (const id of ids) {
+    const text = await keyValue.getItem(entryKey(listKey, id));
+    if (text !== null) entries[id] = JSON.parse(text);
+  }
+  return entries;
+}
+
+/** Stores a map as the store keeps it: each entry under its own key, then the list. */
+export async function storeEntries(
+  keyValue: Pick<KeyValueStore, 'setItem'>,
+  listKey: string,
+  entries: Record<string, unknown>,
+): Promise<void> {
+  for (const [id, entry] of Object.entries(entries)) {
+    await keyValue.setItem(entryKey(listKey, id), JSON.stringify(entry));
+  }
+  await keyValue.setItem(listKey, JSON.stringify(Object.keys(entries)));
 }

@@ -7,7 +7,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import { DownloadProvider } from '../../downloads/DownloadProvider';
 import { appDownloadApi } from '../../downloads/downloadApi';
-import { DownloadStore, DOWNLOADS_STORAGE_KEY, BUNDLES_STORAGE_KEY } from '../../downloads/downloadStore';
+import { DownloadStore, EARLIER_BUNDLES_KEY, EARLIER_DOWNLOADS_KEY } from '../../downloads/downloadStore';
 import { createDownloadNotices } from '../../downloads/notices';
 import type { BundleMap, DownloadMap, DownloadRecord } from '../../downloads/types';
 import type { Network } from '../../platform/network';
@@ -30,8 +30,9 @@ export async function createTestStore(
 ): Promise<TestStore> {
   const documentDir = await makeTempDir('qindo-details-');
   const entries = new Map<string, string>();
-  if (initial.downloads) entries.set(DOWNLOADS_STORAGE_KEY, JSON.stringify(initial.downloads));
-  if (initial.seasonBundles) entries.set(BUNDLES_STORAGE_KEY, JSON.stringify(initial.seasonBundles));
+  // Stored as earlier versions kept them: the store takes them over at its start.
+  if (initial.downloads) entries.set(EARLIER_DOWNLOADS_KEY, JSON.stringify(initial.downloads));
+  if (initial.seasonBundles) entries.set(EARLIER_BUNDLES_KEY, JSON.stringify(initial.seasonBundles));
   const store = new DownloadStore({
     files: createNodeFiles(documentDir),
     keyValue: {
