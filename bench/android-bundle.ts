@@ -109,15 +109,16 @@ async function makeupOf(jsFile: string): Promise<Makeup> {
   let nextSource = 0;
   lines.forEach((line, index) => {
     const lineBytes = Buffer.byteLength(line) + (index < lines.length - 1 ? 1 : 0);
-    const named = (mappings[index] ?? []).find((segment) => segment.length >= 4);
+    // A segment of one field names no source.
+    const named = (mappings[index] ?? []).find((segment) => segment.length >= 4)?.[1];
     if (line.startsWith('__d(')) {
       modules += 1;
       // The map lists the sources in the order of their modules; a JSON module has no segment.
-      const source = named ? named[1] : nextSource;
+      const source = named ?? nextSource;
       nextSource = source + 1;
       add(groupOf(map.sources[source]), lineBytes);
     } else {
-      if (named) nextSource = Math.max(nextSource, named[1] + 1);
+      if (named !== undefined) nextSource = Math.max(nextSource, named + 1);
       add(RUNTIME, lineBytes);
     }
   });
