@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { END_REACHED_THRESHOLD } from '../catalogue/paging';
 import { GRID_GAP, GRID_SIDE_MARGIN, type GridGeometry } from '../catalogue/gridGeometry';
@@ -20,8 +19,9 @@ export interface PagedPosterGridProps<T extends PosterItem & { id: string }> {
   ListEmptyComponent?: ReactElement | null;
 }
 
-// Columns share the width less the side margins; aligning the cards to the left, centre and
-// right of their columns leaves the two gaps of 12 between them.
+// Columns share the width less the side margins, a row's cells one column each (a short last row
+// included); aligning the cards to the left, centre and right of their columns leaves the two gaps of
+// 12 between them.
 const COLUMN_ALIGN = ['flex-start', 'center', 'flex-end'] as const;
 
 /** The three-column poster grid with paging near the end and pull-to-refresh. */
@@ -37,13 +37,23 @@ export function PagedPosterGrid<T extends PosterItem & { id: string }>({
   ListEmptyComponent,
 }: PagedPosterGridProps<T>) {
   return (
-    <FlashList
+    <FlatList
+      // A list cannot change its number of columns in place.
+      key={geometry.columns}
       testID="poster-grid"
       data={items}
       keyExtractor={(item) => item.id}
       numColumns={geometry.columns}
       renderItem={({ item, index }) => (
-        <View style={[styles.cell, { alignItems: COLUMN_ALIGN[index % geometry.columns] ?? 'center' }]}>
+        <View
+          style={[
+            styles.cell,
+            {
+              width: `${100 / geometry.columns}%`,
+              alignItems: COLUMN_ALIGN[index % geometry.columns] ?? 'center',
+            },
+          ]}
+        >
           <PosterGridCard item={item} width={geometry.cardWidth} onPress={() => onPressItem(item)} />
         </View>
       )}
