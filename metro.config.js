@@ -50,7 +50,18 @@ function writeAppGlyphMap() {
 
 const appGlyphMap = process.env.NODE_ENV === 'production' ? writeAppGlyphMap() : null;
 
+// npm placed a second @better-auth/core (a later patch) for @better-auth/expo beside the one better-auth
+// pins; the expo plugin takes better-auth's, which its range allows, so the bundle holds one copy.
+const AUTH_CORE = '@better-auth/core';
+const authExpoDir = path.join(__dirname, 'node_modules', '@better-auth', 'expo');
+const betterAuthManifest = path.join(__dirname, 'node_modules', 'better-auth', 'package.json');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    (moduleName === AUTH_CORE || moduleName.startsWith(`${AUTH_CORE}/`)) &&
+    context.originModulePath.startsWith(`${authExpoDir}${path.sep}`)
+  )
+    return context.resolveRequest({ ...context, originModulePath: betterAuthManifest }, moduleName, platform);
   if (
     appGlyphMap &&
     platform !== 'web' &&
