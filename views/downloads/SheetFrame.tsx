@@ -128,6 +128,7 @@ export function ModalSheetFrame({ visible, onClose, heightPercent, children }: S
       </Animated.View>
       <Animated.View style={[styles.sheet, { height: sheetHeight, transform: [{ translateY }] }]}>
         <View
+          testID="sheet-handle"
           style={styles.handleArea}
           onStartShouldSetResponder={() => true}
           onResponderGrant={({ nativeEvent: { pageY, timestamp } }) => {
