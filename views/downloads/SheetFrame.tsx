@@ -1,15 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Animated,
   Easing,
-  Modal,
   Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { NATIVE_DRIVER } from '../nativeDriver';
 import { colors, spacing } from '../theme';
@@ -40,14 +40,17 @@ interface HandleDrag {
 }
 
 /**
- * The modal bottom sheet around a sheet's content: it slides up over a dimmed backdrop; a tap on the
- * backdrop, a drag of its handle down or a back press calls onClose. It slides away once the owner
+ * The modal bottom sheet around a sheet's content, over the screen that renders it: it slides up over a
+ * dimmed backdrop; a tap on the backdrop, a drag of its handle down or a back press calls onClose. It slides away once the owner
  * sets `visible` off, and its content is gone when it has.
  */
 export function ModalSheetFrame({ visible, onClose, heightPercent, children }: SheetFrameProps) {
   const { t } = useTranslation();
   const { height: windowHeight } = useWindowDimensions();
+  // The share of the screen that holds it; the window's, no smaller, for how far it slides.
   const sheetHeight = (windowHeight * heightPercent) / 100;
+  // The sheet reaches the screen's edge; its content stays above the system's navigation bar.
+  const insetBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
   // 0 closed, 1 open; and how far the handle is dragged down.
@@ -110,14 +113,7 @@ export function ModalSheetFrame({ visible, onClose, heightPercent, children }: S
     progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] }),
   );
   return (
-    <Modal
-      visible
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={closeByUser}
-    >
+    <View style={styles.overlay}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -126,7 +122,12 @@ export function ModalSheetFrame({ visible, onClose, heightPercent, children }: S
           onPress={closeByUser}
         />
       </Animated.View>
-      <Animated.View style={[styles.sheet, { height: sheetHeight, transform: [{ translateY }] }]}>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { height: `${heightPercent}%`, paddingBottom: insetBottom, transform: [{ translateY }] },
+        ]}
+      >
         <View
           testID="sheet-handle"
           style={styles.handleArea}
@@ -142,7 +143,7 @@ export function ModalSheetFrame({ visible, onClose, heightPercent, children }: S
         </View>
         <View style={styles.content}>{children}</View>
       </Animated.View>
-    </Modal>
+    </View>
   );
 }
 
@@ -152,6 +153,9 @@ export function InlineSheetFrame({ visible, children }: SheetFrameProps) {
 }
 
 const styles = StyleSheet.create({
+  // Over the screen that holds the sheet (and its back control), in the app's own window, so that
+  // toasts still show above it.
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 20, elevation: 20 },
   backdrop: { backgroundColor: colors.overlay },
   sheet: {
     position: 'absolute',
