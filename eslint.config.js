@@ -40,7 +40,17 @@ const apiHookImport = {
   message: 'Views take data as props or through a feature hook; screens read api/ hooks.',
 };
 
-const appRules = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// The phone bundles only these two of react-i18next (metro.config.js, i18n/reactI18next.mjs).
+const i18nImport = {
+  group: ['react-i18next'],
+  allowImportNames: ['useTranslation', 'initReactI18next'],
+  message:
+    'The phone has only useTranslation and initReactI18next; add a name to i18n/reactI18next.mjs first.',
+};
+
+const appRules = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: [i18nImport, ...patterns] }],
+});
 
 // Colours come from views/theme.ts by role, so one look holds across the app.
 const literalColour = {

@@ -16,6 +16,7 @@ export const am: Record<TranslationKey, string> = {
   signOutDownloadsText: 'ወጥተዋል። የዚህን መለያ ማውረዶች ለሚቀጥለው መግቢያዎ በዚህ መሣሪያ ላይ ያቆዩ፣ ወይም አሁን ያስወግዷቸው።',
   keepDownloads: 'አቆይ',
   removeDownloads: 'አስወግድ',
+  closeSheet: 'ዝጋ',
   loading: 'እየጫነ ነው...',
   preferences: 'ምርጫዎች',
   about: 'ስለ',

@@ -15,6 +15,7 @@ export const en = {
     'You are signed out. Keep the downloads of this account on this device for your next sign-in, or remove them now.',
   keepDownloads: 'Keep',
   removeDownloads: 'Remove',
+  closeSheet: 'Close',
   loading: 'Loading...',
   preferences: 'Preferences',
   about: 'About',

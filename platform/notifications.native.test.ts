@@ -8,7 +8,7 @@ const mockScheduled: { content: Record<string, unknown>; trigger: unknown }[] = 
 let mockFinishChannel: (fail?: boolean) => void = () => {};
 /** Notices the system shows, left by an earlier run: identifier and data. */
 let mockPresented: [string, Record<string, unknown> | null][] = [];
-jest.mock('expo-notifications', () => ({
+jest.mock('./expoNotifications', () => ({
   AndroidImportance: { LOW: 2, DEFAULT: 3 },
   AndroidNotificationPriority: { LOW: 'low' },
   setNotificationHandler: () => undefined,

@@ -1,11 +1,12 @@
-// Local notifications on the phone, through expo-notifications. The module is loaded at the first
-// call, so that screens (and their tests) that never post a notice do not need its native parts.
+// Local notifications on the phone, through expo-notifications (the parts of it in expoNotifications.ts).
+// The module is loaded at the first call, so that screens (and their tests) that never post a notice do
+// not need its native parts.
 import type { Notifications } from './notifications.types';
 
-type ExpoNotificationsModule = typeof import('expo-notifications');
+type ExpoNotificationsModule = typeof import('./expoNotifications');
 
 let loaded: Promise<ExpoNotificationsModule> | null = null;
-const expoNotifications = () => (loaded ??= import('expo-notifications'));
+const expoNotifications = () => (loaded ??= import('./expoNotifications'));
 
 // Channels created (or being created) in this run, and whether they are quiet. A notice waits for its
 // channel: one posted to a channel that does not exist yet lands on the library's fallback channel, an

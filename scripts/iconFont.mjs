@@ -1,36 +1,18 @@
 // The web build ships the icon font with only the glyphs its scripts can name. Native builds keep the
-// package's full font: this runs at web export only.
+// package's full font (metro.config.js cuts only their glyph map): this runs at web export only.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { GLYPH_MAP_RUN, usedIconNames } from './iconNames.cjs';
+
+export { usedIconNames };
+
 // Resolved from the project root, where the export runs (as the `dist` folder is).
 const require = createRequire(path.resolve('package.json'));
 
 const FONT = /MaterialIcons\.([0-9a-f]{32})\.ttf$/;
-
-// A run of `key: number` pairs, as a bundled glyph map is written. Its keys are every name the font
-// has, so it must not count as a use.
-const GLYPH_MAP_RUN = /\{(?:\s*(?:"[^"\n]*"|'[^'\n]*'|[\w$]+)\s*:\s*\d+\s*,){50,}[^{}]*\}/g;
-// Any quoted word: no parsing of the script, so no regular expression or template in it can hide one.
-// The closing quote is left to open the next word; a stray extra word only costs a glyph.
-const QUOTED_WORD = /(["'`])([\w-]+)(?=\1)/g;
-
-/**
- * Every glyph name written as a string anywhere in the scripts. Icon names are typed as the glyph map's
- * keys, so each one used is a literal somewhere in the bundle; strings that only happen to be glyph
- * names as well ("home", "search") cost a glyph each, never a missing icon.
- */
-export function usedIconNames(scripts, glyphMap) {
-  const names = new Set();
-  for (const text of scripts) {
-    for (const [, , value] of text.replace(GLYPH_MAP_RUN, '{}').matchAll(QUOTED_WORD)) {
-      if (Object.prototype.hasOwnProperty.call(glyphMap, value)) names.add(value);
-    }
-  }
-  return [...names].sort();
-}
 
 // A minifier may write a round code point as 62e3.
 const GLYPH_PAIR = /(?:"([^"\n]*)"|'([^'\n]*)'|([\w$]+))\s*:\s*(\d+(?:e\d+)?)/g;

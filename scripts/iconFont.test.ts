@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { cutGlyphMap, materialIconsGlyphMap, subsetIcons, usedIconNames } from './iconFont.mjs';
+import { appSourceFiles } from './iconNames.cjs';
 
 const glyphMap: Record<string, number> = materialIconsGlyphMap();
 const root = path.join(__dirname, '..');
@@ -15,19 +16,6 @@ function glyphCount(font: Buffer): number {
       return font.readUInt16BE(font.readUInt32BE(entry + 8) + 4);
   }
   throw new Error('no maxp table');
-}
-
-function appSources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      return ['node_modules', 'dist', 'server', 'e2e', 'bench', 'scripts'].includes(entry.name) ||
-        entry.name.startsWith('.')
-        ? []
-        : appSources(full);
-    }
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
-  });
 }
 
 describe('icon names found in scripts', () => {
@@ -83,7 +71,7 @@ describe('the bundled glyph map cut to the used names', () => {
 });
 
 describe("the app's icons in the subset font", () => {
-  const sources = appSources(root).map((file) => readFileSync(file, 'utf8'));
+  const sources = appSourceFiles(root).map((file) => readFileSync(file, 'utf8'));
   // Icon names as the code writes them: a name/icon prop or table entry.
   const written = new Set(
     sources.flatMap((text) =>

@@ -32,9 +32,6 @@ jest.mock('expo-video', () => {
   };
   return { useVideoPlayer: () => player, VideoView: View };
 });
-// The sheets' own jest stand-in (no reanimated gestures under jest); its modal shows content only while
-// presented, as on the phone.
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetMock'));
 // react-native-webview's native module does not exist under jest; a plain view stands in, so that
 // route trees with the trailer player load.
 jest.mock('react-native-webview', () => {

@@ -1,5 +1,5 @@
-// The download sheets by the same names and props, loaded when one is first opened: they and the
-// bottom-sheet library (reanimated, gesture-handler) are most of the start bundle otherwise.
+// The download sheets by the same names and props, loaded when one is first opened: in the web build
+// they come as a script of their own, kept out of the start script.
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import type { EpisodeDownloadBottomSheetProps } from './downloads/EpisodeDownloadBottomSheet';

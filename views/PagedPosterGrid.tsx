@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { picturesSaved } from '../api/urls';
 import { END_REACHED_THRESHOLD } from '../catalogue/paging';
@@ -21,8 +20,9 @@ export interface PagedPosterGridProps<T extends PosterItem & { id: string }> {
   ListEmptyComponent?: ReactElement | null;
 }
 
-// Columns share the width less the side margins; aligning the cards to the left, centre and
-// right of their columns leaves the two gaps of 12 between them.
+// Columns share the width less the side margins, a row's cells one column each (a short last row
+// included); aligning the cards to the left, centre and right of their columns leaves the two gaps of
+// 12 between them.
 const COLUMN_ALIGN = ['flex-start', 'center', 'flex-end'] as const;
 
 /** The three-column poster grid with paging near the end and pull-to-refresh. */
@@ -38,7 +38,9 @@ export function PagedPosterGrid<T extends PosterItem & { id: string }>({
   ListEmptyComponent,
 }: PagedPosterGridProps<T>) {
   return (
-    <FlashList
+    <FlatList
+      // A list cannot change its number of columns in place.
+      key={geometry.columns}
       testID="poster-grid"
       data={items}
       keyExtractor={(item) => item.id}
@@ -46,7 +48,15 @@ export function PagedPosterGrid<T extends PosterItem & { id: string }>({
       // Rows below the screen are drawn ahead (and their posters fetched) unless data is being saved.
       drawDistance={picturesSaved() ? 0 : undefined}
       renderItem={({ item, index }) => (
-        <View style={[styles.cell, { alignItems: COLUMN_ALIGN[index % geometry.columns] ?? 'center' }]}>
+        <View
+          style={[
+            styles.cell,
+            {
+              width: `${100 / geometry.columns}%`,
+              alignItems: COLUMN_ALIGN[index % geometry.columns] ?? 'center',
+            },
+          ]}
+        >
           <PosterGridCard item={item} width={geometry.cardWidth} onPress={() => onPressItem(item)} />
         </View>
       )}

@@ -1,6 +1,6 @@
-// In the web build the poster grid and its list library (about 80 KB of script) load when a grid is
-// first drawn, not with the start script: Home, where the app opens, has no grid. The header (title,
-// filters) shows while the grid's script is on its way.
+// In the web build the poster grid loads when a grid is first drawn, not with the start script: Home,
+// where the app opens, has no grid. The header (title, filters) shows while the grid's script is on
+// its way.
 import { lazy, Suspense, type ComponentType } from 'react';
 
 import type { PosterItem } from './MediaCard';

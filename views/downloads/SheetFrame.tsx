@@ -1,12 +1,17 @@
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { NATIVE_DRIVER } from '../nativeDriver';
 import { colors, spacing } from '../theme';
 import { useCloseOnBack } from '../useCloseOnBack';
 
@@ -20,63 +25,125 @@ export interface SheetFrameProps {
 
 export type SheetFrameComponent = (props: SheetFrameProps) => ReactNode;
 
-/** The modal bottom sheet around a sheet's content: dimmed backdrop, dragged or tapped shut calls onClose. */
+const OPEN_MS = 250;
+const CLOSE_MS = 200;
+/** A drag of the handle closes the sheet past this share of its height, or flung down this fast (px/ms). */
+const CLOSE_DRAG_SHARE = 0.25;
+const CLOSE_FLING_SPEED = 0.5;
+
+/** Where a drag of the handle started and how fast it last moved (px/ms). */
+interface HandleDrag {
+  startY: number;
+  lastY: number;
+  lastTime: number;
+  speed: number;
+}
+
+/**
+ * The modal bottom sheet around a sheet's content, over the screen that renders it: it slides up over a
+ * dimmed backdrop; a tap on the backdrop, a drag of its handle down or a back press calls onClose. It slides away once the owner
+ * sets `visible` off, and its content is gone when it has.
+ */
 export function ModalSheetFrame({ visible, onClose, heightPercent, children }: SheetFrameProps) {
-  const ref = useRef<BottomSheetModal>(null);
-  const visibleRef = useRef(visible);
-  const onCloseRef = useRef(onClose);
-  useEffect(() => {
-    visibleRef.current = visible;
-    onCloseRef.current = onClose;
-  });
+  const { t } = useTranslation();
+  const { height: windowHeight } = useWindowDimensions();
+  // The share of the screen that holds it; the window's, no smaller, for how far it slides.
+  const sheetHeight = (windowHeight * heightPercent) / 100;
+  // The sheet reaches the screen's edge; its content stays above the system's navigation bar.
+  const insetBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  // 0 closed, 1 open; and how far the handle is dragged down.
+  const [progress] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+  const dragging = useRef<HandleDrag | null>(null);
   useCloseOnBack(visible, onClose);
 
-  // Dismissing a sheet that was never presented leaves the modal stuck in its dismissing state, so
-  // only a presented sheet is dismissed.
-  const presentedRef = useRef(false);
   useEffect(() => {
     if (visible) {
-      presentedRef.current = true;
-      ref.current?.present();
-    } else if (presentedRef.current) {
-      presentedRef.current = false;
-      ref.current?.dismiss();
+      drag.setValue(0);
+      const opening = Animated.timing(progress, {
+        toValue: 1,
+        duration: OPEN_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      opening.start();
+      return () => opening.stop();
     }
-  }, [visible]);
+    const closing = Animated.timing(progress, {
+      toValue: 0,
+      duration: CLOSE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    closing.start(({ finished }) => {
+      if (finished) setShown(false);
+    });
+    return () => closing.stop();
+  }, [visible, progress, drag]);
 
-  const snapPoints = useMemo(() => [`${heightPercent}%`], [heightPercent]);
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        opacity={0.6}
-        pressBehavior="close"
-      />
-    ),
-    [],
+  // Only a close the user asked the sheet for is reported; one the owner asked for is not.
+  const closeByUser = () => {
+    if (visible) onClose();
+  };
+  const settle = () => {
+    dragging.current = null;
+    Animated.spring(drag, { toValue: 0, bounciness: 0, useNativeDriver: NATIVE_DRIVER }).start();
+  };
+  const onHandleMove = ({ nativeEvent: { pageY, timestamp } }: GestureResponderEvent) => {
+    const current = dragging.current;
+    if (!current) return;
+    if (timestamp > current.lastTime)
+      current.speed = (pageY - current.lastY) / (timestamp - current.lastTime);
+    current.lastY = pageY;
+    current.lastTime = timestamp;
+    drag.setValue(Math.max(0, pageY - current.startY));
+  };
+  const onHandleRelease = () => {
+    const current = dragging.current;
+    const far = current !== null && current.lastY - current.startY > sheetHeight * CLOSE_DRAG_SHARE;
+    if (far || (current !== null && current.speed > CLOSE_FLING_SPEED)) closeByUser();
+    settle();
+  };
+
+  if (!shown) return null;
+  const translateY = Animated.add(
+    drag,
+    progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] }),
   );
-  // Only a close the sheet did itself (drag, backdrop) is reported; a close asked for by the owner is not.
-  const handleDismiss = useCallback(() => {
-    presentedRef.current = false;
-    if (visibleRef.current) onCloseRef.current();
-  }, []);
-
   return (
-    <BottomSheetModal
-      ref={ref}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enableOverDrag={false}
-      enableContentPanningGesture={false}
-      backdropComponent={renderBackdrop}
-      onDismiss={handleDismiss}
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-    >
-      <BottomSheetView style={styles.content}>{children}</BottomSheetView>
-    </BottomSheetModal>
+    <View style={styles.overlay}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel={t('closeSheet')}
+          onPress={closeByUser}
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { height: `${heightPercent}%`, paddingBottom: insetBottom, transform: [{ translateY }] },
+        ]}
+      >
+        <View
+          testID="sheet-handle"
+          style={styles.handleArea}
+          onStartShouldSetResponder={() => true}
+          onResponderGrant={({ nativeEvent: { pageY, timestamp } }) => {
+            dragging.current = { startY: pageY, lastY: pageY, lastTime: timestamp, speed: 0 };
+          }}
+          onResponderMove={onHandleMove}
+          onResponderRelease={onHandleRelease}
+          onResponderTerminate={settle}
+        >
+          <View style={styles.handle} />
+        </View>
+        <View style={styles.content}>{children}</View>
+      </Animated.View>
+    </View>
   );
 }
 
@@ -86,7 +153,21 @@ export function InlineSheetFrame({ visible, children }: SheetFrameProps) {
 }
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: colors.surface },
-  handle: { backgroundColor: colors.textMuted },
+  // Over the screen that holds the sheet (and its back control), in the app's own window, so that
+  // toasts still show above it.
+  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 20, elevation: 20 },
+  backdrop: { backgroundColor: colors.overlay },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.textMuted },
   content: { flex: 1, paddingHorizontal: 20, paddingBottom: spacing.xl, backgroundColor: colors.surface },
 });
