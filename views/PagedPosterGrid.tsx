@@ -45,8 +45,8 @@ export function PagedPosterGrid<T extends PosterItem & { id: string }>({
       data={items}
       keyExtractor={(item) => item.id}
       numColumns={geometry.columns}
-      // Rows below the screen are drawn ahead (and their posters fetched) unless data is being saved.
-      drawDistance={picturesSaved() ? 0 : undefined}
+      // Rows beyond the screen are drawn ahead (and their posters fetched) unless data is being saved.
+      windowSize={picturesSaved() ? 1 : undefined}
       renderItem={({ item, index }) => (
         <View
           style={[
