@@ -98,8 +98,8 @@ async function playVisit(page: Page, route: string, seconds: number, onHeight: (
     onHeight(state.height);
     stalled = state.time > played ? 0 : stalled + 1;
     played = Math.max(played, state.time);
-    if (state.ended || played >= seconds || (state.duration > 0 && played >= state.duration - 0.3))
-      return played;
+    if (played >= seconds) return played;
+    if (state.ended || (duration > 0 && played >= duration - 0.3)) return Math.min(seconds, duration);
     if (stalled > 30) throw new Error(`playback stalled at ${played.toFixed(1)} s`);
   }
 }
@@ -191,20 +191,24 @@ async function main() {
     );
     const results = new Map<string, Session[]>();
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Each round starts with a different setting, and the links take turns.
+      // Each round starts with a different setting.
       const order = SETTINGS.map((_, index) => SETTINGS[(index + round) % SETTINGS.length]);
-      for (const link of round % 2 ? [...LINKS].reverse() : LINKS) {
-        for (const setting of order) {
-          const key = `${link.name}/${setting.quality}`;
-          const run = await session(browser, server, movieId, link, setting.quality);
-          results.set(key, [...(results.get(key) ?? []), run]);
-          console.log(
-            `  round ${round + 1} ${key}: ${mb(total(run))}, segments ${[...run.segments]
-              .map(([height, count]) => `${height}p×${count}`)
-              .join(' ')}, played ${run.playedSeconds.toFixed(0)} s`,
-          );
-        }
-      }
+      // The two links run side by side (each in its own context, shaped apart): the comparisons
+      // are between settings on one link.
+      await Promise.all(
+        LINKS.map(async (link) => {
+          for (const setting of order) {
+            const key = `${link.name}/${setting.quality}`;
+            const run = await session(browser, server, movieId, link, setting.quality);
+            results.set(key, [...(results.get(key) ?? []), run]);
+            console.log(
+              `  round ${round + 1} ${key}: ${mb(total(run))}, segments ${[...run.segments]
+                .map(([height, count]) => `${height}p×${count}`)
+                .join(' ')}, played ${run.playedSeconds.toFixed(0)} s`,
+            );
+          }
+        }),
+      );
     }
 
     const medians = new Map<string, Record<Kind | 'total', number>>();
