@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const reactNative = require('eslint-plugin-react-native');
 const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
+const qindo = require('./scripts/lintRules');
+
 // Module resolution as metro does it, so that import rules see the files a build really bundles: for each
 // source extension the platform file first (Android also takes .native), then the plain one.
 const sourceExtensions = ['.ts', '.tsx', '.d.ts', '.mjs', '.js', '.jsx', '.json', '.cjs'];
@@ -98,5 +100,11 @@ module.exports = defineConfig([
       ...reactNativeA11y.configs.all.rules,
       'react-native-a11y/has-accessibility-hint': 'off',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: notApp,
+    plugins: { qindo },
+    rules: { 'qindo/static-icon-names': 'error' },
   },
 ]);
