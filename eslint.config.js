@@ -1,6 +1,10 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNative = require('eslint-plugin-react-native');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
+
+const qindo = require('./scripts/lintRules');
 
 // Module resolution as metro does it, so that import rules see the files a build really bundles: for each
 // source extension the platform file first (Android also takes .native), then the plain one.
@@ -92,5 +96,25 @@ module.exports = defineConfig([
     files: ['screens/**', 'pages/**', 'views/**', '**/*.tsx'],
     ignores: [...notApp, 'views/theme.ts'],
     rules: { 'no-restricted-syntax': ['error', literalColour] },
+  },
+  {
+    // What a phone's renderer refuses or a screen reader cannot use, though the web draws it: text
+    // outside <Text>, controls without a role or label, pictures that smart invert would turn. A hint
+    // beside every label is not asked for: screen readers read hints after a pause, and most controls
+    // here say what they do in their label.
+    files: ['**/*.tsx'],
+    ignores: notApp,
+    plugins: { 'react-native': reactNative, 'react-native-a11y': reactNativeA11y },
+    rules: {
+      'react-native/no-raw-text': 'error',
+      ...reactNativeA11y.configs.all.rules,
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: notApp,
+    plugins: { qindo },
+    rules: { 'qindo/static-icon-names': 'error' },
   },
 ]);

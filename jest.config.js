@@ -41,7 +41,23 @@ module.exports = {
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns,
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/server/',
+        '<rootDir>/e2e/',
+        '<rootDir>/bench/',
+        '\\.web\\.test\\.ts$',
+      ],
+    },
+    {
+      // The web variants' plain parts (x.web.test.ts), in jsdom, with modules resolved as the web
+      // bundle resolves them. A web view's test (.web.test.tsx) renders through React Native's
+      // renderer and stays in the app project.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      transformIgnorePatterns,
+      testMatch: ['<rootDir>/**/*.web.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/'],
     },
     {
       displayName: 'server',

@@ -1,5 +1,7 @@
 // In the web build the screens wait in a script of their own (about a tenth of the start script's
-// bytes), which Home does not need.
+// bytes), which Home does not need. Expo Router's async routes (a script per route) were tried in its
+// place and were slower on the throttled link: Home's first poster 2.74 → 3.07 s, a stream's start
+// 0.87 → 1.21 s (median of 5, alternated).
 import type * as Screens from './screens';
 import { lazyPages } from './lazyPages';
 import { whenStartIsOver } from '../platform/startOver';

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { renderWithProviders } from '../test/render';
 import { lazyPages } from './lazyPages';
 
 function Hello({ who }: { who: string }) {
@@ -46,7 +47,7 @@ describe('lazyPages', () => {
     const HelloPage = pages.page('Hello');
     const OtherPage = pages.page('Other');
 
-    render(
+    renderWithProviders(
       <>
         <HelloPage who="Abebe" />
         <OtherPage />
@@ -68,7 +69,7 @@ describe('lazyPages', () => {
     await pages.preload();
     const HelloPage = pages.page('Hello');
 
-    render(<HelloPage who="Sara" />);
+    renderWithProviders(<HelloPage who="Sara" />);
     expect(screen.getByText('Hello Sara')).toBeTruthy();
     expect(loader).toHaveBeenCalledTimes(1);
   });
@@ -82,7 +83,7 @@ describe('lazyPages', () => {
     const HelloPage = pages.page('Hello');
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    render(
+    renderWithProviders(
       <Boundary>
         <HelloPage who="Lensa" />
       </Boundary>,
@@ -102,7 +103,7 @@ describe('lazyPages', () => {
     await pages.preload();
     const OtherPage = pages.page('Other');
 
-    render(<OtherPage />);
+    renderWithProviders(<OtherPage />);
     expect(await screen.findByText('Other page')).toBeTruthy();
     expect(loader).toHaveBeenCalledTimes(2);
   });

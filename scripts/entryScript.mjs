@@ -189,3 +189,38 @@ export function splitStartScript({ code, map }, early) {
     ),
   };
 }
+
+/**
+ * What the first part of a split runs early, by source, from its own code and map; throws when it
+ * moved no module or runs none that `early` names. The split itself cannot tell an empty result from
+ * a good one: when the export's source paths change shape (no leading slash, another root), no module
+ * counts as a package or as early, and the start script is served whole without a word.
+ */
+export function checkStartSplit({ code, map }, early) {
+  const lines = code.replace(MAP_COMMENTS, '').split('\n');
+  const decoded = decode(map.mappings);
+  const runs = new Set(
+    lines.filter((line) => RUN_STATEMENT.test(line)).map((line) => Number(/\d+/.exec(line)[0])),
+  );
+  const moved = [];
+  lines.forEach((line, index) => {
+    if (!line.startsWith('__d(')) return;
+    let end = index;
+    while (end < lines.length && !MODULE_END.test(lines[end])) end += 1;
+    const segment = decoded
+      .slice(index, end + 1)
+      .flat()
+      .find((part) => part.length >= 4);
+    moved.push({
+      id: Number(MODULE_END.exec(lines[end] ?? '')?.[1]),
+      source: segment ? map.sources[segment[1]] : '',
+    });
+  });
+  if (moved.length === 0) throw new Error('start script split: the first part holds no module');
+  const ranEarly = moved.filter((module) => runs.has(module.id) && early(module.source));
+  if (ranEarly.length === 0)
+    throw new Error(
+      `start script split: the first part runs no early module (${moved.length} moved, first from ${moved[0].source})`,
+    );
+  return ranEarly.map((module) => module.source);
+}

@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
 import {
+  checkStartSplit,
   COMPILE_HINT,
   hintEagerCompile,
   joinScripts,
@@ -196,5 +197,41 @@ describe('splitting the start script', () => {
     expect(() =>
       splitStartScript({ ...script, code: '__r(0);\n//# sourceMappingURL=/x.map\n' }, () => true),
     ).toThrow('no modules');
+  });
+});
+
+describe('checking the split', () => {
+  // Three modules as the export writes them: React, React DOM (needs React), the app (needs both).
+  function threeModules(root: string) {
+    const modules: [string, string][] = [
+      [`${root}node_modules/react/index.js`, '__d(function () {},1,[]);'],
+      [`${root}node_modules/react-dom/client.js`, '__d(function () { __r(1); },2,[1]);'],
+      [`${root}index.js`, '__d(function () { __r(2); },0,[1,2]);'],
+    ];
+    const sources = ['runtime.js', ...modules.map(([source]) => source)];
+    const code = ['var f = {};', ...modules.map(([, line]) => line), '__r(0);'];
+    return {
+      code: [...code, '//# sourceMappingURL=/entry.js.map', ''].join('\n'),
+      map: {
+        version: 3,
+        sources,
+        names: [],
+        mappings: encode(code.map((_, line) => (line < sources.length ? [[0, line, 0, 0]] : []))),
+      },
+    };
+  }
+  const early = (source: string) => /\/node_modules\/react-dom\/client\.js$/.test(source);
+
+  test('names what the first part runs early', () => {
+    const { first } = splitStartScript(threeModules('/'), early);
+    expect(checkStartSplit(first, early)).toEqual(['/node_modules/react-dom/client.js']);
+  });
+
+  test.each([
+    ['source paths without a leading slash', '', early, 'holds no module'],
+    ['an early test that names no module', '/', () => false, 'runs no early module'],
+  ])('%s: the check fails', (_case, root, test, message) => {
+    const { first } = splitStartScript(threeModules(root), test);
+    expect(() => checkStartSplit(first, test)).toThrow(message);
   });
 });

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import {
+  checkStartSplit,
   COMPILE_HINT,
   hintEagerCompile,
   joinScripts,
@@ -261,6 +262,8 @@ async function splitEntry(out) {
   const code = await fs.readFile(file, 'utf8');
   const map = JSON.parse(await fs.readFile(`${file}.map`, 'utf8'));
   const { first, second } = splitStartScript({ code, map }, (source) => EARLY_MODULES.test(source));
+  const early = checkStartSplit(first, (source) => EARLY_MODULES.test(source));
+  console.log(`start script split: ${early.length} packages run as soon as they are in`);
   const name = `${SCRIPTS}start-${createHash('sha256').update(first.code).digest('hex').slice(0, 32)}.js`;
   const write = async (address, part) => {
     const target = path.join(out, address);

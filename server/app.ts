@@ -12,17 +12,17 @@ import { createCatalogue } from './catalogue';
 import { compressJson } from './compress';
 import type { AppEnv, ServerContext, ServerSettings } from './context';
 import { migrateDatabase, openServerDatabases } from './db';
-import { createFaults, registerControlRoute, type Faults } from './faults';
+import { CONTROL_PREFIX, controlRoutes, createFaults, type Faults } from './faults';
 import { ensureMedia, ensurePosters, migrateMediaTables, type MediaLibrary } from './media';
-import { registerCatalogueRoutes } from './routes/catalogue';
-import { registerDownloadRoutes } from './routes/downloads';
-import { registerImageRoutes } from './routes/images';
-import { registerReceiptRoutes } from './routes/receipts';
-import { registerStreamRoutes } from './routes/stream';
-import { registerSubscriptionRoutes } from './routes/subscriptions';
-import { registerUpdateRoutes } from './routes/updates';
-import { registerWatchRoutes } from './routes/watch';
-import { registerWebRoutes } from './routes/web';
+import { catalogueRoutes } from './routes/catalogue';
+import { downloadRoutes } from './routes/downloads';
+import { imageRoutes } from './routes/images';
+import { receiptRoutes } from './routes/receipts';
+import { streamRoutes } from './routes/stream';
+import { subscriptionRoutes } from './routes/subscriptions';
+import { updateRoutes } from './routes/updates';
+import { watchRoutes } from './routes/watch';
+import { webRoutes } from './routes/web';
 import { createRequestGuards } from './requestGuards';
 import { listPosterKeys, seedDemoData } from './seed';
 import { loadSettings } from './settings';
@@ -131,16 +131,18 @@ export async function createServer(overrides: Partial<ServerSettings> = {}): Pro
         : c.json({ message: 'Not found' }, 404),
     );
 
-    registerControlRoute(app, ctx, faults);
-    registerCatalogueRoutes(app, catalogue);
-    registerImageRoutes(app, ctx);
-    registerWatchRoutes(app, ctx, catalogue);
-    registerSubscriptionRoutes(app, ctx);
-    registerReceiptRoutes(app, ctx);
-    registerUpdateRoutes(app, ctx);
-    registerStreamRoutes(app, ctx, media, faults);
-    registerDownloadRoutes(app, ctx, media, faults);
-    registerWebRoutes(app, settings.webDir);
+    // Each group of routes is an app of its own, mounted under its path; the guards above hold for all.
+    app.route(CONTROL_PREFIX, controlRoutes(ctx, faults));
+    app.route('/api', catalogueRoutes(catalogue));
+    app.route('/api/images', imageRoutes(ctx));
+    app.route('/api/watch', watchRoutes(ctx, catalogue));
+    app.route('/api', subscriptionRoutes(ctx));
+    app.route('/api/receipts', receiptRoutes(ctx));
+    app.route('/api/updates', updateRoutes(ctx));
+    app.route('/api/stream', streamRoutes(ctx, media, faults));
+    app.route('/api/downloads', downloadRoutes(ctx, media, faults));
+    // Last: every other path is the web build's.
+    if (settings.webDir !== null) app.route('/', webRoutes(settings.webDir));
 
     return {
       app,

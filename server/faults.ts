@@ -1,7 +1,7 @@
 // Fault switches for tests and demos: held in memory per server, set through a loopback-only
 // control route (or the admin command's `fault`, adminFaults.ts, which calls that route).
 import { timingSafeEqual } from 'node:crypto';
-import type { Hono, MiddlewareHandler } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 
 import type { AppEnv, ServerContext } from './context';
@@ -179,9 +179,10 @@ function sameToken(given: string | undefined, expected: string): boolean {
  * token, sent in the x-control-token header, and only from loopback (requests made in-process,
  * without a socket, come from this process and pass).
  */
-export function registerControlRoute(app: Hono<AppEnv>, ctx: ServerContext, faults: Faults): void {
+export function controlRoutes(ctx: ServerContext, faults: Faults): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const token = ctx.settings.controlToken;
-  app.use(`${CONTROL_PREFIX}/*`, async (c, next) => {
+  app.use('*', async (c, next) => {
     if (!token) return c.json({ message: 'Not found' }, 404);
     const socket = (c.env as NodeBindings | undefined)?.incoming?.socket;
     if (socket && !LOOPBACK.has(socket.remoteAddress ?? '')) return c.json({ message: 'Forbidden' }, 403);
@@ -189,14 +190,16 @@ export function registerControlRoute(app: Hono<AppEnv>, ctx: ServerContext, faul
     return next();
   });
 
-  app.get(`${CONTROL_PREFIX}/faults`, (c) => c.json({ faults: faults.getState() }));
+  app.get('/faults', (c) => c.json({ faults: faults.getState() }));
 
-  app.post(`${CONTROL_PREFIX}/faults`, async (c) => {
+  app.post('/faults', async (c) => {
     const patch = await readJsonBody(c, faultPatchSchema);
     const state = faults.update(patch);
     const expiredTickets = patch.expireTickets ? expireAllTickets(ctx.db) : undefined;
     return c.json({ faults: state, ...(expiredTickets === undefined ? {} : { expiredTickets }) });
   });
 
-  app.post(`${CONTROL_PREFIX}/expire-tickets`, (c) => c.json({ expiredTickets: expireAllTickets(ctx.db) }));
+  app.post('/expire-tickets', (c) => c.json({ expiredTickets: expireAllTickets(ctx.db) }));
+
+  return app;
 }

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     console.log(`Data: ${settings.dataDir} (ready in ${Date.now() - started} ms)`);
     if (['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
       console.log(
-        'For a phone on this network: QINDO_HOST=0.0.0.0 QINDO_PUBLIC_URL=http://<this machine>:8080, and build ' +
+        `For a phone on this network: QINDO_HOST=0.0.0.0 QINDO_PUBLIC_URL=http://<this machine>:${info.port}, and build ` +
           'the app with EXPO_PUBLIC_API_BASE_URL set to that address.',
       );
     }

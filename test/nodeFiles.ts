@@ -93,6 +93,10 @@ function startNodeTransfer(
         }
       }
     } finally {
+      // A cancel that came before the reader, or during a read, leaves the body to be let go here:
+      // an answer of the in-process server has no connection whose close would end it, and its
+      // open file would be left to the garbage collector.
+      if (controller.signal.aborted) await reader?.cancel().catch(() => undefined);
       await file.close();
     }
     if (controller.signal.aborted) throw new Error('Transfer cancelled');

@@ -30,6 +30,7 @@ export function Picture({ source, style, label, priority, transition, placeholde
     <Image
       onError={() => setFailedUri(uri)}
       source={source}
+      accessibilityIgnoresInvertColors
       {...(label ? { accessibilityLabel: label } : DECORATIVE)}
       style={style}
       contentFit="cover"

@@ -1,5 +1,5 @@
 // Public catalogue: paged movie and TV show lists, details, related titles and genres.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { Catalogue } from '../catalogue';
@@ -19,30 +19,33 @@ const listQuery = z.object({
     .transform((genre) => genre || undefined),
 });
 
-export function registerCatalogueRoutes(app: Hono<AppEnv>, catalogue: Catalogue): void {
-  app.get('/api/movies', (c) => c.json(catalogue.listMovies(readQuery(c, listQuery))));
+export function catalogueRoutes(catalogue: Catalogue): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get('/movies', (c) => c.json(catalogue.listMovies(readQuery(c, listQuery))));
 
-  app.get('/api/movies/:id', (c) => {
+  app.get('/movies/:id', (c) => {
     const movie = catalogue.getMovieRecord(parseWith(idSchema, c.req.param('id')));
     return movie ? c.json({ data: movie }) : notFound('Movie');
   });
 
-  app.get('/api/movies/:id/related', (c) => {
+  app.get('/movies/:id/related', (c) => {
     const related = catalogue.relatedMovies(parseWith(idSchema, c.req.param('id')));
     return related ? c.json({ data: related }) : notFound('Movie');
   });
 
-  app.get('/api/tv-shows', (c) => c.json(catalogue.listTVShows(readQuery(c, listQuery))));
+  app.get('/tv-shows', (c) => c.json(catalogue.listTVShows(readQuery(c, listQuery))));
 
-  app.get('/api/tv-shows/:id', (c) => {
+  app.get('/tv-shows/:id', (c) => {
     const show = catalogue.getTVShowRecord(parseWith(idSchema, c.req.param('id')));
     return show ? c.json({ data: show }) : notFound('TV show');
   });
 
-  app.get('/api/tv-shows/:id/related', (c) => {
+  app.get('/tv-shows/:id/related', (c) => {
     const related = catalogue.relatedTVShows(parseWith(idSchema, c.req.param('id')));
     return related ? c.json({ data: related }) : notFound('TV show');
   });
 
-  app.get('/api/genres', (c) => c.json({ data: catalogue.listGenres() }));
+  app.get('/genres', (c) => c.json({ data: catalogue.listGenres() }));
+
+  return app;
 }

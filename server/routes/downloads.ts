@@ -1,4 +1,4 @@
-import type { Context, Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 
 import type { AppEnv, CatalogueEpisode, ServerContext } from '../context';
@@ -77,12 +77,8 @@ export const DOWNLOAD_LIMIT_CODE = 'download_limit_reached';
  * second grant of a title already granted in the period (it replaces the earlier ticket). A batch
  * issues tickets in the given order while the quota lasts and leaves the rest without a ticket.
  */
-export function registerDownloadRoutes(
-  app: Hono<AppEnv>,
-  ctx: ServerContext,
-  media: MediaLibrary,
-  faults: Faults,
-): void {
+export function downloadRoutes(ctx: ServerContext, media: MediaLibrary, faults: Faults): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { requireUser, requireSubscription } = ctx.access;
   const limit = ctx.settings.downloadLimit;
 
@@ -185,7 +181,7 @@ export function registerDownloadRoutes(
       403,
     );
 
-  app.get('/api/downloads/info/:contentId', requireUser, (c) => {
+  app.get('/info/:contentId', requireUser, (c) => {
     const user = c.get('user');
     const contentId = parseWith(ticketContentIdSchema, c.req.param('contentId'));
     const contentType = ctx.catalogue.contentTypeOf(contentId);
@@ -203,7 +199,7 @@ export function registerDownloadRoutes(
     });
   });
 
-  app.get('/api/downloads/season-info/:seasonId', requireUser, (c) => {
+  app.get('/season-info/:seasonId', requireUser, (c) => {
     const user = c.get('user');
     const season = ctx.catalogue.getSeason(c.req.param('seasonId'));
     if (!season) return c.json({ message: 'Season not found' }, 404);
@@ -221,7 +217,7 @@ export function registerDownloadRoutes(
     });
   });
 
-  app.get('/api/downloads/check-season/:seasonId', requireUser, (c) => {
+  app.get('/check-season/:seasonId', requireUser, (c) => {
     const user = c.get('user');
     const season = ctx.catalogue.getSeason(c.req.param('seasonId'));
     if (!season) return c.json({ message: 'Season not found' }, 404);
@@ -247,7 +243,7 @@ export function registerDownloadRoutes(
     });
   });
 
-  app.post('/api/downloads/ticket', requireSubscription, async (c) => {
+  app.post('/ticket', requireSubscription, async (c) => {
     const user = c.get('user');
     const { contentId, contentType, quality } = await readJsonBody(c, ticketBody);
     const actualType = ctx.catalogue.contentTypeOf(contentId);
@@ -262,7 +258,7 @@ export function registerDownloadRoutes(
     return c.json({ data: ticketRecord(row) });
   });
 
-  app.post('/api/downloads/batch-tickets', requireSubscription, async (c) => {
+  app.post('/batch-tickets', requireSubscription, async (c) => {
     const user = c.get('user');
     const { contentIds, quality } = await readJsonBody(c, batchBody);
     for (const id of contentIds) {
@@ -285,7 +281,7 @@ export function registerDownloadRoutes(
     return c.json({ data: { tickets: rows.map(ticketRecord), ...quota(user.id).quota } });
   });
 
-  app.post('/api/downloads/refresh/:ticketId', requireSubscription, (c) => {
+  app.post('/refresh/:ticketId', requireSubscription, (c) => {
     const user = c.get('user');
     const old = findDownloadTicket(ctx.db, c.req.param('ticketId'));
     if (!old) return c.json({ message: 'Unknown download ticket' }, 404);
@@ -294,7 +290,7 @@ export function registerDownloadRoutes(
     return c.json({ data: ticketRecord(row) });
   });
 
-  app.get('/api/downloads/segments/:ticketId/*', async (c) => {
+  app.get('/segments/:ticketId/*', async (c) => {
     const relative = safeRelativePath(rawPathAfter(c.req.url, 4));
     if (!relative) return notFound(c);
     const row = usableTicket(findDownloadTicket(ctx.db, c.req.param('ticketId')), 'Download', ctx.access);
@@ -303,4 +299,6 @@ export function registerDownloadRoutes(
     if (!relative.startsWith(folder)) return notFound(c);
     return serveMediaFile(c, media, relative, row.contentId, faults);
   });
+
+  return app;
 }

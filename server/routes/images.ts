@@ -1,4 +1,4 @@
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 
 import type { AppEnv, ServerContext } from '../context';
 import { fileResponse } from '../media/fileResponse';
@@ -7,8 +7,9 @@ import { rawPathAfter, resolveInside, safeRelativePath } from '../media/safePath
 import { notFound } from '../media/serve';
 
 /** GET /api/images/{posterKey}[?size=large]: public generated posters, the default size without a size. */
-export function registerImageRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
-  app.get('/api/images/:posterKey', async (c) => {
+export function imageRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get('/:posterKey', async (c) => {
     // The raw path, not the decoded parameter, so encoded separators are seen and refused.
     const key = safeRelativePath(rawPathAfter(c.req.url, 2));
     if (!key || key.includes('/') || !isValidPosterKey(key)) return notFound(c);
@@ -22,4 +23,6 @@ export function registerImageRoutes(app: Hono<AppEnv>, ctx: ServerContext): void
       'cache-control': 'public, max-age=604800, immutable',
     });
   });
+
+  return app;
 }

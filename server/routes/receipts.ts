@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 
 import type { AppEnv, ServerContext } from '../context';
 import { DEFAULT_RECEIPT_IDLE_MS, DEFAULT_RECEIPT_RESERVE_MB } from '../settings';
@@ -15,6 +15,7 @@ const SLOT_TTL_MS = 60 * 60 * 1000;
 export const MAX_OPEN_SLOTS = 5;
 /** Bytes one user's uploads may have received, together, while they run. */
 export const MAX_USER_BYTES_IN_FLIGHT = 2 * MAX_RECEIPT_BYTES;
+// Mounted under /api/receipts (server/app.ts).
 const UPLOAD_PATH = '/api/receipts/upload';
 /** Free space is looked at again each time an upload has taken this much more. */
 const FREE_SPACE_STEP = 256 * 1024;
@@ -134,7 +135,8 @@ interface OpenSlot {
   uploadTokenHash: string;
 }
 
-export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+export function receiptRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { db, settings } = ctx;
   removePartialFiles(settings.receiptsDir);
 
@@ -150,7 +152,7 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
     createHmac('sha256', settings.authSecret).update(`receipt-slot|${receiptKey}`).digest('hex');
   const slotUrl = (receiptKey: string) => `${settings.publicBaseUrl}${UPLOAD_PATH}/${tokenFor(receiptKey)}`;
 
-  app.get('/api/receipts/presign', ctx.access.requireUser, (c) => {
+  app.get('/presign', ctx.access.requireUser, (c) => {
     const userId = c.var.user.id;
     const now = Date.now();
     const expiresAt = new Date(now + SLOT_TTL_MS).toISOString();
@@ -184,7 +186,7 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
     return c.json({ url: slotUrl(receiptKey), receiptKey });
   });
 
-  app.put(`${UPLOAD_PATH}/:token`, async (c) => {
+  app.put('/upload/:token', async (c) => {
     const token = c.req.param('token');
     if (!/^[0-9a-f]{64}$/.test(token)) throw new HttpError(404, 'Upload slot not found');
     const slot = db
@@ -258,4 +260,6 @@ export function registerReceiptRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
     }
     return c.body(null, 200);
   });
+
+  return app;
 }

@@ -1,4 +1,4 @@
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { AppEnv, ServerContext } from '../context';
@@ -16,13 +16,9 @@ const ticketQuery = z.object({ contentId: ticketContentIdSchema });
  * whose only credential is the ticket in the path. Playlists use relative URIs, so the variants
  * and segments resolve under the same ticket.
  */
-export function registerStreamRoutes(
-  app: Hono<AppEnv>,
-  ctx: ServerContext,
-  media: MediaLibrary,
-  faults: Faults,
-): void {
-  app.get('/api/stream/ticket', ctx.access.requireSubscription, (c) => {
+export function streamRoutes(ctx: ServerContext, media: MediaLibrary, faults: Faults): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get('/ticket', ctx.access.requireSubscription, (c) => {
     const user = c.get('user');
     const { contentId } = readQuery(c, ticketQuery);
     const contentType = ctx.catalogue.contentTypeOf(contentId);
@@ -41,10 +37,12 @@ export function registerStreamRoutes(
     });
   });
 
-  app.get('/api/stream/:ticket/*', async (c) => {
+  app.get('/:ticket/*', async (c) => {
     const relative = safeRelativePath(rawPathAfter(c.req.url, 3));
     if (!relative) return notFound(c);
     const row = usableTicket(findStreamTicket(ctx.db, c.req.param('ticket')), 'Stream', ctx.access);
     return serveMediaFile(c, media, relative, row.contentId, faults);
   });
+
+  return app;
 }

@@ -1,5 +1,5 @@
 // Plans, payment accounts, the active subscription and orders for a plan.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 
 import {
@@ -28,18 +28,19 @@ const orderBody = z
     message: 'Give a transaction reference or a receipt',
   });
 
-export function registerSubscriptionRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+export function subscriptionRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { db } = ctx;
 
-  app.get('/api/subscriptions/plans', (c) => c.json({ data: listPlans(db) }));
+  app.get('/subscriptions/plans', (c) => c.json({ data: listPlans(db) }));
 
-  app.get('/api/payment-accounts', (c) => c.json({ data: listPaymentAccounts(db) }));
+  app.get('/payment-accounts', (c) => c.json({ data: listPaymentAccounts(db) }));
 
-  app.get('/api/subscriptions/active', ctx.access.requireUser, (c) =>
+  app.get('/subscriptions/active', ctx.access.requireUser, (c) =>
     c.json({ data: activeSubscriptionRecord(db, c.var.user.id) }),
   );
 
-  app.post('/api/subscriptions/orders', ctx.access.requireUser, async (c) => {
+  app.post('/subscriptions/orders', ctx.access.requireUser, async (c) => {
     const body = await readJsonBody(c, orderBody);
     const userId = c.var.user.id;
     const plan = getPlanRow(db, body.planId);
@@ -65,10 +66,12 @@ export function registerSubscriptionRoutes(app: Hono<AppEnv>, ctx: ServerContext
     return c.json({ data: orderRecord(db, order) }, 201);
   });
 
-  app.get('/api/subscriptions/orders/:id', ctx.access.requireUser, (c) => {
+  app.get('/subscriptions/orders/:id', ctx.access.requireUser, (c) => {
     const order = getOrderRow(db, parseWith(idSchema, c.req.param('id')));
     // Someone else's order is answered exactly like one that does not exist.
     if (!order || order.userId !== c.var.user.id) return notFound('Order');
     return c.json({ data: orderRecord(db, order) });
   });
+
+  return app;
 }

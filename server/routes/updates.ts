@@ -1,5 +1,5 @@
 // The latest published build of the app, for the update check.
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { latestBuild } from '../adminOps';
@@ -14,9 +14,12 @@ const latestQuery = z.object({
     .default('android'),
 });
 
-export function registerUpdateRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
-  app.get('/api/updates/latest', (c) => {
+export function updateRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get('/latest', (c) => {
     const { platform } = readQuery(c, latestQuery);
     return c.json({ data: latestBuild(ctx, platform) });
   });
+
+  return app;
 }

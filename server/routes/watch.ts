@@ -1,6 +1,6 @@
 // Per-user watch history: progress reports and view records, listed newest first.
 import { randomUUID } from 'node:crypto';
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { Catalogue } from '../catalogue';
@@ -45,7 +45,8 @@ interface HistoryRow {
   completed: number;
 }
 
-export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catalogue: Catalogue): void {
+export function watchRoutes(ctx: ServerContext, catalogue: Catalogue): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
   const { db } = ctx;
 
   function requireContent(contentType: 'movie' | 'episode', contentId: string) {
@@ -58,7 +59,7 @@ export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catal
     'SELECT id, durationSeconds FROM watch_history WHERE userId = ? AND contentType = ? AND contentId = ?',
   );
 
-  app.get('/api/watch/history', ctx.access.requireUser, (c) => {
+  app.get('/history', ctx.access.requireUser, (c) => {
     const rows = db
       .prepare(
         `SELECT id, contentType, contentId, progressSeconds, durationSeconds, completed
@@ -81,7 +82,7 @@ export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catal
     return c.json({ data });
   });
 
-  app.post('/api/watch/progress', ctx.access.requireUser, async (c) => {
+  app.post('/progress', ctx.access.requireUser, async (c) => {
     const body = await readJsonBody(c, progressBody);
     const content = requireContent(body.contentType, body.contentId);
     const userId = c.var.user.id;
@@ -117,7 +118,7 @@ export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catal
     return c.json({ data: null });
   });
 
-  app.post('/api/watch/view', ctx.access.requireUser, async (c) => {
+  app.post('/view', ctx.access.requireUser, async (c) => {
     const body = await readJsonBody(c, viewBody);
     requireContent(body.contentType, body.contentId);
     const now = historyStamp();
@@ -130,4 +131,6 @@ export function registerWatchRoutes(app: Hono<AppEnv>, ctx: ServerContext, catal
     ).run(randomUUID(), c.var.user.id, body.contentType, body.contentId, now, now);
     return c.json({ data: null });
   });
+
+  return app;
 }

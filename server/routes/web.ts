@@ -1,32 +1,12 @@
 // The exported web build on the same origin as the API, with the app's routes answered by index.html.
+import { serveStatic } from '@hono/node-server/serve-static';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Context, Hono } from 'hono';
+import { Hono, type Context, type MiddlewareHandler, type Next } from 'hono';
+import { etag } from 'hono/etag';
+import { getMimeType } from 'hono/utils/mime';
 
 import type { AppEnv } from '../context';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
 
 /**
  * Maps a request path to a file below `root`, or null when the path tries to leave it
@@ -110,46 +90,47 @@ function pickVariant(c: Context, root: string, file: string): { file: string; en
   return { file, encoding: null };
 }
 
-function notModified(c: Context, etag: string, modified: Date): boolean {
-  const ifNoneMatch = c.req.header('if-none-match');
-  if (ifNoneMatch !== undefined) {
-    const tags = ifNoneMatch.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
-    return tags.includes('*') || tags.includes(etag);
-  }
+// If-None-Match is hono's etag's; a client that sends only a date is answered here.
+function unchangedSince(c: Context, modified: Date): boolean {
+  if (c.req.header('if-none-match') !== undefined) return false;
   const since = Date.parse(c.req.header('if-modified-since') ?? '');
   // HTTP dates have whole seconds.
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
-function sendFile(c: Context, root: string, file: string, cacheControl: string) {
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+/**
+ * The file, or the compressed copy this client takes, through serveStatic (which streams it and
+ * answers HEAD and ranges). The copy is chosen here rather than by its `precompressed`, which reads
+ * no q-values or "*", and would serve a copy that is a link out of the build or older than its file.
+ */
+function sendFile(c: Context, next: Next, root: string, file: string, cacheControl: string) {
   const chosen = pickVariant(c, root, file);
   const stat = fs.statSync(chosen.file);
-  // One tag per stored variant: a cache must not answer a gzip client with brotli bytes.
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`;
   const headers: Record<string, string> = {
-    'Content-Type': type,
     'Cache-Control': cacheControl,
-    ETag: etag,
-    'Last-Modified': stat.mtime.toUTCString(),
+    // One tag per stored copy: a cache must not answer a gzip client with brotli bytes.
+    ETag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${chosen.encoding ? `-${chosen.encoding}` : ''}"`,
     Vary: 'Accept-Encoding',
   };
-  if (chosen.encoding) headers['Content-Encoding'] = chosen.encoding;
-  if (notModified(c, etag, stat.mtime)) {
-    delete headers['Content-Type'];
-    delete headers['Content-Encoding'];
-    return c.body(null, 304, headers);
+  if (unchangedSince(c, stat.mtime)) {
+    return c.body(null, 304, { ...headers, 'Last-Modified': stat.mtime.toUTCString() });
   }
-  headers['Content-Length'] = String(stat.size);
-  if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-  return c.body(new Uint8Array(fs.readFileSync(chosen.file)), 200, headers);
+  return serveStatic({
+    path: chosen.file,
+    onFound: (_path, found) => {
+      found.header('Content-Type', getMimeType(file) ?? 'application/octet-stream');
+      if (chosen.encoding) found.header('Content-Encoding', chosen.encoding);
+      for (const [name, value] of Object.entries(headers)) found.header(name, value);
+    },
+  })(c, next);
 }
 
-export function registerWebRoutes(app: Hono<AppEnv>, webDir: string | null): void {
-  if (webDir === null) return;
+/** Every path but /api/: a file of the build, else (for a path without a file name) the app page. */
+export function webRoutes(webDir: string): Hono<AppEnv> {
   const root = path.resolve(webDir);
+  const app = new Hono<AppEnv>();
 
-  app.on(['GET', 'HEAD'], '*', (c, next) => {
+  const serveBuild: MiddlewareHandler<AppEnv> = async (c, next) => {
     // Parsing the URL folds "/../" away, so under Node the raw request target is checked too.
     const rawTarget = (c.env as { incoming?: { url?: string } } | undefined)?.incoming?.url;
     const target = (rawTarget ?? '/').split(/[?#]/)[0];
@@ -160,13 +141,16 @@ export function registerWebRoutes(app: Hono<AppEnv>, webDir: string | null): voi
     if (fromTarget === null || file === null) return c.json({ message: 'Not found' }, 404);
 
     if (file !== root && isFileInside(root, file)) {
-      return sendFile(c, root, file, cacheControlFor(pathname));
+      return sendFile(c, next, root, file, cacheControlFor(pathname));
     }
     // A missing asset is a 404; anything else is a route of the app.
     const last = pathname.split('/').pop() ?? '';
     if (/\.[a-z0-9]+$/i.test(last) && !last.endsWith('.html')) return c.json({ message: 'Not found' }, 404);
     const index = path.join(root, 'index.html');
     if (!isFileInside(root, index)) return c.json({ message: 'Not found' }, 404);
-    return sendFile(c, root, index, REVALIDATE);
-  });
+    return sendFile(c, next, root, index, REVALIDATE);
+  };
+  // hono's etag answers a revalidation by the tag sendFile sets.
+  app.on(['GET', 'HEAD'], '*', etag(), serveBuild);
+  return app;
 }

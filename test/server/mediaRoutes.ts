@@ -14,10 +14,10 @@ import type {
   ServerContext,
   ServerSettings,
 } from '../../server/context';
-import { createFaults, registerControlRoute } from '../../server/faults';
-import { registerDownloadRoutes } from '../../server/routes/downloads';
-import { registerImageRoutes } from '../../server/routes/images';
-import { registerStreamRoutes } from '../../server/routes/stream';
+import { CONTROL_PREFIX, controlRoutes, createFaults } from '../../server/faults';
+import { downloadRoutes } from '../../server/routes/downloads';
+import { imageRoutes } from '../../server/routes/images';
+import { streamRoutes } from '../../server/routes/stream';
 import { ensureMedia, migrateMediaTables } from '../../server/media';
 import { TEST_MEDIA_DIR } from '../serverSettings';
 
@@ -95,10 +95,11 @@ export async function createMediaTestServer(overrides: Partial<ServerSettings> =
   const faults = createFaults();
   const app = new Hono<AppEnv>();
   app.use(faults.middleware);
-  registerControlRoute(app, ctx, faults);
-  registerImageRoutes(app, ctx);
-  registerStreamRoutes(app, ctx, media, faults);
-  registerDownloadRoutes(app, ctx, media, faults);
+  // Mounted as server/app.ts mounts them.
+  app.route(CONTROL_PREFIX, controlRoutes(ctx, faults));
+  app.route('/api/images', imageRoutes(ctx));
+  app.route('/api/stream', streamRoutes(ctx, media, faults));
+  app.route('/api/downloads', downloadRoutes(ctx, media, faults));
 
   const request = (url: string, init: RequestInit & { user?: string } = {}) => {
     const { user, ...rest } = init;

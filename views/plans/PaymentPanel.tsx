@@ -80,6 +80,7 @@ export function PaymentPanel(props: {
       <View style={[styles.inputRow, submitting && styles.disabled]}>
         <MaterialIcons name="receipt" size={18} color={colors.textSecondary} />
         <TextInput
+          accessibilityLabel="Transaction Reference"
           style={styles.input}
           value={values.transactionReference}
           onChangeText={props.onReferenceChange}
@@ -105,6 +106,7 @@ export function PaymentPanel(props: {
             <Image
               source={{ uri: receipt.uri! }}
               accessibilityLabel={receipt.fileName ?? ''}
+              accessibilityIgnoresInvertColors
               style={styles.thumbnail}
               resizeMode="cover"
               testID="receipt-thumbnail"
