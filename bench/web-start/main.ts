@@ -213,7 +213,22 @@ export async function streamStart(
         { timeout: 120_000, polling: 'raf' },
       );
       times.push(Date.now() - started);
-      if (TRACE) console.log(`${press} round ${round + 1}: ${Date.now() - started} ms\n${trace.join('\n')}`);
+      if (TRACE) {
+        // The page's own times, from the press (less the runner's delay), the requests before it too.
+        const rows = await page.evaluate((sinceMs) => {
+          const now = performance.now();
+          return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (entry) =>
+              `${String(Math.round(entry.startTime - (now - sinceMs))).padStart(6)} ` +
+              `${String(Math.round(entry.responseEnd - (now - sinceMs))).padStart(6)} ` +
+              `${String(entry.transferSize).padStart(7)} ${entry.name.replace(location.origin, '').slice(0, 80)}`,
+          );
+        }, Date.now() - started);
+        console.log(
+          `${press} round ${round + 1}: ${Date.now() - started} ms\n${trace.join('\n')}\n` +
+            `  the page's resources (start, end, bytes) from the press:\n${rows.join('\n')}`,
+        );
+      }
     } finally {
       link.shape = FAST;
       await context.close();
