@@ -22,8 +22,9 @@ import {
 import { serveBuild } from './served';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-// BENCH_ONLY=stream compares the stream start alone.
+// BENCH_ONLY=stream compares the stream start alone, BENCH_ONLY=visits the visits alone.
 const STREAM_ONLY = process.env.BENCH_ONLY === 'stream';
+const VISITS_ONLY = process.env.BENCH_ONLY === 'visits';
 
 async function main() {
   const builds = process.argv.slice(2, 4);
@@ -63,7 +64,7 @@ async function main() {
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
     }
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < (VISITS_ONLY ? 0 : ROUNDS); round += 1) {
       for (const side of round % 2 === 0 ? sides : [...sides].reverse())
         for (const press of round % 2 === 0 ? WATCH_PRESSES : [...WATCH_PRESSES].reverse())
           side.stream[press].push(
@@ -77,6 +78,8 @@ async function main() {
             )),
           );
     }
+    const streamSeconds = (values: number[]) =>
+      values.length === 0 ? '-' : `${(median(values) / 1000).toFixed(2)} s`;
     const seconds = (values: Visit[], key: keyof Visit) =>
       values.length === 0 ? '-' : `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
     const figures = (values: Visit[]) =>
@@ -95,7 +98,7 @@ async function main() {
       for (const press of WATCH_PRESSES)
         console.log(
           `    stream start, Watch pressed ${press === 'settled' ? 'after 1 s of quiet' : 'at once'}: ` +
-            `${(median(side.stream[press]) / 1000).toFixed(2)} s (${side.stream[press].map((ms) => (ms / 1000).toFixed(2)).join(' ')})`,
+            `${streamSeconds(side.stream[press])} (${side.stream[press].map((ms) => (ms / 1000).toFixed(2)).join(' ')})`,
         );
     }
   } finally {

@@ -240,7 +240,6 @@ function settled(context: BrowserContext, idleMs = 1000): Promise<void> {
 async function appDownload(page: Page, movie: Titled, trace: boolean) {
   await page.getByRole('heading', { name: movie.title, exact: true }).filter({ visible: true }).waitFor();
   await page.evaluate((label) => window.__watchDownload(label), QUALITY_LABEL);
-  const lines: string[] = [];
   await page.getByRole('button', { name: 'Download', exact: true }).filter({ visible: true }).click();
   const option = page.getByLabel(QUALITY_LABEL, { exact: true }).filter({ visible: true });
   await option.waitFor();
