@@ -36,8 +36,10 @@ function firstVariantUrl(queryClient: QueryClient, ticket: string): string | und
 }
 
 /**
- * For Watch's press: the stream's first segment is asked for at once, while the watch page is drawn,
- * when the details screen has a grant the page will use as it is (fresh) and its playlists.
+ * For Watch's press: the stream's first segment is asked for while the watch page is drawn, as soon as
+ * the grant the page will use and its playlists are in. Pressed before the details screen had them,
+ * the requests it made are waited for (the same ones the watch page waits for), not made again. A
+ * grant held but no longer fresh is left to the watch page, which asks for a new one.
  */
 export function useBeginStream(): (contentId: string) => void {
   const queryClient = useQueryClient();
@@ -47,22 +49,39 @@ export function useBeginStream(): (contentId: string) => void {
         queryKey: streamTicketKeys.detail(contentId),
         exact: true,
       });
-      const ticket = query?.state.data?.ticket;
-      if (!ticket || query.isStaleByTime(STREAM_TICKET_STALE_MS)) return;
-      const first = firstVariantUrl(queryClient, ticket);
-      if (first !== undefined) fetchFirstSegment(first);
+      if (query?.state.data !== undefined && query.isStaleByTime(STREAM_TICKET_STALE_MS)) return;
+      void firstVariantOf(queryClient, contentId).then(
+        (first) => {
+          if (first === undefined) return;
+          // Held already when the details screen fetched it ahead; asked for now otherwise.
+          warmStream(first);
+          fetchFirstSegment(first);
+        },
+        // The watch page asks again and shows what went wrong.
+        () => undefined,
+      );
     },
     [queryClient],
   );
+}
+
+/** How long a master playlist fetched on the details screen is kept for Watch. */
+const PREFETCHED_MASTER_GC_MS = 5 * 60_000;
+
+/**
+ * The grant (cached, or the request on its way, or a new one), its master playlist likewise, and the
+ * address of the variant the player starts with.
+ */
+async function firstVariantOf(queryClient: QueryClient, contentId: string): Promise<string | undefined> {
+  const { ticket } = await queryClient.fetchQuery(streamTicketQueryOptions(contentId));
+  await queryClient.prefetchQuery({ ...masterPlaylistQueryOptions(ticket), gcTime: PREFETCHED_MASTER_GC_MS });
+  return firstVariantUrl(queryClient, ticket);
 }
 
 /** An empty id (playing a download) switches the grant off. */
 export function useStreamTicket(contentId: string) {
   return useQuery(streamTicketQueryOptions(contentId));
 }
-
-/** How long a master playlist fetched on the details screen is kept for Watch. */
-const PREFETCHED_MASTER_GC_MS = 5 * 60_000;
 
 /**
  * Asks for the grant and its master playlist while a details screen is open for a subscriber, and gets
@@ -75,14 +94,8 @@ export function usePrefetchStreamTicket(contentId: string | undefined, mayStream
   useEffect(() => {
     if (!mayStream || !contentId) return;
     let active = true;
-    queryClient.fetchQuery(streamTicketQueryOptions(contentId)).then(
-      async ({ ticket }) => {
-        if (!active) return;
-        await queryClient.prefetchQuery({
-          ...masterPlaylistQueryOptions(ticket),
-          gcTime: PREFETCHED_MASTER_GC_MS,
-        });
-        const first = firstVariantUrl(queryClient, ticket);
+    firstVariantOf(queryClient, contentId).then(
+      (first) => {
         if (active && first !== undefined) warmStream(first);
       },
       // The watch page asks again and shows what went wrong.

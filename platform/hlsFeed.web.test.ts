@@ -209,6 +209,7 @@ describe('stream feed through hls.js', () => {
       await settle();
       fetchFirstSegment(variant);
       fetchFirstSegment(variant);
+      await settle();
       expect(fetchMock.mock.calls.filter(([url]) => url === segment)).toHaveLength(1);
 
       const { hls } = await started();
@@ -228,6 +229,40 @@ describe('stream feed through hls.js', () => {
       await settle();
       expect(again).not.toHaveBeenCalled();
       expect(hlsMock.NetworkLoader.loads).toEqual([segment]);
+    });
+
+    test('a playlist still on its way is waited for, not fetched again, and its segment asked for at once', async () => {
+      // Another stream's: nothing of the tests before is held for it.
+      const variant = 'http://h.test/s/u/240p/index.m3u8';
+      const segment = 'http://h.test/s/u/240p/seg_000.ts';
+      let answer: (text: string) => void = () => undefined;
+      const fetchMock = jest.fn(async (url: string) =>
+        url === variant
+          ? { ok: true, text: () => new Promise<string>((resolve) => (answer = resolve)) }
+          : { ok: true, arrayBuffer: async () => data },
+      );
+      Object.assign(globalThis, { fetch: fetchMock });
+      warmStream(variant);
+      fetchFirstSegment(variant);
+      const { hls } = await started();
+      const onSuccess = jest.fn();
+      new hls.config.pLoader({}).load({ url: variant }, {}, { onSuccess });
+      await settle();
+      expect(onSuccess).not.toHaveBeenCalled();
+
+      answer(playlist);
+      await settle();
+      expect(onSuccess).toHaveBeenCalledWith(
+        { url: variant, data: playlist },
+        expect.anything(),
+        { url: variant },
+        null,
+      );
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([variant, segment]);
+      const held = loadFragment(hls, { url: segment });
+      await settle();
+      expect(held).toHaveBeenCalledWith({ url: segment, data }, expect.anything(), expect.anything(), null);
+      expect(hlsMock.NetworkLoader.loads).toEqual([]);
     });
 
     test('a failed one goes to the network; a byte range is never answered from it', async () => {

@@ -14,7 +14,9 @@ const HELD_SEGMENT_MS = 60_000;
 type HlsStreamModule = typeof import('./hlsStream.web');
 
 let hlsModule: Promise<HlsStreamModule> | null = null;
-const heldPlaylists = new Map<string, { text: string; at: number }>();
+/** Variant playlists fetched ahead, by address: held from the request on, so a player that asks while
+ * one is still coming waits for it rather than asking again. A failed one is dropped. */
+const heldPlaylists = new Map<string, { text: Promise<string>; at: number }>();
 let heldSegment: { url: string; at: number; answer: HeldAnswer<ArrayBuffer> } | null = null;
 
 function loadHlsStream(): Promise<HlsStreamModule> {
@@ -31,7 +33,7 @@ export function isLocalPlaylist(uri: string): boolean {
   return origin !== null && uri.startsWith(`${origin}${LOCAL_FILES_PATH}`) && /\.m3u8$/i.test(uri);
 }
 
-function freshHeldPlaylist(url: string): string | null {
+function freshHeldPlaylist(url: string): Promise<string> | null {
   const held = heldPlaylists.get(url);
   return held && Date.now() - held.at < HELD_PLAYLIST_MS ? held.text : null;
 }
@@ -47,7 +49,7 @@ const heldAnswers: HeldAnswers = {
     const text = freshHeldPlaylist(url);
     heldPlaylists.delete(url);
     if (text === null) return null;
-    return { body: Promise.resolve(text), timing: { start: performance.now() }, drop() {} };
+    return { body: text, timing: { start: performance.now() }, drop() {} };
   },
   segment(url) {
     const held = heldSegment;
@@ -69,18 +71,19 @@ export function warmStream(url: string): void {
   if (!feedsStreams()) return;
   loadHlsStream().catch(() => undefined);
   if (freshHeldPlaylist(url) !== null) return;
-  fetch(url, { credentials: 'omit' })
-    .then(async (answer) => {
-      if (!answer.ok) return;
-      const text = await answer.text();
-      heldPlaylists.set(url, { text, at: Date.now() });
-      for (const key of heldPlaylists.keys()) {
-        if (heldPlaylists.size <= HELD_PLAYLISTS_MAX) break;
-        heldPlaylists.delete(key);
-      }
-    })
-    // Watch fetches it then.
-    .catch(() => undefined);
+  const text = fetch(url, { credentials: 'omit' }).then((answer) => {
+    if (!answer.ok) throw new Error(`playlist answered ${answer.status}`);
+    return answer.text();
+  });
+  // The player fetches it then.
+  text.catch(() => {
+    if (heldPlaylists.get(url)?.text === text) heldPlaylists.delete(url);
+  });
+  heldPlaylists.set(url, { text, at: Date.now() });
+  for (const key of heldPlaylists.keys()) {
+    if (heldPlaylists.size <= HELD_PLAYLISTS_MAX) break;
+    heldPlaylists.delete(key);
+  }
 }
 
 /**
@@ -112,9 +115,18 @@ export function firstSegmentUrl(playlist: string, playlistUrl: string): string |
  */
 export function fetchFirstSegment(variantUrl: string): void {
   if (!feedsStreams()) return;
-  const text = freshHeldPlaylist(variantUrl);
-  const url = text === null ? null : firstSegmentUrl(text, variantUrl);
-  if (url === null || heldSegment?.url === url) return;
+  // Asked for as soon as the playlist is in: before a player that waits for the same playlist reads it.
+  freshHeldPlaylist(variantUrl)?.then(
+    (text) => {
+      const url = firstSegmentUrl(text, variantUrl);
+      if (url !== null) holdSegment(url);
+    },
+    () => undefined,
+  );
+}
+
+function holdSegment(url: string): void {
+  if (heldSegment?.url === url) return;
   dropHeldSegment();
   const abort = new AbortController();
   const timing: HeldAnswer<ArrayBuffer>['timing'] = { start: performance.now() };

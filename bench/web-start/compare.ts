@@ -1,19 +1,30 @@
 // Two web builds side by side on the throttled link: `npx tsx bench/web-start/compare.ts <dirA> <dirB>`
 // (each an exported dist/). Each is served by its own development server and shaped link; every round
 // opens both in fresh profiles, first and second visit, in alternating order; medians of the rounds
-// (BENCH_ROUNDS, default 7), then the stream start (Watch pressed -> time advancing), alternating too.
+// (BENCH_ROUNDS, default 7), then the stream start (Watch pressed -> time advancing; after a second of
+// quiet on the details page and at once), alternating too.
 // For deciding between two changes; bench/web-start/main.ts gives the figures against the reference page.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { launchBrowser } from '../../e2e/harness';
 import { THROTTLED } from './link';
-import { median, POSTERS_FOR_COMPLETE, streamStart, visit, watchMarks, type Visit } from './main';
+import {
+  median,
+  POSTERS_FOR_COMPLETE,
+  streamStart,
+  visit,
+  WATCH_PRESSES,
+  watchMarks,
+  type Visit,
+  type WatchPress,
+} from './main';
 import { serveBuild } from './served';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-// BENCH_ONLY=stream compares the stream start alone.
+// BENCH_ONLY=stream compares the stream start alone, BENCH_ONLY=visits the visits alone.
 const STREAM_ONLY = process.env.BENCH_ONLY === 'stream';
+const VISITS_ONLY = process.env.BENCH_ONLY === 'visits';
 
 async function main() {
   const builds = process.argv.slice(2, 4);
@@ -25,7 +36,7 @@ async function main() {
       served: await serveBuild(dir, 'compare'),
       first: [] as Visit[],
       second: [] as Visit[],
-      stream: [] as number[],
+      stream: { settled: [], 'at once': [] } as Record<WatchPress, number[]>,
     })),
   );
   const browser = await launchBrowser();
@@ -53,12 +64,22 @@ async function main() {
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
     }
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < (VISITS_ONLY ? 0 : ROUNDS); round += 1) {
       for (const side of round % 2 === 0 ? sides : [...sides].reverse())
-        side.stream.push(
-          ...(await streamStart(browser, side.served.server, side.served.link, movies.data[0].id, 1)),
-        );
+        for (const press of round % 2 === 0 ? WATCH_PRESSES : [...WATCH_PRESSES].reverse())
+          side.stream[press].push(
+            ...(await streamStart(
+              browser,
+              side.served.server,
+              side.served.link,
+              movies.data[0].id,
+              1,
+              press,
+            )),
+          );
     }
+    const streamSeconds = (values: number[]) =>
+      values.length === 0 ? '-' : `${(median(values) / 1000).toFixed(2)} s`;
     const seconds = (values: Visit[], key: keyof Visit) =>
       values.length === 0 ? '-' : `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
     const figures = (values: Visit[]) =>
@@ -74,9 +95,11 @@ async function main() {
       console.log(
         `    first poster per round: ${side.first.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')} | ${side.second.map((v) => (v.firstPoster / 1000).toFixed(2)).join(' ')}`,
       );
-      console.log(
-        `    stream start ${(median(side.stream) / 1000).toFixed(2)} s (${side.stream.map((ms) => (ms / 1000).toFixed(2)).join(' ')})`,
-      );
+      for (const press of WATCH_PRESSES)
+        console.log(
+          `    stream start, Watch pressed ${press === 'settled' ? 'after 1 s of quiet' : 'at once'}: ` +
+            `${streamSeconds(side.stream[press])} (${side.stream[press].map((ms) => (ms / 1000).toFixed(2)).join(' ')})`,
+        );
     }
   } finally {
     await browser.close();

@@ -3,7 +3,8 @@
 // are served by the same development server and loaded in fresh chromium profiles, alternating, over
 // a fast and a throttled link (4x CPU, 1.6 Mbps down, 150 ms round trip, service-worker fetches
 // included), first and second visit; median of the rounds. Then the entry script's sizes and
-// contents, and how long a stream takes to start on the throttled link. Builds dist/ when missing.
+// contents, and how long a stream takes to start on the throttled link, Watch pressed after a second
+// of quiet on the details page and at once, alternating. Builds dist/ when missing.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -158,13 +159,22 @@ function printTable(label: string, figures: Record<Side, Visit[]>) {
   }
 }
 
-/** Watch pressed on the details screen until the video's time advances, throttled; one time per round. */
+/** Whether Watch is pressed once the details page has been quiet for a second, or as soon as it shows. */
+export type WatchPress = 'settled' | 'at once';
+export const WATCH_PRESSES: WatchPress[] = ['settled', 'at once'];
+
+/**
+ * Watch pressed on the details screen until the video's time advances, throttled; one time per round.
+ * Pressed after a second of quiet, the stream's ticket was fetched already (the page asks for it
+ * ahead); pressed at once, as a user who came for the film does, the page is still starting.
+ */
 export async function streamStart(
   browser: Browser,
   server: E2EServer,
   link: Link,
   movieId: string,
   rounds = ROUNDS,
+  press: WatchPress = 'settled',
 ) {
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -180,7 +190,7 @@ export async function streamStart(
       await page.goto(`/movie/${movieId}`);
       const watch = page.getByText('Watch', { exact: true }).first();
       await watch.waitFor({ timeout: 180_000 });
-      await quiet(link, 1000);
+      if (press === 'settled') await quiet(link, 1000);
       const started = Date.now();
       const trace: string[] = [];
       const seen = (label: string) => trace.push(`${String(Date.now() - started).padStart(6)} ms ${label}`);
@@ -203,7 +213,22 @@ export async function streamStart(
         { timeout: 120_000, polling: 'raf' },
       );
       times.push(Date.now() - started);
-      if (TRACE) console.log(`round ${round + 1}: ${Date.now() - started} ms\n${trace.join('\n')}`);
+      if (TRACE) {
+        // The page's own times, from the press (less the runner's delay), the requests before it too.
+        const rows = await page.evaluate((sinceMs) => {
+          const now = performance.now();
+          return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (entry) =>
+              `${String(Math.round(entry.startTime - (now - sinceMs))).padStart(6)} ` +
+              `${String(Math.round(entry.responseEnd - (now - sinceMs))).padStart(6)} ` +
+              `${String(entry.transferSize).padStart(7)} ${entry.name.replace(location.origin, '').slice(0, 80)}`,
+          );
+        }, Date.now() - started);
+        console.log(
+          `${press} round ${round + 1}: ${Date.now() - started} ms\n${trace.join('\n')}\n` +
+            `  the page's resources (start, end, bytes) from the press:\n${rows.join('\n')}`,
+        );
+      }
     } finally {
       link.shape = FAST;
       await context.close();
@@ -212,11 +237,35 @@ export async function streamStart(
   return times;
 }
 
-function printStream(stream: number[]) {
-  console.log(
-    `\nstream start, throttled (Watch pressed -> time advancing): median ${(median(stream) / 1000).toFixed(2)} s` +
-      ` (${stream.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`,
-  );
+/** Both presses, one of each per round, the order alternated. */
+export async function streamStarts(
+  browser: Browser,
+  server: E2EServer,
+  link: Link,
+  movieId: string,
+  rounds = ROUNDS,
+): Promise<Record<WatchPress, number[]>> {
+  const times: Record<WatchPress, number[]> = { settled: [], 'at once': [] };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const press of round % 2 === 0 ? WATCH_PRESSES : [...WATCH_PRESSES].reverse())
+      times[press].push(...(await streamStart(browser, server, link, movieId, 1, press)));
+  }
+  return times;
+}
+
+const STREAM_TARGETS: Record<WatchPress, string> = {
+  settled: 'target at most 0.8 s',
+  'at once': 'target at most 1.2 s',
+};
+
+function printStream(stream: Record<WatchPress, number[]>) {
+  console.log('\nstream start, throttled (Watch pressed -> time advancing):');
+  for (const press of WATCH_PRESSES) {
+    console.log(
+      `  pressed ${press === 'settled' ? 'after 1 s of quiet' : 'at once'}: median ` +
+        `${(median(stream[press]) / 1000).toFixed(2)} s (${stream[press].map((ms) => (ms / 1000).toFixed(2)).join(', ')}; ${STREAM_TARGETS[press]})`,
+    );
+  }
 }
 
 async function main() {
@@ -236,7 +285,7 @@ async function main() {
     };
     const featured = movies.data[0];
     if (STREAM_ONLY) {
-      printStream(await streamStart(browser, server, link, featured.id));
+      printStream(await streamStarts(browser, server, link, featured.id));
       return;
     }
     const figures: Record<string, Figures> = {};
@@ -297,7 +346,7 @@ async function main() {
       console.log('  (no source map in the build)');
     }
 
-    printStream(await streamStart(browser, server, link, featured.id));
+    printStream(await streamStarts(browser, server, link, featured.id));
   } finally {
     await browser.close();
     await served.close();

@@ -5,7 +5,8 @@
 // (fetch calls and DOM insertions with times), TRACE_PROFILE=1 (a CPU profile mapped through the
 // entry's source map: self time per package, inclusive time per app function; it slows the page and
 // keeps the code cache from being used), TRACE_TIMELINE=1 (with the profile: per 50 ms what ran),
-// TRACE_CONSOLE=1 (the page's console), TRACE_PATH (another route), TRACE_SAVE=<dir> (the raw CPU
+// TRACE_CONSOLE=1 (the page's console), TRACE_LIVE=1 (until the running app's own first poster, not the
+// kept copy of Home's), TRACE_PATH (another route), TRACE_SAVE=<dir> (the raw CPU
 // profiles, with TRACE_PROFILE). `source-map` comes with the
 // toolchain (jest, metro), not as a dependency of its own.
 import fs from 'node:fs';
@@ -27,6 +28,7 @@ const FIRST_SHOWN = '__qindo_first_poster';
 
 const observe = `(() => {
   const FIRST_SHOWN = ${JSON.stringify(FIRST_SHOWN)};
+  const LIVE = ${JSON.stringify(process.env.TRACE_LIVE === '1')};
   window.__long = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__long.push([Math.round(e.startTime), Math.round(e.duration)]);
@@ -49,7 +51,7 @@ const observe = `(() => {
     for (const r of records) if (r.type === 'attributes') log('attr ' + r.attributeName + ' ' + String(r.target.getAttribute(r.attributeName)).replace(location.origin, ''));
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   const tick = () => {
-    const img = Array.from(document.images).find((i) => i.src.includes('/api/images/') && i.complete && i.naturalWidth > 0);
+    const img = Array.from(document.images).find((i) => i.src.includes('/api/images/') && i.complete && i.naturalWidth > 0 && !(LIVE && i.closest('[data-kept-view]')));
     if (img) { window.__first = [Math.round(performance.now()), img.src]; console.debug(FIRST_SHOWN); return; }
     setTimeout(tick, 10);
   };
