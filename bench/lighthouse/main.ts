@@ -2,7 +2,7 @@
 // `npx tsx bench/lighthouse/main.ts`. Lighthouse 12 (mobile form factor, its default simulated
 // throttling) in the chromium on PATH (or CHROMIUM_PATH), against the development server on an
 // ephemeral loopback port: Home signed out, then for a subscriber Home, a movie's and a TV show's
-// details and the downloads tab, order alternated per round; BENCH_ROUNDS rounds (default 5).
+// details, the downloads tab and settings, order alternated per round; BENCH_ROUNDS rounds (default 5).
 // Prints the median scores, the main performance metrics and the failing accessibility audits.
 // Builds dist/ when missing. Lighthouse has its own package.json here: version 13 needs Node 22,
 // and the app's install stays as it is.
@@ -11,7 +11,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHROMIUM_FLAGS, createUser, findChromium, startServer, type E2EServer } from '../../e2e/harness';
+import {
+  CHROMIUM_FLAGS,
+  createUser,
+  findChromium,
+  leavesTheMachine,
+  startServer,
+  type E2EServer,
+} from '../../e2e/harness';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // BENCH_DETAILS=1 also prints the elements each failing accessibility audit names (first round).
@@ -26,7 +33,7 @@ interface AuditResult {
   score: number | null;
   scoreDisplayMode: string;
   numericValue?: number;
-  details?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] };
+  details?: { items?: { url?: string; node?: { snippet?: string; nodeLabel?: string } }[] };
 }
 interface LighthouseResult {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -149,6 +156,7 @@ async function main() {
       { name: 'movie details, subscriber', path: `/movie/${await firstId('movies')}`, cookie },
       { name: 'TV show details, subscriber', path: `/tvshow/${await firstId('tv-shows')}`, cookie },
       { name: 'downloads tab, subscriber', path: '/downloads', cookie },
+      { name: 'settings, subscriber', path: '/settings', cookie },
     ];
     const results = new Map<string, LighthouseResult[]>(targets.map((target) => [target.name, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -185,6 +193,16 @@ function printTarget(name: string, runs: LighthouseResult[]) {
     Math.round(median(runs.map((lhr) => (lhr.categories[category].score ?? 0) * 100)));
   console.log(`\n${name} (median of ${runs.length})`);
   console.log(`  performance ${score('performance')}, accessibility ${score('accessibility')}`);
+  // The browser resolves no name but the loopback ones, so a page that asked another machine (the
+  // video site's player, a font) was answered at once with a failure: its figures would flatter it.
+  const outside = new Set(
+    runs.flatMap((lhr) =>
+      (lhr.audits['network-requests'].details?.items ?? [])
+        .map((item) => item.url ?? '')
+        .filter(leavesTheMachine),
+    ),
+  );
+  if (outside.size > 0) console.log(`  ASKED OFF THIS MACHINE (failed at once): ${[...outside].join(', ')}`);
   console.log(
     '  ' +
       METRICS.map(([label, id, format]) => {
