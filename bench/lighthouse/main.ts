@@ -23,6 +23,8 @@ import {
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // BENCH_DETAILS=1 also prints the elements each failing accessibility audit names (first round).
 const DETAILS = process.env.BENCH_DETAILS === '1';
+// BENCH_ONLY=<words> measures only the pages whose names hold one of the comma-separated words.
+const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 // BENCH_SAVE=<folder> keeps every round's full Lighthouse result there as JSON.
 const SAVE = process.env.BENCH_SAVE;
 const root = path.resolve(__dirname, '..', '..');
@@ -150,7 +152,7 @@ async function main() {
       ((await (await fetch(`${server.url}/api/${list}?page=1&limit=1`)).json()) as { data: { id: string }[] })
         .data[0].id;
     const cookie = await subscriberCookie(server);
-    const targets: Target[] = [
+    const allTargets: Target[] = [
       { name: 'Home, signed out', path: '/' },
       { name: 'Home, subscriber', path: '/', cookie },
       { name: 'movie details, subscriber', path: `/movie/${await firstId('movies')}`, cookie },
@@ -158,6 +160,7 @@ async function main() {
       { name: 'downloads tab, subscriber', path: '/downloads', cookie },
       { name: 'settings, subscriber', path: '/settings', cookie },
     ];
+    const targets = allTargets.filter(({ name }) => !ONLY || ONLY.some((word) => name.includes(word)));
     const results = new Map<string, LighthouseResult[]>(targets.map((target) => [target.name, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
