@@ -13,6 +13,7 @@ import {
   splitStartScript,
 } from './entryScript.mjs';
 import { filesUnder, subsetIconFont } from './iconFont.mjs';
+import { detailsPictureScript } from './detailsPicture.mjs';
 import { keptViewScript } from './keptView.mjs';
 
 /** Runs a command with inherited output; rejects when it exits non-zero. */
@@ -178,7 +179,10 @@ async function writeHead(out) {
     tags
       .reduce((page, { tag }, index) => page.replace(tag, index === 0 ? loadScripts(scripts) : ''), html)
       .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
-      .replace('<div id="root"></div>', `${FIRST_PAINT}\n    ${keptViewScript(entry)}`),
+      .replace(
+        '<div id="root"></div>',
+        `${FIRST_PAINT}\n    ${keptViewScript(entry)}\n    ${detailsPictureScript()}`,
+      ),
   );
 }
 
