@@ -143,11 +143,12 @@ const HEAD = [
 ];
 
 // Something to see while the script loads (seconds on a slow link): the app's background and name, in
-// the colours of views/theme.ts. React replaces it when the app first renders.
+// the colours of views/theme.ts. React replaces it when the app first renders. The body has no margin
+// from the start, as react-native-web's own rules later say: the first paint does not move then.
 // A scroll bar of its own would draw a light gutter beside every list in a desktop browser (Firefox
 // and chromium draw one; a phone's overlays the content): none at a phone's width, dark ones wider.
 const FIRST_PAINT_STYLE = `<style>
-      body { background-color: #000000; }
+      body { background-color: #000000; margin: 0; }
       * { scrollbar-color: #2c2c2e #000000; }
       @media (max-width: 767px) {
         * { scrollbar-width: none; }
