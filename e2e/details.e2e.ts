@@ -90,7 +90,7 @@ test("opened from its address, the title's picture shows while the app's script 
       if (new URL(request.url()).pathname === `/api/movies/${movie.id}`) recordRequests.push(request.url());
     });
     await page.goto(`/movie/${movie.id}`, { waitUntil: 'commit' });
-    const cover = page.locator('[data-details-picture] img');
+    const cover = page.locator('[data-picture-ahead] img');
     await cover.waitFor();
     // Drawn before the app: the first paint is still there, and the picture is the page's top.
     assert.equal(await page.locator('#first-paint').count(), 1);
@@ -101,7 +101,7 @@ test("opened from its address, the title's picture shows while the app's script 
     release();
     const own = page.getByRole('img', { name: movie.title });
     await text(page, movie.title).first().waitFor();
-    await page.locator('[data-details-picture]').waitFor({ state: 'detached' });
+    await page.locator('[data-picture-ahead]').waitFor({ state: 'detached' });
     assert.deepEqual(await own.boundingBox(), early);
     assert.equal(await own.evaluate((img: HTMLImageElement) => img.src), earlySource);
     // The record the page asked for is the one the app drew from.

@@ -13,7 +13,7 @@ import {
   splitStartScript,
 } from './entryScript.mjs';
 import { filesUnder, subsetIconFont } from './iconFont.mjs';
-import { detailsPictureScript } from './detailsPicture.mjs';
+import { pictureAheadScript } from './pictureAhead.mjs';
 import { keptViewScript } from './keptView.mjs';
 
 /** Runs a command with inherited output; rejects when it exits non-zero. */
@@ -182,7 +182,7 @@ async function writeHead(out) {
       .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
       .replace(
         '<div id="root"></div>',
-        `${FIRST_PAINT}\n    ${keptViewScript(entry)}\n    ${detailsPictureScript()}`,
+        `${FIRST_PAINT}\n    ${keptViewScript(entry)}\n    ${pictureAheadScript()}`,
       ),
   );
 }

@@ -1,10 +1,17 @@
 import { JSDOM } from 'jsdom';
 
-import { detailsPictureScript } from './detailsPicture.mjs';
+import { pictureAheadScript } from './pictureAhead.mjs';
 
 type Start = Record<string, { body?: unknown; answer: Promise<unknown> }>;
 type PageWindow = Window & { __qindoStart?: Start };
 
+const HOME_LIST = '/api/movies?page=1&limit=20';
+const LIST = {
+  data: [
+    { id: 'mv_1', posterKey: 'poster_mv_1' },
+    { id: 'mv_2', posterKey: 'poster_mv_2' },
+  ],
+};
 const RECORD = { data: { id: 'mv_1', title: 'The Silent River', posterKey: 'poster_mv_1' } };
 
 /**
@@ -16,15 +23,18 @@ function openPage({
   answer = RECORD,
   size = { width: 412, height: 860 },
   link,
+  before,
 }: {
   pathname: string;
   answer?: unknown;
   size?: { width: number; height: number };
   link?: { type: string; saveData: boolean };
+  /** What the page's start hints and kept view left before this script (Home). */
+  before?: { homeList?: unknown; keptViewShown?: boolean };
 }) {
   const asked: string[] = [];
   const { window } = new JSDOM(
-    `<!DOCTYPE html><html><body><div id="root"><div id="first-paint">Qindo</div></div>${detailsPictureScript()}</body></html>`,
+    `<!DOCTYPE html><html><body><div id="root"><div id="first-paint">Qindo</div></div>${pictureAheadScript()}</body></html>`,
     {
       url: `http://127.0.0.1${pathname}`,
       runScripts: 'dangerously',
@@ -33,6 +43,9 @@ function openPage({
         Object.defineProperty(win, 'innerHeight', { value: size.height });
         Object.defineProperty(win, 'devicePixelRatio', { value: 2 });
         if (link) Object.defineProperty(win.navigator, 'connection', { value: link });
+        if (before?.homeList !== undefined)
+          Object.assign(win, { __qindoStart: { [HOME_LIST]: { answer: Promise.resolve(before.homeList) } } });
+        if (before?.keptViewShown) Object.assign(win, { __qindoKeptView: { shown: true } });
         (win as unknown as { fetch: unknown }).fetch = async (url: string) => {
           asked.push(url);
           return { ok: answer !== null, json: async () => answer };
@@ -63,7 +76,7 @@ function openPage({
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-const cover = (win: PageWindow) => win.document.querySelector<HTMLImageElement>('[data-details-picture] img');
+const cover = (win: PageWindow) => win.document.querySelector<HTMLImageElement>('[data-picture-ahead] img');
 
 describe("a details page's picture ahead of the app", () => {
   test.each([
@@ -78,12 +91,27 @@ describe("a details page's picture ahead of the app", () => {
       await expect(win.__qindoStart![record].answer).resolves.toEqual(RECORD);
       expect(win.__qindoStart![record].body).toEqual(RECORD);
       expect(cover(win)?.src).toBe(`http://127.0.0.1${picture}`);
-      expect(win.document.querySelector('[data-details-picture]')?.getAttribute('aria-hidden')).toBe('true');
+      expect(win.document.querySelector('[data-picture-ahead]')?.getAttribute('aria-hidden')).toBe('true');
     },
   );
 
+  test("Home: the featured movie's picture from the start hints' list, under the header, asking nothing", async () => {
+    const { win, asked } = openPage({ pathname: '/', before: { homeList: LIST } });
+    await settle();
+    expect(asked).toEqual([]);
+    expect(cover(win)?.src).toBe('http://127.0.0.1/api/images/poster_mv_1?size=large');
+    const place = win.document.querySelector<HTMLElement>('[data-picture-ahead]')!.style;
+    expect([place.top, place.height]).toEqual(['64px', '460px']);
+  });
+
   test.each([
-    ['Home', { pathname: '/' }, 0],
+    ['Home without the start hints', { pathname: '/' }, 0],
+    [
+      "Home with the app's kept copy shown",
+      { pathname: '/', before: { homeList: LIST, keptViewShown: true } },
+      0,
+    ],
+    ['Home with a failed list', { pathname: '/', before: { homeList: null } }, 0],
     ['a page under a title', { pathname: '/movie/mv_1/more' }, 0],
     ['a screen turned sideways', { pathname: '/movie/mv_1', size: { width: 860, height: 412 } }, 1],
     ['mobile data', { pathname: '/movie/mv_1', link: { type: 'cellular', saveData: false } }, 1],
