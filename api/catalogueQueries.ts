@@ -1,6 +1,6 @@
 import { infiniteQueryOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { client, pageOf, pathSegment, type QueryParams } from './client';
+import { client, optionalDataOf, pageOf, pathSegment, type QueryParams } from './client';
 import { FIRST_PAGE, getNextPageParam, PAGE_SIZE } from './paging';
 import { takeStartAnswer } from './startAnswers';
 
@@ -49,7 +49,15 @@ export function catalogueQueries<Root extends string, T>(root: Root, path: strin
   const detailOptions = (id: string) =>
     queryOptions({
       queryKey: keys.detail(id),
-      queryFn: async ({ signal }) => await client.getData<T>(`${path}/${pathSegment(id)}`, { signal }),
+      queryFn: async ({ signal }) => {
+        const address = `${path}/${pathSegment(id)}`;
+        // The record of the details page the web page opened on, asked for by its start script; one
+        // that failed or reads wrong is asked for again, and that request's error is the one shown.
+        const start = takeStartAnswer({ path: address, query: [] });
+        const body = start ? ('body' in start ? start.body : await start.answer) : undefined;
+        const record = optionalDataOf<T>(body);
+        return record ?? (await client.getData<T>(address, { signal }));
+      },
       enabled: id !== '',
     });
 

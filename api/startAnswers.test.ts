@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { createTestQueryClient } from '../test/render';
 import { startCatalogueServer, type CatalogueTestServer } from '../test/screens/catalogueServer';
-import { movieKeys, startMovies } from './movies';
+import { movieKeys, movieQueryOptions, startMovies } from './movies';
 import type { Movie, Page } from './types';
 
 // The page's origin is the API's, as for the web build that the API server serves.
@@ -94,5 +94,39 @@ describe('the start script hands over its first page', () => {
     startMovies(other);
     await settled(other, servedTitles());
     expect(asked()).toBe(2);
+  });
+});
+
+describe('the start script hands over the record of the details page it opened on', () => {
+  const ID = 'mv_start';
+  const RECORD = `/api/movies/${ID}`;
+  const askedRecord = () => api.requests.filter((url) => url.pathname === RECORD).length;
+
+  test('an answer, in or on its way, is the record, and nothing is asked', async () => {
+    const client = createTestQueryClient();
+    start.__qindoStart = { [RECORD]: answered({ data: { id: ID, title: 'From the start' } }) };
+    await expect(client.fetchQuery(movieQueryOptions(ID))).resolves.toMatchObject({
+      title: 'From the start',
+    });
+
+    start.__qindoStart = {
+      [RECORD]: { answer: Promise.resolve({ data: { id: ID, title: 'Still coming' } }) },
+    };
+    await expect(createTestQueryClient().fetchQuery(movieQueryOptions(ID))).resolves.toMatchObject({
+      title: 'Still coming',
+    });
+    expect(askedRecord()).toBe(0);
+  });
+
+  test.each([
+    ['a failed answer', () => answered(null)],
+    ['an answer without a record', () => answered({ nope: true })],
+  ])('%s is asked for again, and its error is the one shown', async (_, entry) => {
+    start.__qindoStart = { [RECORD]: entry() };
+    await expect(createTestQueryClient().fetchQuery(movieQueryOptions(ID))).rejects.toMatchObject({
+      kind: 'status',
+      status: 404,
+    });
+    expect(askedRecord()).toBe(1);
   });
 });

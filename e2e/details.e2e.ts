@@ -72,6 +72,45 @@ test('movie details, signed out: both buttons lead to sign-in', async () => {
   }
 });
 
+test("opened from its address, the title's picture shows while the app's script loads, then the app's own takes its place", async () => {
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+  });
+  try {
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const recordRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === `/api/movies/${movie.id}`) recordRequests.push(request.url());
+    });
+    await page.goto(`/movie/${movie.id}`, { waitUntil: 'commit' });
+    const cover = page.locator('[data-picture-ahead] img');
+    await cover.waitFor();
+    // Drawn before the app: the first paint is still there, and the picture is the page's top.
+    assert.equal(await page.locator('#first-paint').count(), 1);
+    const early = await cover.boundingBox();
+    assert.deepEqual(early, { x: 0, y: 0, width: 412, height: 400 });
+    const earlySource = await cover.evaluate((img: HTMLImageElement) => img.src);
+
+    release();
+    const own = page.getByRole('img', { name: movie.title });
+    await text(page, movie.title).first().waitFor();
+    await page.locator('[data-picture-ahead]').waitFor({ state: 'detached' });
+    assert.deepEqual(await own.boundingBox(), early);
+    assert.equal(await own.evaluate((img: HTMLImageElement) => img.src), earlySource);
+    // The record the page asked for is the one the app drew from.
+    assert.equal(recordRequests.length, 1);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the trailer asks the video site for nothing until it is started, and the page stays usable when it cannot be reached', async () => {
   const { trailerUrl } = await api<{ trailerUrl: string | null }>(`/api/movies/${movie.id}`);
   const videoId = trailerUrl?.match(/(?:v=|youtu\.be\/|embed\/|shorts\/)([\w-]{11})/)?.[1];

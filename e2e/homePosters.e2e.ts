@@ -96,3 +96,37 @@ for (const { width, ratio, heroLarge, tileLarge } of cases) {
     }
   });
 }
+
+test("a first visit shows the featured picture while the app's script loads, then the app's own takes its place", async () => {
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const cover = page.locator('[data-picture-ahead] img');
+    await cover.waitFor();
+    assert.equal(await page.locator('#first-paint').count(), 1);
+    const early = await cover.boundingBox();
+    const earlySource = await cover.evaluate((img: HTMLImageElement) => img.src);
+
+    release();
+    const own = page.getByTestId('featured-movie').locator('img');
+    await own.waitFor();
+    await page.locator('[data-picture-ahead]').waitFor({ state: 'detached' });
+    // Where the app draws it, under the header, and the same picture.
+    assert.deepEqual(early, { x: 0, y: 64, width: 412, height: 460 });
+    assert.deepEqual(await own.boundingBox(), early);
+    assert.equal(await own.evaluate((img: HTMLImageElement) => img.src), earlySource);
+  } finally {
+    await context.close();
+  }
+});

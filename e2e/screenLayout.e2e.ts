@@ -113,3 +113,21 @@ test('sideways, Home shows its rows under the featured movie, and details put th
     await context.close();
   }
 });
+
+test("the first paint fills the page from its corner, where the app's drawing will be", async () => {
+  const context = await flow.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    baseURL: flow.server.url,
+  });
+  try {
+    const page = await context.newPage();
+    // The app's script is held back: what shows is the page's own first paint.
+    await page.route(/\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/, () => undefined);
+    await page.goto('/downloads', { waitUntil: 'commit' });
+    const first = page.locator('#first-paint');
+    await first.waitFor();
+    assert.deepEqual(await box(first), { x: 0, y: 0, width: 412, height: 860 });
+  } finally {
+    await context.close();
+  }
+});

@@ -14,6 +14,7 @@ import {
   splitStartScript,
 } from './entryScript.mjs';
 import { filesUnder, subsetIconFont } from './iconFont.mjs';
+import { pictureAheadScript } from './pictureAhead.mjs';
 import { keptViewScript } from './keptView.mjs';
 
 /** Runs a command with inherited output; rejects when it exits non-zero. */
@@ -143,11 +144,12 @@ const HEAD = [
 ];
 
 // Something to see while the script loads (seconds on a slow link): the app's background and name, in
-// the colours of views/theme.ts. React replaces it when the app first renders.
+// the colours of views/theme.ts. React replaces it when the app first renders. The body has no margin
+// from the start, as react-native-web's own rules later say: the first paint does not move then.
 // A scroll bar of its own would draw a light gutter beside every list in a desktop browser (Firefox
 // and chromium draw one; a phone's overlays the content): none at a phone's width, dark ones wider.
 const FIRST_PAINT_STYLE = `<style>
-      body { background-color: #000000; }
+      body { background-color: #000000; margin: 0; }
       * { scrollbar-color: #2c2c2e #000000; }
       @media (max-width: 767px) {
         * { scrollbar-width: none; }
@@ -179,7 +181,10 @@ async function writeHead(out) {
     tags
       .reduce((page, { tag }, index) => page.replace(tag, index === 0 ? loadScripts(scripts) : ''), html)
       .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
-      .replace('<div id="root"></div>', `${FIRST_PAINT}\n    ${keptViewScript(entry)}`),
+      .replace(
+        '<div id="root"></div>',
+        `${FIRST_PAINT}\n    ${keptViewScript(entry)}\n    ${pictureAheadScript()}`,
+      ),
   );
 }
 

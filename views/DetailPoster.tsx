@@ -20,7 +20,8 @@ export function DetailPoster({ posterKey, title, height, placeholderIcon = 'movi
   return (
     <View style={[styles.frame, { height }]}>
       {uri ? (
-        <Picture source={{ uri }} label={title} style={StyleSheet.absoluteFill} />
+        // The first thing a details screen shows, and its largest: fetched at once, ahead of the rest.
+        <Picture source={{ uri }} label={title} priority="high" style={StyleSheet.absoluteFill} />
       ) : (
         <View testID="detail-poster-placeholder" style={styles.placeholder}>
           <MaterialIcons name={placeholderIcon} size={96} color={colors.placeholderIconLarge} />

@@ -2,7 +2,7 @@
 // `npx tsx bench/lighthouse/main.ts`. Lighthouse 12 (mobile form factor, its default simulated
 // throttling) in the chromium on PATH (or CHROMIUM_PATH), against the development server on an
 // ephemeral loopback port: Home signed out, then for a subscriber Home, a movie's and a TV show's
-// details and the downloads tab, order alternated per round; BENCH_ROUNDS rounds (default 5).
+// details, the downloads tab and settings, order alternated per round; BENCH_ROUNDS rounds (default 5).
 // Prints the median scores, the main performance metrics and the failing accessibility audits.
 // Builds dist/ when missing. Lighthouse has its own package.json here: version 13 needs Node 22,
 // and the app's install stays as it is.
@@ -11,11 +11,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHROMIUM_FLAGS, createUser, findChromium, startServer, type E2EServer } from '../../e2e/harness';
+import {
+  CHROMIUM_FLAGS,
+  createUser,
+  findChromium,
+  leavesTheMachine,
+  startServer,
+  type E2EServer,
+} from '../../e2e/harness';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // BENCH_DETAILS=1 also prints the elements each failing accessibility audit names (first round).
 const DETAILS = process.env.BENCH_DETAILS === '1';
+// BENCH_ONLY=<words> measures only the pages whose names hold one of the comma-separated words.
+const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 // BENCH_SAVE=<folder> keeps every round's full Lighthouse result there as JSON.
 const SAVE = process.env.BENCH_SAVE;
 const root = path.resolve(__dirname, '..', '..');
@@ -26,7 +35,7 @@ interface AuditResult {
   score: number | null;
   scoreDisplayMode: string;
   numericValue?: number;
-  details?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] };
+  details?: { items?: { url?: string; node?: { snippet?: string; nodeLabel?: string } }[] };
 }
 interface LighthouseResult {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -143,13 +152,15 @@ async function main() {
       ((await (await fetch(`${server.url}/api/${list}?page=1&limit=1`)).json()) as { data: { id: string }[] })
         .data[0].id;
     const cookie = await subscriberCookie(server);
-    const targets: Target[] = [
+    const allTargets: Target[] = [
       { name: 'Home, signed out', path: '/' },
       { name: 'Home, subscriber', path: '/', cookie },
       { name: 'movie details, subscriber', path: `/movie/${await firstId('movies')}`, cookie },
       { name: 'TV show details, subscriber', path: `/tvshow/${await firstId('tv-shows')}`, cookie },
       { name: 'downloads tab, subscriber', path: '/downloads', cookie },
+      { name: 'settings, subscriber', path: '/settings', cookie },
     ];
+    const targets = allTargets.filter(({ name }) => !ONLY || ONLY.some((word) => name.includes(word)));
     const results = new Map<string, LighthouseResult[]>(targets.map((target) => [target.name, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
@@ -185,6 +196,16 @@ function printTarget(name: string, runs: LighthouseResult[]) {
     Math.round(median(runs.map((lhr) => (lhr.categories[category].score ?? 0) * 100)));
   console.log(`\n${name} (median of ${runs.length})`);
   console.log(`  performance ${score('performance')}, accessibility ${score('accessibility')}`);
+  // The browser resolves no name but the loopback ones, so a page that asked another machine (the
+  // video site's player, a font) was answered at once with a failure: its figures would flatter it.
+  const outside = new Set(
+    runs.flatMap((lhr) =>
+      (lhr.audits['network-requests'].details?.items ?? [])
+        .map((item) => item.url ?? '')
+        .filter(leavesTheMachine),
+    ),
+  );
+  if (outside.size > 0) console.log(`  ASKED OFF THIS MACHINE (failed at once): ${[...outside].join(', ')}`);
   console.log(
     '  ' +
       METRICS.map(([label, id, format]) => {
