@@ -189,6 +189,7 @@ export async function fetchStartPlaylist(
 ): Promise<StartPlaylistResult> {
   const incomingUri = incomingPlaylistUri(place.directoryUri);
   await storage(() => context.files.makeDirectory(downloadsFolderUri(context.files.documentDirectoryUri)));
+  let cleared: Promise<void> | null = null;
   try {
     const fetched = await fetchPlaylistFile(context, ticketId, variantFilename, incomingUri, refresh, wait);
     if (fetched.kind !== 'done') return fetched;
@@ -197,10 +198,12 @@ export async function fetchStartPlaylist(
       storage(() => context.files.readText(incomingUri)),
       prepareDirectory(context, id, variantFilename, place.directoryUri),
     ]);
+    // The text is in hand: the incoming copy goes while it is written into the folder.
+    cleared = ignoreFailure(context.files.deleteEntry(incomingUri));
     await storage(() => context.files.writeText(place.playlistUri, text));
     return { kind: 'done', text, ticketId: fetched.ticketId, startsEmpty };
   } finally {
-    await ignoreFailure(context.files.deleteEntry(incomingUri));
+    await (cleared ?? ignoreFailure(context.files.deleteEntry(incomingUri)));
   }
 }
 
