@@ -165,7 +165,8 @@ async function writeBody(
   const reader = body.getReader();
   const writer = writable.getWriter();
   let written = 0;
-  let reportedAt = -Infinity;
+  // The first report waits its interval too: most segments are whole before it, and their end is told.
+  let reportedAt = performance.now();
   let reported = 0;
   try {
     for (;;) {
