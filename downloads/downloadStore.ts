@@ -879,7 +879,9 @@ export class DownloadStore {
       return;
     }
     if (current.localDirectoryPath !== directoryUri || current.posterUrl !== posterUrl) return;
-    patchDownload(this.context, id, { localPosterPath: copy });
+    // At the pace of progress: it lands mid-run, beside the run's own changes (a copy whose path
+    // is lost with a closed tab is made again at the next start).
+    patchDownload(this.context, id, { localPosterPath: copy }, 'progress');
   }
 
   // ---- accounts (a shared phone: each account sees and runs only its own downloads)

@@ -51,28 +51,46 @@ export interface WrittenLengths {
   segmentBytes: number;
 }
 
+/** Bytes of the text in UTF-8, as the files layer writes it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
 /**
  * Writes the local playlist of a completed download (segment lines turned into local files, each
- * with its length on disk in the comment before it); gives the lengths for the record.
+ * with its length on disk in the comment before it); gives the lengths for the record. The run
+ * knows the length of each segment it wrote or found: the folder is listed only when one is missing.
  */
 export async function writeLocalPlaylist(
   files: Files,
   run: { playlistText: string; playlistUri: string; directoryUri: string },
+  known?: ReadonlyMap<string, number>,
 ): Promise<WrittenLengths> {
-  const sizes = await listFileSizes(files, run.directoryUri);
+  const playlistLines = run.playlistText.split('\n');
+  const names = playlistLines.map((line) => parseSegmentList(line)[0]);
+  const allKnown = known !== undefined && names.every((name) => name === undefined || known.has(name));
+  const sizes: ReadonlyMap<string, number | null> = allKnown
+    ? known
+    : await listFileSizes(files, run.directoryUri);
   let segmentBytes = 0;
   const lines: string[] = [];
-  for (const line of run.playlistText.split('\n')) {
-    const [name] = parseSegmentList(line);
+  playlistLines.forEach((line, index) => {
+    const name = names[index];
     const size = name === undefined ? undefined : sizes.get(name);
     if (typeof size === 'number') {
       lines.push(`${SEGMENT_LENGTH_COMMENT}${size}`);
       segmentBytes += size;
     }
     lines.push(name === undefined ? line : rewritePlaylist(line, run.directoryUri));
-  }
-  await files.writeText(run.playlistUri, lines.join('\n'));
-  return { playlistBytes: await files.fileSize(run.playlistUri), segmentBytes };
+  });
+  const text = lines.join('\n');
+  await files.writeText(run.playlistUri, text);
+  return { playlistBytes: utf8Length(text), segmentBytes };
 }
 
 export interface LocalSegment {

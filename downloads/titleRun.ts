@@ -159,10 +159,11 @@ export async function prepareDirectory(
   const existing = context.downloads.get(id);
   const sameVariant = existing !== undefined && existing.variantFilename === variantFilename;
   return storage(async () => {
-    if (!sameVariant && (await context.files.exists(directoryUri))) {
+    // One look at the folder: kept whole for the same variant, made anew otherwise.
+    if (await context.files.exists(directoryUri)) {
+      if (sameVariant) return false;
       await context.files.deleteEntry(directoryUri);
     }
-    if (await context.files.exists(directoryUri)) return false;
     await context.files.makeDirectory(directoryUri);
     return true;
   });
@@ -188,14 +189,21 @@ export async function fetchStartPlaylist(
 ): Promise<StartPlaylistResult> {
   const incomingUri = incomingPlaylistUri(place.directoryUri);
   await storage(() => context.files.makeDirectory(downloadsFolderUri(context.files.documentDirectoryUri)));
+  let cleared: Promise<void> | null = null;
   try {
-    const playlist = await fetchPlaylist(context, ticketId, variantFilename, incomingUri, refresh, wait);
-    if (playlist.kind !== 'done') return playlist;
-    const startsEmpty = await prepareDirectory(context, id, variantFilename, place.directoryUri);
-    await storage(() => context.files.writeText(place.playlistUri, playlist.text));
-    return { ...playlist, startsEmpty };
+    const fetched = await fetchPlaylistFile(context, ticketId, variantFilename, incomingUri, refresh, wait);
+    if (fetched.kind !== 'done') return fetched;
+    // Reading the incoming copy and readying the folder touch different files.
+    const [text, startsEmpty] = await Promise.all([
+      storage(() => context.files.readText(incomingUri)),
+      prepareDirectory(context, id, variantFilename, place.directoryUri),
+    ]);
+    // The text is in hand: the incoming copy goes while it is written into the folder.
+    cleared = ignoreFailure(context.files.deleteEntry(incomingUri));
+    await storage(() => context.files.writeText(place.playlistUri, text));
+    return { kind: 'done', text, ticketId: fetched.ticketId, startsEmpty };
   } finally {
-    await ignoreFailure(context.files.deleteEntry(incomingUri));
+    await (cleared ?? ignoreFailure(context.files.deleteEntry(incomingUri)));
   }
 }
 
@@ -228,8 +236,26 @@ export async function fetchPlaylist(
   variantFilename: string,
   playlistUri: string,
   refresh?: (ticketId: string) => Promise<string | null>,
-  wait: PlaylistWait = { owner: playlistUri, stopped: () => false },
+  wait?: PlaylistWait,
 ): Promise<PlaylistResult> {
+  const fetched = await fetchPlaylistFile(context, ticketId, variantFilename, playlistUri, refresh, wait);
+  if (fetched.kind !== 'done') return fetched;
+  return {
+    kind: 'done',
+    text: await storage(() => context.files.readText(playlistUri)),
+    ticketId: fetched.ticketId,
+  };
+}
+
+/** The transfer part of fetchPlaylist: the file in place, its text not read yet. */
+async function fetchPlaylistFile(
+  context: RunContext,
+  ticketId: string,
+  variantFilename: string,
+  playlistUri: string,
+  refresh?: (ticketId: string) => Promise<string | null>,
+  wait: PlaylistWait = { owner: playlistUri, stopped: () => false },
+): Promise<{ kind: 'done'; ticketId: string } | Exclude<PlaylistResult, { kind: 'done' }>> {
   let ticket = ticketId;
   let refreshed = false;
   const retries = new TransientRetries(context, wait.owner, wait.stopped, wait.onWaiting, {
@@ -243,11 +269,7 @@ export async function fetchPlaylist(
     );
     switch (result.kind) {
       case 'done':
-        return {
-          kind: 'done',
-          text: await storage(() => context.files.readText(playlistUri)),
-          ticketId: ticket,
-        };
+        return { kind: 'done', ticketId: ticket };
       case 'stopped':
         return { kind: 'stopped' };
       case 'refused': {
@@ -319,6 +341,8 @@ interface SegmentRunState {
   bytesAtLastSave: number;
   /** Workers waiting for the link. */
   waiting: number;
+  /** The length on disk of each segment counted, for the local playlist. */
+  sizes: Map<string, number>;
 }
 
 function newRunState(): SegmentRunState {
@@ -331,6 +355,7 @@ function newRunState(): SegmentRunState {
     failed: null,
     refresh: null,
     waiting: 0,
+    sizes: new Map(),
   };
 }
 
@@ -339,6 +364,8 @@ interface SegmentRunOutcome {
   complete: boolean;
   /** Bytes of the segments on disk, whole. */
   bytes: number;
+  /** The length on disk of each segment on disk, by its name. */
+  sizes: Map<string, number>;
 }
 
 /**
@@ -388,7 +415,7 @@ async function endDownload(
       patchDownload(
         context,
         run.id,
-        { ...(await writeLocalPlaylist(context.files, run)), damaged: undefined },
+        { ...(await writeLocalPlaylist(context.files, run, outcome.sizes)), damaged: undefined },
         'memory',
       );
       status = 'completed';
@@ -447,7 +474,8 @@ async function downloadSegments(
       save ? 'progress' : 'memory',
     );
   };
-  const countSegment = (size: number) => {
+  const countSegment = (name: string, size: number) => {
+    state.sizes.set(name, size);
     state.bytes += size;
     state.done += 1;
     updateProgress();
@@ -487,7 +515,7 @@ async function downloadSegments(
       // No segment is empty: an empty file is one whose transfer (straight into its name, where
       // transfers appear only whole) was cut off by a closed tab.
       if (size > 0) {
-        countSegment(size);
+        countSegment(name, size);
         return true;
       }
     }
@@ -507,7 +535,7 @@ async function downloadSegments(
       });
       state.inFlight.delete(worker);
       if (result.kind === 'done') {
-        countSegment(result.size);
+        countSegment(name, result.size);
         void ignoreFailure(
           context.notices.updateDownloadProgress(
             run.noticeId,
@@ -563,5 +591,5 @@ async function downloadSegments(
   } finally {
     unsubscribe();
   }
-  return { failed: state.failed, complete: state.done === n, bytes: state.bytes };
+  return { failed: state.failed, complete: state.done === n, bytes: state.bytes, sizes: state.sizes };
 }

@@ -165,7 +165,8 @@ async function writeBody(
   const reader = body.getReader();
   const writer = writable.getWriter();
   let written = 0;
-  let reportedAt = -Infinity;
+  // The first report waits its interval too: most segments are whole before it, and their end is told.
+  let reportedAt = performance.now();
   let reported = 0;
   try {
     for (;;) {
@@ -285,7 +286,22 @@ export const files: Files = {
     return documentDirectoryUri();
   },
   async makeDirectory(uri) {
-    await directoryAt(localPathOf(uri), true, false);
+    const parts = localPathOf(uri);
+    const name = parts.at(-1);
+    const parentKey = parts.slice(0, -1).join('/');
+    const parent = directories.get(parentKey);
+    if (name !== undefined && parent !== undefined) {
+      // From the parent already looked up: one step, not a walk from the root. A parent removed
+      // meanwhile fails it, and the walk makes the whole path again.
+      try {
+        directories.set(parts.join('/'), await parent.getDirectoryHandle(name, { create: true }));
+        return;
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        forgetDirectories(parts.slice(0, -1));
+      }
+    }
+    await directoryAt(parts, true, false);
   },
   async exists(uri) {
     if (localPathOf(uri).length === 0) return true;

@@ -20,9 +20,15 @@ export async function refreshEstimate(): Promise<number | null> {
 
 let estimating: Promise<unknown> | null = null;
 let askAgain = false;
+let settling: ReturnType<typeof setTimeout> | null = null;
 
-/** Called by the files layer after it wrote or deleted something; a burst of changes asks twice at most. */
-export function noteStorageChanged(): void {
+/**
+ * The estimate follows a change this much later, once for all the changes in between (segments of a
+ * download end every few milliseconds): it asks the browser's storage process, which writes wait on.
+ */
+const ESTIMATE_SETTLE_MS = 250;
+
+function estimateNow(): void {
   if (estimating !== null) {
     askAgain = true;
     return;
@@ -31,9 +37,18 @@ export function noteStorageChanged(): void {
     estimating = null;
     if (askAgain) {
       askAgain = false;
-      noteStorageChanged();
+      estimateNow();
     }
   });
+}
+
+/** Called by the files layer after it wrote or deleted something. */
+export function noteStorageChanged(): void {
+  if (settling !== null) return;
+  settling = setTimeout(() => {
+    settling = null;
+    estimateNow();
+  }, ESTIMATE_SETTLE_MS);
 }
 
 /**
@@ -63,7 +78,8 @@ function canKeepFiles(): boolean {
 
 export const getFreeDiskSpace: GetFreeDiskSpace = () => {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return null;
-  noteStorageChanged();
+  // Asked while files are written, the estimate already due comes soon.
+  if (settling === null) estimateNow();
   return lastFree;
 };
 
@@ -72,5 +88,4 @@ export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = ()
   return playsDownloads() ? null : i18n.t('browserCannotPlayDownloads');
 };
 
-if (typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function')
-  noteStorageChanged();
+if (typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function') estimateNow();
