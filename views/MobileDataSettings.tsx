@@ -1,14 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TranslationKey } from '../i18n/en';
 import { MOBILE_QUALITIES, type MobileQuality } from '../watch/mobileData';
 import { useStreamDataSettings } from '../watch/mobileDataSettings';
+import { SettingSwitch } from './SettingSwitch';
 import { colors, spacing } from './theme';
-
-// react-native-web paints an "on" switch's thumb in its own teal unless told; the phone ignores this.
-const WEB_SWITCH_ON = { activeThumbColor: colors.text } as object;
 
 const QUALITY_TEXTS: Record<MobileQuality, [TranslationKey, TranslationKey]> = {
   auto: ['mobileQualityAuto', 'mobileQualityAutoHint'],
@@ -58,26 +56,13 @@ export function MobileDataSettings() {
           );
         })}
       </View>
-      <View style={[styles.card, styles.row]}>
-        <MaterialIcons name="wifi" size={24} color={colors.accent} />
-        <View style={styles.texts}>
-          <Text style={styles.title}>{t('streamWifiOnly')}</Text>
-          <Text style={styles.hint}>{t('streamWifiOnlyHint')}</Text>
-        </View>
-        <Switch
-          accessible
-          accessibilityRole="switch"
-          accessibilityState={{ checked: wifiOnly }}
-          // react-native-web leaves the state off the switch role's element
-          aria-checked={wifiOnly}
-          accessibilityLabel={t('streamWifiOnly')}
-          value={wifiOnly}
-          onValueChange={(value) => change({ wifiOnly: value })}
-          trackColor={{ true: colors.accent, false: colors.border }}
-          thumbColor={colors.text}
-          {...WEB_SWITCH_ON}
-        />
-      </View>
+      <SettingSwitch
+        icon="wifi"
+        title={t('streamWifiOnly')}
+        hint={t('streamWifiOnlyHint')}
+        value={wifiOnly}
+        onChange={(value) => change({ wifiOnly: value })}
+      />
     </>
   );
 }
