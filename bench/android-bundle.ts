@@ -54,12 +54,12 @@ async function makeMinimalApp(dir: string): Promise<void> {
 }
 
 /** Exports `project` for android into `out` and gives the bundle file it wrote. */
-async function exportAndroid(project: string, out: string, extra: string[]): Promise<string> {
+async function exportAndroid(project: string, out: string, extra: string[], cache: string): Promise<string> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   try {
     await run(process.execPath, [cli, 'export', '--platform', 'android', '--output-dir', out, ...extra], {
       cwd: project,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', TMPDIR: cache },
       maxBuffer: 64 * 1024 * 1024,
     });
   } catch (error) {
@@ -132,8 +132,17 @@ interface Side {
 }
 
 async function measure(name: string, project: string, work: string): Promise<Side> {
-  const bytecode = await exportAndroid(project, path.join(work, `${name}-hbc`), []);
-  const js = await exportAndroid(project, path.join(work, `${name}-js`), ['--no-bytecode', '--source-maps']);
+  // Metro's transform cache lives under the temporary folder and is shared by every project on the
+  // machine; a cache of this run's own gives both sides the transforms of their own configuration.
+  const cache = path.join(work, `${name}-cache`);
+  await fs.mkdir(cache);
+  const bytecode = await exportAndroid(project, path.join(work, `${name}-hbc`), [], cache);
+  const js = await exportAndroid(
+    project,
+    path.join(work, `${name}-js`),
+    ['--no-bytecode', '--source-maps'],
+    cache,
+  );
   const bytecodeBytes = (await fs.stat(bytecode)).size;
   return { name, bytecodeBytes, makeup: await makeupOf(js) };
 }
