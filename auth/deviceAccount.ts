@@ -3,7 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { keyValue } from '../platform/keyValue';
-import { authClient, useSession } from './client';
+import { sessionStore, useSession } from './client';
 
 export const LAST_ACCOUNT_KEY = 'qindo-last-account';
 
@@ -44,7 +44,7 @@ export async function rememberAccount(accountId: string): Promise<void> {
 
 /** The signed-in account's id, else the last one's; null when neither is known. Outside React. */
 export async function currentAccountId(): Promise<string | null> {
-  const signedIn = authClient.$store.atoms.session.get().data?.user.id;
+  const signedIn = sessionStore.get().data?.user.id;
   return signedIn ?? (await readLastAccount());
 }
 

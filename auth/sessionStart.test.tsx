@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import TabLayout from '../screens/(tabs)/_layout';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderApp } from '../test/render';
-import { authClient, startSessionCheck } from './client';
+import { sessionStore, startSessionCheck } from './client';
 
 let server: TestServer;
 
@@ -33,7 +33,7 @@ it('asks for the stored session before any screen mounts, and the shell opens on
 
   startSessionCheck();
   startSessionCheck();
-  await waitFor(() => expect(authClient.$store.atoms.session.get().isPending).toBe(false));
+  await waitFor(() => expect(sessionStore.get().isPending).toBe(false));
   expect(checks).toBe(1);
 
   renderApp(routes, { initialUrl: '/' });

@@ -7,7 +7,7 @@ import { watchHistoryQueryOptions } from '../api/watch';
 import { grantPlan } from '../server/adminOps';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { createTestQueryClient, signOutTestUser, signUpTestUser, whileRendered } from '../test/render';
-import { authClient, getAuthCookie } from './client';
+import { getAuthCookie, sessionStore } from './client';
 import { signOutAndForget } from './signOut';
 
 let server: TestServer;
@@ -62,7 +62,7 @@ it.each(userAnswers)('a sign-out forgets %s and ends the session on the server',
   expect(await whileRendered(() => signOutAndForget(queryClient))).toBe(true);
 
   expect(queryClient.getQueryState(options.queryKey)).toBeUndefined();
-  expect(authClient.$store.atoms.session.get().data).toBeNull();
+  expect(sessionStore.get().data).toBeNull();
   expect(await getAuthCookie()).toBe('');
   expect(await serverUserOf(cookie)).toBeNull();
 });
@@ -91,17 +91,17 @@ it.each([
 
   expect(await whileRendered(() => signOutAndForget(queryClient))).toBe(false);
 
-  expect(authClient.$store.atoms.session.get().data?.user).toMatchObject({ username });
+  expect(sessionStore.get().data?.user).toMatchObject({ username });
   expect(await getAuthCookie()).toBe(cookie);
   expect(await serverUserOf(cookie)).toBe(username);
   expect(userAnswers.map(([, options]) => queryClient.getQueryData(options.queryKey))).toEqual(cached);
   // A fresh read of the session still finds the user.
-  await whileRendered(() => authClient.$store.atoms.session.get().refetch());
-  expect(authClient.$store.atoms.session.get().data?.user).toMatchObject({ username });
+  await whileRendered(() => sessionStore.get().refetch());
+  expect(sessionStore.get().data?.user).toMatchObject({ username });
 
   jest.restoreAllMocks();
   server.faults.reset();
   expect(await whileRendered(() => signOutAndForget(queryClient))).toBe(true);
   expect(await serverUserOf(cookie)).toBeNull();
-  expect(authClient.$store.atoms.session.get().data).toBeNull();
+  expect(sessionStore.get().data).toBeNull();
 });

@@ -6,7 +6,7 @@ import { streamMasterKeys, streamTicketKeys } from '../api/stream';
 import { watchHistoryKeys } from '../api/watch';
 import { appOriginHeaders } from '../platform/appOrigin';
 import { forgetKeptView } from '../platform/keptView';
-import { APP_SCHEME, authClient } from './client';
+import { APP_SCHEME, authClient, sessionStore } from './client';
 
 /** Answers that belong to the signed-in user: removed on sign-out, never shown to the next session. */
 export const SESSION_BOUND_KEYS = [
@@ -49,7 +49,7 @@ export async function signOutAndForget(queryClient: QueryClient): Promise<boolea
   // The session is over: the client's sign-out now only clears what the device keeps of it (its
   // request finds nothing left to end on the server).
   await authClient.signOut().catch(() => undefined);
-  await authClient.$store.atoms.session
+  await sessionStore
     .get()
     .refetch()
     .catch(() => undefined);

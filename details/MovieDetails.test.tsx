@@ -6,7 +6,7 @@ import { streamTicketKeys } from '../api/stream';
 import { subscriptionKeys } from '../api/subscriptions';
 import type { Movie, Page } from '../api/types';
 import i18n from '../i18n';
-import { authClient } from '../auth/client';
+import { sessionStore } from '../auth/client';
 import MovieDetails from '../screens/movie/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { createTestQueryClient, renderApp, signInTestUser, signOutTestUser } from '../test/render';
@@ -205,7 +205,7 @@ describe('movie details', () => {
     });
     let checked!: Promise<unknown>;
     await act(async () => {
-      checked = authClient.$store.atoms.session.get().refetch();
+      checked = sessionStore.get().refetch();
     });
     expect(screen.queryByTestId('movie-detail-skeleton')).toBeNull();
     expect(screen.getByRole('button', { name: 'Watch' })).toBeTruthy();

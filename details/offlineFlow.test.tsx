@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { client, type Envelope } from '../api/client';
-import { authClient } from '../auth/client';
+import { sessionStore } from '../auth/client';
 import type { Movie, Page, TVShow } from '../api/types';
 import Downloads from '../screens/(tabs)/downloads';
 import ShowDownloads from '../screens/(tabs)/downloads/show/[id]';
@@ -65,7 +65,7 @@ test('a subscriber downloads a movie from its sheet and plays it with the server
   });
   await eventually(() => screen.getByRole('button', { name: 'Watch Offline' }));
   // The download belongs to the account that made it.
-  expect(kept.accountId).toBe(authClient.$store.atoms.session.get().data?.user.id);
+  expect(kept.accountId).toBe(sessionStore.get().data?.user.id);
 
   // No server from here on: every request to it fails.
   server.stop();

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { authClient } from '../auth/client';
+import { sessionStore } from '../auth/client';
 import { keyValue } from '../platform/keyValue';
 import { getAllLocalProgress, LOCAL_PROGRESS_KEY, type LocalProgress } from '../progress/localProgress';
 import Downloads from '../screens/(tabs)/downloads';
@@ -31,7 +31,7 @@ let server: TestServer;
 let a: { id: string; username: string };
 let b: { id: string; username: string };
 
-const sessionUserId = () => authClient.$store.atoms.session.get().data!.user.id;
+const sessionUserId = () => sessionStore.get().data!.user.id;
 
 beforeAll(async () => {
   server = await startDevServer();
@@ -43,8 +43,8 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   mockPlayers.length = 0;
   await keyValue.removeItem(LOCAL_PROGRESS_KEY);
-  if (authClient.$store.atoms.session.get().data?.user.id !== b.id) {
-    if (authClient.$store.atoms.session.get().data) await signOutTestUser();
+  if (sessionStore.get().data?.user.id !== b.id) {
+    if (sessionStore.get().data) await signOutTestUser();
     await signInAgain(b.username);
   }
 });
@@ -170,7 +170,7 @@ test('sign-out asks about the downloads; Remove deletes only that account’s fi
     const view = renderApp({ settings: test.wrap(Settings) }, { initialUrl: '/settings' });
     fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByTestId('sign-out-downloads-dialog')).toBeTruthy();
-    expect(authClient.$store.atoms.session.get().data).toBeNull();
+    expect(sessionStore.get().data).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: answer }));
     await waitFor(() => expect(screen.queryByTestId('sign-out-downloads-dialog')).toBeNull());
     const kept = answer === 'Keep' ? ['a1', 'b1', 'b2'] : ['a1'];

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import TabLayout from '../screens/(tabs)/_layout';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { authClient, startSessionCheck } from '../auth/client';
+import { sessionStore, startSessionCheck } from '../auth/client';
 import { renderApp } from '../test/render';
 import { useLanguage } from './LanguageProvider';
 
@@ -82,7 +82,7 @@ it('while the session check is out, Home and the tabs draw at once; another tab 
   expect(screen.queryByText('Loading...')).toBeNull();
 
   await act(async () => answer());
-  await waitFor(() => expect(authClient.$store.atoms.session.get().isPending).toBe(false));
+  await waitFor(() => expect(sessionStore.get().isPending).toBe(false));
   expect(screen.getByText('home screen: Continue Watching')).toBeOnTheScreen();
   expect(screen.queryByText('Loading...')).toBeNull();
   expect(app.getPathname()).toBe('/');
@@ -115,7 +115,7 @@ it('keeps the open tab while a signed-out session is checked again (focus, sign-
   const answer = holdSessionChecks();
   let checked!: Promise<unknown>;
   await act(async () => {
-    checked = authClient.$store.atoms.session.get().refetch();
+    checked = sessionStore.get().refetch();
   });
   expect(screen.queryByText('Loading...')).toBeNull();
   expect(screen.getByText('language en')).toBeOnTheScreen();

@@ -30,8 +30,9 @@ export const NOT_ON_THE_PHONE = [
     why: "the whole icon glyph map: a phone export takes the app's names alone (metro.config.js)",
   },
   {
-    test: (source) => source.startsWith('/node_modules/@better-auth/core/'),
-    why: "a second copy of @better-auth/core: the expo plugin takes better-auth's (metro.config.js)",
+    test: (source) =>
+      /\/node_modules\/(better-auth|@better-auth\/[^/]+|@better-fetch\/fetch|nanostores)\//.test(source),
+    why: "the auth library is the server's: the app's client is its own few requests (auth/client.ts)",
   },
 ];
 

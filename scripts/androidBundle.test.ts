@@ -5,7 +5,7 @@ const clean = [
   '/node_modules/react-native/index.js',
   '/node_modules/react-i18next/dist/es/useTranslation.js',
   '/node_modules/expo-notifications/build/scheduleNotificationAsync.js',
-  '/node_modules/better-auth/node_modules/@better-auth/core/dist/env/index.mjs',
+  '/auth/client.ts',
   '/node_modules/expo-symbols/build/android/symbols.json',
   '/platform/files.native.ts',
   '/views/Picture.tsx',
@@ -31,7 +31,14 @@ test.each([
     '/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
     'the whole icon glyph map',
   ],
-  ['/node_modules/@better-auth/core/dist/env/index.mjs', 'a second copy of @better-auth/core'],
+  ['/node_modules/better-auth/dist/client/index.mjs', "the auth library is the server's"],
+  [
+    '/node_modules/better-auth/node_modules/@better-auth/core/dist/env/index.mjs',
+    "the auth library is the server's",
+  ],
+  ['/node_modules/@better-auth/expo/dist/client.js', "the auth library is the server's"],
+  ['/node_modules/@better-fetch/fetch/dist/index.js', "the auth library is the server's"],
+  ['/node_modules/nanostores/index.js', "the auth library is the server's"],
 ])('%s is refused', (source, why) => {
   const problems = androidBundleProblems([...clean, source]);
   expect(problems).toHaveLength(1);

@@ -5,7 +5,7 @@ import { act, render, renderHook, type RenderOptions } from '@testing-library/re
 import { renderRouter, type MockContextConfig, type RenderRouterOptions } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
-import { authClient } from '../auth/client';
+import { authClient, sessionStore } from '../auth/client';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { AppRoot } from '../screens/_layout';
@@ -173,5 +173,5 @@ export async function whileRendered<T>(change: () => Promise<T>): Promise<T> {
  * every render the session the server now has, as a fresh start of the app would.
  */
 async function readSessionAgain(): Promise<void> {
-  await authClient.$store.atoms.session.get().refetch();
+  await sessionStore.get().refetch();
 }

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { requestDownloadTicket } from '../api/downloads';
-import { authClient } from '../auth/client';
+import { sessionStore } from '../auth/client';
 import { appDownloadApi } from '../downloads/downloadApi';
 import { DownloadStore } from '../downloads/downloadStore';
 import { createDownloadNotices } from '../downloads/notices';
@@ -30,7 +30,7 @@ beforeAll(async () => {
   server = await startDevServer({ downloadLimit: 1000 });
   const { username } = await signUpTestUser();
   grantPlan(server.ctx, username, 'plan_monthly');
-  accountId = authClient.$store.atoms.session.get().data!.user.id;
+  accountId = sessionStore.get().data!.user.id;
   movieId = (
     server.ctx.db.prepare('SELECT id FROM movies ORDER BY sortOrder LIMIT 1').get() as { id: string }
   ).id;

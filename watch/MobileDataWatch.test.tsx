@@ -12,7 +12,7 @@ import WatchPage from '../screens/watch/[id]';
 import { startDevServer, type TestServer } from '../test/devServer';
 import type { FakePlayer } from '../test/player/fakePlayer';
 import { TEST_BASE_URL } from '../test/serverSettings';
-import { authClient } from '../auth/client';
+import { sessionStore } from '../auth/client';
 import { readDataUsage } from '../usage/dataMeter';
 import { writeStreamDataSettings } from './mobileDataSettings';
 import type { MobileQuality } from './mobileData';
@@ -191,7 +191,7 @@ describe('streaming on mobile data', () => {
     act(() => player.received(1000));
     linkBecomes(cellular);
     act(() => player.received(300));
-    const accountId = authClient.$store.atoms.session.get().data!.user.id;
+    const accountId = sessionStore.get().data!.user.id;
     expect((await readDataUsage(accountId)).streaming).toEqual({ mobile: 300, wifi: 1000 });
   });
 });
