@@ -43,7 +43,13 @@ function writeAppGlyphMap() {
 
 const appGlyphMap = process.env.NODE_ENV === 'production' ? writeAppGlyphMap() : null;
 
+// The trailer's player takes Node's EventEmitter (6 KB of script) for `once` and `emit` alone.
+const youtubeDir = path.join(__dirname, 'node_modules', 'react-native-youtube-iframe');
+const youtubeEvents = path.join(__dirname, 'platform', 'youtubeEvents.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'events' && context.originModulePath.startsWith(`${youtubeDir}${path.sep}`))
+    return { type: 'sourceFile', filePath: youtubeEvents };
   if (
     appGlyphMap &&
     platform !== 'web' &&

@@ -30,6 +30,10 @@ export const NOT_ON_THE_PHONE = [
     why: "the whole icon glyph map: a phone export takes the app's names alone (metro.config.js)",
   },
   {
+    test: (source) => source.startsWith('/node_modules/events/'),
+    why: "Node's EventEmitter: the trailer's player takes platform/youtubeEvents.ts (metro.config.js)",
+  },
+  {
     test: (source) =>
       /\/node_modules\/(better-auth|@better-auth\/[^/]+|@better-fetch\/fetch|nanostores)\//.test(source),
     why: "the auth library is the server's: the app's client is its own few requests (auth/client.ts)",

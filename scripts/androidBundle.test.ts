@@ -6,6 +6,7 @@ const clean = [
   '/node_modules/react-i18next/dist/es/useTranslation.js',
   '/node_modules/expo-notifications/build/scheduleNotificationAsync.js',
   '/auth/client.ts',
+  '/platform/youtubeEvents.ts',
   '/node_modules/expo-symbols/build/android/symbols.json',
   '/platform/files.native.ts',
   '/views/Picture.tsx',
@@ -31,6 +32,7 @@ test.each([
     '/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
     'the whole icon glyph map',
   ],
+  ['/node_modules/events/events.js', "Node's EventEmitter"],
   ['/node_modules/better-auth/dist/client/index.mjs', "the auth library is the server's"],
   [
     '/node_modules/better-auth/node_modules/@better-auth/core/dist/env/index.mjs',
