@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { PageLoading } from '../views/PageLoading';
 
@@ -58,7 +58,15 @@ export function lazyPages<T extends Pages>(load: () => Promise<T>): LazyPages<T>
       useState(() => {
         if (failure) void preload();
       });
-      const now = useSyncExternalStore(subscribe, state, state);
+      // The page comes in as a transition: React draws it in slices between which the browser stays
+      // free (a settings screen is about 30 ms of rendering on a slow phone), and shows it once whole.
+      const [now, setNow] = useState(state);
+      useEffect(() => {
+        const update = () => startTransition(() => setNow(state()));
+        const unsubscribe = subscribe(update);
+        update();
+        return unsubscribe;
+      }, []);
       if (now === 'loaded') {
         const Page: ComponentType<Record<string, unknown>> = loaded![name];
         return <Page {...props} />;
