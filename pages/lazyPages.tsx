@@ -26,7 +26,9 @@ export function lazyPages<T extends Pages>(load: () => Promise<T>): LazyPages<T>
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
-    return () => listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   };
   const state = (): State => (loaded ? 'loaded' : failure ? 'failed' : 'loading');
 

@@ -68,8 +68,8 @@ const DEFAULT_POSTER_WIDTH = 300;
 // size the app asks for, and the first tiles of the shows row — so they are in the cache when Home
 // draws; they go after the lists, which would otherwise wait for a connection. On mobile data they
 // fetch no pictures. Should the app ask for other addresses, the hints only go unused. Any other
-// route is drawn by the script of the screens (pages/index.web.ts), which is fetched beside the start
-// script rather than after it.
+// route is drawn by a script of the screens (pages/index.web.ts), the downloads and settings tabs' or
+// the others', which is fetched beside the start script rather than after it.
 // The routes drawn by the screens of the downloads and settings tabs (pages/deviceScreens.ts).
 const DEVICE_ROUTES = /^\/(downloads|settings)(\/|$)/;
 
