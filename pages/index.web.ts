@@ -1,7 +1,8 @@
-// In the web build the screens wait in a script of their own (about a tenth of the start script's
-// bytes), which Home does not need. Expo Router's async routes (a script per route) were tried in its
-// place and were slower on the throttled link: Home's first poster 2.74 → 3.07 s, a stream's start
-// 0.87 → 1.21 s (median of 5, alternated).
+// In the web build the screens wait in scripts of their own, which Home does not need: the downloads
+// and settings tabs' (10 KB brotli), so that a start on one of them waits for no other screen, and the
+// rest (34 KB). Expo Router's async routes (a script per route) were tried in their place and were
+// slower on the throttled link: Home's first poster 2.74 → 3.07 s, a stream's start 0.87 → 1.21 s
+// (median of 5, alternated).
 import type * as DeviceScreens from './deviceScreens';
 import type * as Screens from './screens';
 import { lazyPages } from './lazyPages';

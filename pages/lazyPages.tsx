@@ -61,7 +61,7 @@ export function lazyPages<T extends Pages>(load: () => Promise<T>): LazyPages<T>
         if (failure) void preload();
       });
       // The page comes in as a transition: React draws it in slices between which the browser stays
-      // free (a settings screen is about 30 ms of rendering on a slow phone), and shows it once whole.
+      // free (the settings screen was one 126 ms task at 4x CPU slowdown), and shows it once whole.
       const [now, setNow] = useState(state);
       useEffect(() => {
         const update = () => startTransition(() => setNow(state()));

@@ -55,6 +55,9 @@ export async function buildWeb() {
   await precompress(OUT);
 }
 
+// The routes drawn by the screens of the downloads and settings tabs (pages/deviceScreens.ts).
+const DEVICE_ROUTES = /^\/(downloads|settings)(\/|$)/;
+
 // Home's poster tiles (as the app draws them) and how many of a row a phone shows without scrolling.
 const TILE_WIDTH = 140;
 const FIRST_ROW_TILES = 3;
@@ -70,9 +73,6 @@ const DEFAULT_POSTER_WIDTH = 300;
 // fetch no pictures. Should the app ask for other addresses, the hints only go unused. Any other
 // route is drawn by a script of the screens (pages/index.web.ts), the downloads and settings tabs' or
 // the others', which is fetched beside the start script rather than after it.
-// The routes drawn by the screens of the downloads and settings tabs (pages/deviceScreens.ts).
-const DEVICE_ROUTES = /^\/(downloads|settings)(\/|$)/;
-
 const startHints = (screensScript, deviceScript) => `<script>
       (function () {
         var hint = function (href, as, priority) {
