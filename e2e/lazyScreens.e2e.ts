@@ -1,6 +1,7 @@
-// Every screen but Home comes in a script of its own: fetched beside the start script on any other
-// route, once the start is over on Home, and again from the error view's Retry when it could not be
-// fetched. The service worker is kept out, so every script comes over the network.
+// Every screen but Home comes in a script of its own (the downloads and settings tabs in a smaller one):
+// fetched beside the start script on any other route, once the start is over on Home, and again from
+// the error view's Retry when it could not be fetched. The service worker is kept out, so every script
+// comes over the network.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -10,6 +11,7 @@ import { flowServer, serverData } from './harness';
 
 const flow = flowServer();
 const SCREENS = /\/_expo\/static\/js\/web\/screens-[0-9a-f]+\.js$/;
+const DEVICE_SCREENS = /\/_expo\/static\/js\/web\/deviceScreens-[0-9a-f]+\.js$/;
 const ENTRY = /\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/;
 
 async function newContext(): Promise<BrowserContext> {
@@ -52,6 +54,24 @@ test('a route other than Home asks for the screens beside the start script, once
     assert.equal(seen.screens.length, 1);
     assert.equal(seen.screens[0].resourceType(), 'script');
     assert.ok(seen.screensBeforeEntry, 'the screens were asked for only after the start script had loaded');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a start on the settings tab asks for the script of its tabs beside the start script, not the other screens', async () => {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    const seen = watchScripts(page);
+    const device: Request[] = [];
+    page.on('request', (request) => {
+      if (DEVICE_SCREENS.test(request.url()) && !seen.entryFinished) device.push(request);
+    });
+    await page.goto('/settings');
+    await page.getByText('Join our Telegram group').waitFor();
+    assert.equal(device.length, 1, "the tabs' script was not asked for beside the start script");
+    assert.equal(seen.screens.length, 0);
   } finally {
     await context.close();
   }

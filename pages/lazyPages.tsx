@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { PageLoading } from '../views/PageLoading';
 
@@ -26,7 +26,9 @@ export function lazyPages<T extends Pages>(load: () => Promise<T>): LazyPages<T>
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
-    return () => listeners.delete(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   };
   const state = (): State => (loaded ? 'loaded' : failure ? 'failed' : 'loading');
 
@@ -58,7 +60,15 @@ export function lazyPages<T extends Pages>(load: () => Promise<T>): LazyPages<T>
       useState(() => {
         if (failure) void preload();
       });
-      const now = useSyncExternalStore(subscribe, state, state);
+      // The page comes in as a transition: React draws it in slices between which the browser stays
+      // free (the settings screen was one 126 ms task at 4x CPU slowdown), and shows it once whole.
+      const [now, setNow] = useState(state);
+      useEffect(() => {
+        const update = () => startTransition(() => setNow(state()));
+        const unsubscribe = subscribe(update);
+        update();
+        return unsubscribe;
+      }, []);
       if (now === 'loaded') {
         const Page: ComponentType<Record<string, unknown>> = loaded![name];
         return <Page {...props} />;

@@ -55,6 +55,9 @@ export async function buildWeb() {
   await precompress(OUT);
 }
 
+// The routes drawn by the screens of the downloads and settings tabs (pages/deviceScreens.ts).
+const DEVICE_ROUTES = /^\/(downloads|settings)(\/|$)/;
+
 // Home's poster tiles (as the app draws them) and how many of a row a phone shows without scrolling.
 const TILE_WIDTH = 140;
 const FIRST_ROW_TILES = 3;
@@ -68,9 +71,9 @@ const DEFAULT_POSTER_WIDTH = 300;
 // size the app asks for, and the first tiles of the shows row — so they are in the cache when Home
 // draws; they go after the lists, which would otherwise wait for a connection. On mobile data they
 // fetch no pictures. Should the app ask for other addresses, the hints only go unused. Any other
-// route is drawn by the script of the screens (pages/index.web.ts), which is fetched beside the start
-// script rather than after it.
-const startHints = (screensScript) => `<script>
+// route is drawn by a script of the screens (pages/index.web.ts), the downloads and settings tabs' or
+// the others', which is fetched beside the start script rather than after it.
+const startHints = (screensScript, deviceScript) => `<script>
       (function () {
         var hint = function (href, as, priority) {
           var link = document.createElement('link');
@@ -84,7 +87,7 @@ const startHints = (screensScript) => `<script>
         var home = ['/api/movies?page=1&limit=20', '/api/tv-shows?page=1&limit=20'];
         hint('/api/auth/get-session', 'fetch');
         if (location.pathname !== '/') {
-          hint(${JSON.stringify(screensScript)}, 'script');
+          hint(${DEVICE_ROUTES}.test(location.pathname) ? ${JSON.stringify(deviceScript)} : ${JSON.stringify(screensScript)}, 'script');
           return;
         }
         hint('/api/genres', 'fetch');
@@ -172,9 +175,14 @@ async function writeHead(out) {
   const tags = pageScripts(html);
   const entry = tags.at(-1)?.src;
   if (!entry || !isEntry(entry)) throw new Error('index.html has no start script');
-  const screens = await scriptsNamed(out, 'screens');
-  if (screens.length !== 1) throw new Error(`expected one script of the screens, found ${screens.length}`);
-  const head = [...HEAD, startHints(screens[0]), FIRST_PAINT_STYLE];
+  const [screens, device] = await Promise.all(
+    ['screens', 'deviceScreens'].map(async (name) => {
+      const found = await scriptsNamed(out, name);
+      if (found.length !== 1) throw new Error(`expected one script ${name}, found ${found.length}`);
+      return found[0];
+    }),
+  );
+  const head = [...HEAD, startHints(screens, device), FIRST_PAINT_STYLE];
   const scripts = tags.map(({ src }) => src);
   await fs.writeFile(
     file,

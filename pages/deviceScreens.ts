@@ -1,0 +1,6 @@
+// The screens of the downloads and settings tabs, which draw from the device and the session rather
+// than the catalogue. In the web build they come as a script of their own, smaller than the other
+// screens', so that a start on one of them waits for fewer bytes (pages/index.web.ts).
+export { Downloads } from './Downloads';
+export { Settings } from './Settings';
+export { ShowDownloads } from './ShowDownloads';
