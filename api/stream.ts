@@ -1,8 +1,8 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
-import { fetchFirstSegment, warmStream } from '../platform/hlsFeed';
-import { parseMasterPlaylist } from '../watch/masterPlaylist';
+import { fetchFirstSegment, holdPlaylist, warmStream } from '../platform/hlsFeed';
+import { parseMasterPlaylist, resolvePlaylistUrl } from '../watch/masterPlaylist';
 import { ApiError, client, NETWORK_ERROR_MESSAGE, readAnswer } from './client';
 import type { StreamTicket } from './types';
 import { getStreamPlaylistUrl } from './urls';
@@ -21,12 +21,33 @@ export function streamTicketQueryOptions(contentId: string) {
   return queryOptions({
     queryKey: streamTicketKeys.detail(contentId),
     // The grant stands at the top level of the answer, not in `data`.
-    queryFn: ({ signal }) =>
-      client.get<StreamTicket>('/api/stream/ticket', { query: [['contentId', contentId]], signal }),
+    queryFn: async ({ signal, client: cache }) => {
+      const grant = await client.get<StreamTicket>('/api/stream/ticket', {
+        query: [['contentId', contentId]],
+        signal,
+      });
+      keepStartPlaylists(cache, grant);
+      return grant;
+    },
     enabled: contentId !== '',
     staleTime: STREAM_TICKET_STALE_MS,
     refetchInterval: STREAM_TICKET_RENEW_MS,
   });
+}
+
+/**
+ * The playlists that came with a grant, kept where the player and the first segment's request look
+ * for them: the master in its query, a variant's with the player's feed.
+ */
+function keepStartPlaylists(cache: QueryClient, grant: StreamTicket) {
+  const masterUrl = getStreamPlaylistUrl(grant.ticket);
+  const masterKey = masterPlaylistQueryOptions(grant.ticket).queryKey;
+  for (const [reference, text] of Object.entries(grant.playlists ?? {})) {
+    const url = resolvePlaylistUrl(reference, masterUrl);
+    if (url === null || typeof text !== 'string') continue;
+    if (url !== masterUrl) holdPlaylist(url, text);
+    else if (cache.getQueryData(masterKey) === undefined) cache.setQueryData(masterKey, text);
+  }
 }
 
 /** The playlist of the variant the player starts with (the first the master lists), once in the cache. */
@@ -49,7 +70,16 @@ export function useBeginStream(): (contentId: string) => void {
         queryKey: streamTicketKeys.detail(contentId),
         exact: true,
       });
-      if (query?.state.data !== undefined && query.isStaleByTime(STREAM_TICKET_STALE_MS)) return;
+      const held = query?.state.data;
+      if (held !== undefined && query?.isStaleByTime(STREAM_TICKET_STALE_MS)) return;
+      // All in hand (the screen settled): asked for in the press's own task. Awaited, the request
+      // would go out only after the watch page's first render, which React runs in a microtask.
+      const inHand = held === undefined ? undefined : firstVariantUrl(queryClient, held.ticket);
+      if (inHand !== undefined) {
+        warmStream(inHand);
+        fetchFirstSegment(inHand);
+        return;
+      }
       void firstVariantOf(queryClient, contentId).then(
         (first) => {
           if (first === undefined) return;
