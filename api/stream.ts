@@ -21,12 +21,12 @@ export function streamTicketQueryOptions(contentId: string) {
   return queryOptions({
     queryKey: streamTicketKeys.detail(contentId),
     // The grant stands at the top level of the answer, not in `data`.
-    queryFn: async ({ signal, client: cache }) => {
+    queryFn: async ({ signal }) => {
       const grant = await client.get<StreamTicket>('/api/stream/ticket', {
         query: [['contentId', contentId]],
         signal,
       });
-      keepStartPlaylists(cache, grant);
+      keepStartPlaylists(grant);
       return grant;
     },
     enabled: contentId !== '',
@@ -35,19 +35,34 @@ export function streamTicketQueryOptions(contentId: string) {
   });
 }
 
+/** A master playlist that came with a grant stands for the file this long, and is read once. */
+const GRANT_MASTER_MS = 5 * 60_000;
+const GRANT_MASTERS_MAX = 4;
+const grantMasters = new Map<string, { text: string; at: number }>();
+
 /**
- * The playlists that came with a grant, kept where the player and the first segment's request look
- * for them: the master in its query, a variant's with the player's feed.
+ * The playlists that came with a grant, kept where the first reads look for them: the master for the
+ * grant's master query, a variant's with the player's feed. Each stands in for one request only: a
+ * page opened again asks the server, which tells a grant ended since.
  */
-function keepStartPlaylists(cache: QueryClient, grant: StreamTicket) {
+function keepStartPlaylists(grant: StreamTicket) {
   const masterUrl = getStreamPlaylistUrl(grant.ticket);
-  const masterKey = masterPlaylistQueryOptions(grant.ticket).queryKey;
   for (const [reference, text] of Object.entries(grant.playlists ?? {})) {
     const url = resolvePlaylistUrl(reference, masterUrl);
     if (url === null || typeof text !== 'string') continue;
     if (url !== masterUrl) holdPlaylist(url, text);
-    else if (cache.getQueryData(masterKey) === undefined) cache.setQueryData(masterKey, text);
+    else grantMasters.set(grant.ticket, { text, at: Date.now() });
   }
+  for (const key of grantMasters.keys()) {
+    if (grantMasters.size <= GRANT_MASTERS_MAX) break;
+    grantMasters.delete(key);
+  }
+}
+
+function takeGrantMaster(ticket: string): string | undefined {
+  const held = grantMasters.get(ticket);
+  grantMasters.delete(ticket);
+  return held && Date.now() - held.at < GRANT_MASTER_MS ? held.text : undefined;
 }
 
 /** The playlist of the variant the player starts with (the first the master lists), once in the cache. */
@@ -162,7 +177,10 @@ export async function fetchMasterPlaylist(ticket: string, signal?: AbortSignal):
 export function masterPlaylistQueryOptions(ticket: string | null) {
   return queryOptions({
     queryKey: streamMasterKeys.detail(ticket ?? ''),
-    queryFn: ({ signal }) => fetchMasterPlaylist(ticket ?? '', signal),
+    queryFn: ({ signal }) => {
+      const held = ticket ? takeGrantMaster(ticket) : undefined;
+      return held !== undefined ? held : fetchMasterPlaylist(ticket ?? '', signal);
+    },
     enabled: !!ticket,
     // A grant's playlist does not change while the page is open; a new grant has a key of its own.
     staleTime: Infinity,
