@@ -60,8 +60,14 @@ export function streamRoutes(ctx: ServerContext, media: MediaLibrary, faults: Fa
       expiresAt: new Date(row.expiresAt).toISOString(),
       contentId,
       contentType,
-      // Served by their own requests while a fault switch is on, so that the switches see them.
-      ...(faults.allOff() ? { playlists: await startPlaylists() } : {}),
+      // Served by their own requests while a fault switch is on, so that the switches see them; and
+      // when they cannot be read here, where the player's own request says what went wrong.
+      ...(faults.allOff()
+        ? await startPlaylists().then(
+            (playlists) => ({ playlists }),
+            () => ({}),
+          )
+        : {}),
     });
   });
 
