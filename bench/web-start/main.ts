@@ -250,7 +250,9 @@ export async function streamStart(
           );
         });
       }
-      await watch.click();
+      // Without the runner's own waits for a steady layout (frames of a busy page): the time runs
+      // from the press, as a finger's would.
+      await watch.click({ force: true });
       await page.waitForFunction(
         () => {
           const video = document.querySelector('video');
