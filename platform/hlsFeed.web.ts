@@ -105,12 +105,16 @@ export function warmStream(url: string): void {
   loadHlsStream().catch(() => undefined);
 }
 
-/** A variant playlist that came with the grant: held as one fetched ahead. */
+/**
+ * A variant playlist that came with the grant: held as one fetched ahead; and hls.js, which plays it,
+ * is asked for at once, ahead of the render the grant's answer sets off.
+ */
 export function holdPlaylist(url: string, text: string): void {
   if (!feedsStreams()) return;
   heldPlaylists.delete(url);
   heldPlaylists.set(url, { text: Promise.resolve(text), at: Date.now(), value: text });
   trimHeldPlaylists();
+  loadHlsStream().catch(() => undefined);
 }
 
 /**
