@@ -42,9 +42,7 @@ export function MovieDetails() {
   const sessionPending = useSessionPending();
   const signedIn = !!session;
   const { isSubscribed, isLoading: subscriptionLoading } = useSubscriptionContext();
-  // Asked for while the subscription is still being looked up too: the server refuses a non-subscriber,
-  // and a subscriber who presses Watch as soon as it shows finds the grant on its way already.
-  usePrefetchStreamTicket(id, signedIn && (isSubscribed || subscriptionLoading));
+  usePrefetchStreamTicket(id, signedIn && isSubscribed);
   const beginStream = useBeginStream();
   const { downloads } = useDownload();
   const movieQuery = useMovie(id);

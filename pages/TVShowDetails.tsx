@@ -91,8 +91,7 @@ export function TVShowDetails() {
     allEpisodes.find((episode) => episode.id === episodeId)?.durationSeconds;
   const next = nextUp(show?.seasons, history.data, episodeSeconds);
   // The main button plays the next episode: its grant is asked for ahead.
-  // While the subscription is looked up too: the server refuses a non-subscriber (see MovieDetails).
-  usePrefetchStreamTicket(next?.episode.episodeId, signedIn && (isSubscribed || subscriptionLoading));
+  usePrefetchStreamTicket(next?.episode.episodeId, signedIn && isSubscribed);
   const beginStream = useBeginStream();
 
   // Offline, the record cannot come: said at once rather than after the retries.
