@@ -1,12 +1,16 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { fetchFirstSegment, warmStream } from '../platform/hlsFeed';
+import { fetchFirstSegment, holdPlaylist, warmStream } from '../platform/hlsFeed';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { renderHookWithProviders, signInTestUser } from '../test/render';
 import { client } from './client';
 import { streamTicketKeys, useBeginStream, usePrefetchStreamTicket } from './stream';
 
-jest.mock('../platform/hlsFeed', () => ({ warmStream: jest.fn(), fetchFirstSegment: jest.fn() }));
+jest.mock('../platform/hlsFeed', () => ({
+  warmStream: jest.fn(),
+  fetchFirstSegment: jest.fn(),
+  holdPlaylist: jest.fn(),
+}));
 
 let server: TestServer;
 let requests: string[];
@@ -28,6 +32,7 @@ beforeEach(() => {
   });
   jest.mocked(fetchFirstSegment).mockClear();
   jest.mocked(warmStream).mockClear();
+  jest.mocked(holdPlaylist).mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -49,10 +54,27 @@ describe("Watch's press", () => {
     const [variant] = jest.mocked(fetchFirstSegment).mock.calls[0];
     expect(variant).toMatch(/\/api\/stream\/[^/]+\/[^/]+\/index\.m3u8$/);
     expect(warmStream).toHaveBeenCalledWith(variant);
-    // The press waited for the screen's requests rather than making its own.
+    // The press waited for the screen's request rather than making its own.
     expect(requests.filter((path) => path === '/api/stream/ticket')).toHaveLength(1);
-    expect(requests.filter((path) => path.endsWith('/master.m3u8'))).toHaveLength(1);
     // The playlist kept for Watch has a timer of its own.
+    queryClient.clear();
+  });
+
+  it('once the details screen settled: the first segment is asked for in the press itself, from the playlists of the grant', async () => {
+    await signInTestUser(server, true);
+    const { result, queryClient } = renderHookWithProviders(() => {
+      usePrefetchStreamTicket(movieId, true);
+      return useBeginStream();
+    });
+    await waitFor(() => expect(warmStream).toHaveBeenCalledTimes(1));
+    const [variant] = jest.mocked(warmStream).mock.calls[0];
+    // The grant brought the master and the variant's playlist: neither is fetched.
+    expect(requests.filter((path) => path.endsWith('.m3u8'))).toEqual([]);
+    expect(holdPlaylist).toHaveBeenCalledWith(variant, expect.stringContaining('#EXTINF'));
+
+    result.current(movieId);
+    // No task in between: the watch page's first render comes after.
+    expect(fetchFirstSegment).toHaveBeenCalledWith(variant);
     queryClient.clear();
   });
 });

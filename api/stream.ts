@@ -1,8 +1,8 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
-import { fetchFirstSegment, warmStream } from '../platform/hlsFeed';
-import { parseMasterPlaylist } from '../watch/masterPlaylist';
+import { fetchFirstSegment, holdPlaylist, warmStream } from '../platform/hlsFeed';
+import { parseMasterPlaylist, resolvePlaylistUrl } from '../watch/masterPlaylist';
 import { ApiError, client, NETWORK_ERROR_MESSAGE, readAnswer } from './client';
 import type { StreamTicket } from './types';
 import { getStreamPlaylistUrl } from './urls';
@@ -21,12 +21,48 @@ export function streamTicketQueryOptions(contentId: string) {
   return queryOptions({
     queryKey: streamTicketKeys.detail(contentId),
     // The grant stands at the top level of the answer, not in `data`.
-    queryFn: ({ signal }) =>
-      client.get<StreamTicket>('/api/stream/ticket', { query: [['contentId', contentId]], signal }),
+    queryFn: async ({ signal }) => {
+      const grant = await client.get<StreamTicket>('/api/stream/ticket', {
+        query: [['contentId', contentId]],
+        signal,
+      });
+      keepStartPlaylists(grant);
+      return grant;
+    },
     enabled: contentId !== '',
     staleTime: STREAM_TICKET_STALE_MS,
     refetchInterval: STREAM_TICKET_RENEW_MS,
   });
+}
+
+/** A master playlist that came with a grant stands for the file this long, and is read once. */
+const GRANT_MASTER_MS = 5 * 60_000;
+const GRANT_MASTERS_MAX = 4;
+const grantMasters = new Map<string, { text: string; at: number }>();
+
+/**
+ * The playlists that came with a grant, kept where the first reads look for them: the master for the
+ * grant's master query, a variant's with the player's feed. Each stands in for one request only: a
+ * page opened again asks the server, which tells a grant ended since.
+ */
+function keepStartPlaylists(grant: StreamTicket) {
+  const masterUrl = getStreamPlaylistUrl(grant.ticket);
+  for (const [reference, text] of Object.entries(grant.playlists ?? {})) {
+    const url = resolvePlaylistUrl(reference, masterUrl);
+    if (url === null || typeof text !== 'string') continue;
+    if (url !== masterUrl) holdPlaylist(url, text);
+    else grantMasters.set(grant.ticket, { text, at: Date.now() });
+  }
+  for (const key of grantMasters.keys()) {
+    if (grantMasters.size <= GRANT_MASTERS_MAX) break;
+    grantMasters.delete(key);
+  }
+}
+
+function takeGrantMaster(ticket: string): string | undefined {
+  const held = grantMasters.get(ticket);
+  grantMasters.delete(ticket);
+  return held && Date.now() - held.at < GRANT_MASTER_MS ? held.text : undefined;
 }
 
 /** The playlist of the variant the player starts with (the first the master lists), once in the cache. */
@@ -49,7 +85,16 @@ export function useBeginStream(): (contentId: string) => void {
         queryKey: streamTicketKeys.detail(contentId),
         exact: true,
       });
-      if (query?.state.data !== undefined && query.isStaleByTime(STREAM_TICKET_STALE_MS)) return;
+      const held = query?.state.data;
+      if (held !== undefined && query?.isStaleByTime(STREAM_TICKET_STALE_MS)) return;
+      // All in hand (the screen settled): asked for in the press's own task. Awaited, the request
+      // would go out only after the watch page's first render, which React runs in a microtask.
+      const inHand = held === undefined ? undefined : firstVariantUrl(queryClient, held.ticket);
+      if (inHand !== undefined) {
+        warmStream(inHand);
+        fetchFirstSegment(inHand);
+        return;
+      }
       void firstVariantOf(queryClient, contentId).then(
         (first) => {
           if (first === undefined) return;
@@ -132,7 +177,10 @@ export async function fetchMasterPlaylist(ticket: string, signal?: AbortSignal):
 export function masterPlaylistQueryOptions(ticket: string | null) {
   return queryOptions({
     queryKey: streamMasterKeys.detail(ticket ?? ''),
-    queryFn: ({ signal }) => fetchMasterPlaylist(ticket ?? '', signal),
+    queryFn: ({ signal }) => {
+      const held = ticket ? takeGrantMaster(ticket) : undefined;
+      return held !== undefined ? held : fetchMasterPlaylist(ticket ?? '', signal);
+    },
     enabled: !!ticket,
     // A grant's playlist does not change while the page is open; a new grant has a key of its own.
     staleTime: Infinity,

@@ -91,6 +91,11 @@ export interface ViewRecord {
 /** Top-level answer of GET /api/stream/ticket (not wrapped in `data`). */
 export interface StreamTicket {
   ticket: string;
+  /**
+   * Playlists a player reads before its first segment (the master and the variant it starts with),
+   * by their address relative to the master's; absent when the server serves them only as files.
+   */
+  playlists?: Record<string, string>;
 }
 
 export interface DownloadTicket {

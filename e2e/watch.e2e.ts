@@ -104,7 +104,7 @@ test('the video plays and switching to 240p keeps the position', async () => {
   }
 });
 
-test('from the details screen the stream starts with one master request and the first segment asked for at the press; the whole picture, with fullscreen', async () => {
+test('from the details screen the stream starts with the playlists of its grant and the first segment asked for at the press; the whole picture, with fullscreen', async () => {
   const { page, context } = await subscriberPage('/');
   const masters: string[] = [];
   const tickets: string[] = [];
@@ -122,25 +122,19 @@ test('from the details screen the stream starts with one master request and the 
   });
   const requests = streamRequests(page);
   try {
-    // The details screen has the grant before Watch is pressed, and the playlist of the variant the
-    // player starts with...
-    const prefetched = Promise.all([
-      page.waitForResponse((response) => isTicket(response.url())),
-      page.waitForResponse((response) => isMaster(response.url())),
-      page.waitForResponse((response) => isFirstVariant(response.url())),
-    ]);
+    // The details screen has the grant before Watch is pressed, and with it the master playlist and
+    // the playlist of the variant the player starts with: neither is asked for, then or later.
+    const prefetched = page.waitForResponse((response) => isTicket(response.url()));
     await page.goto(`/movie/${movieId}`);
     await page.getByText('Watch', { exact: true }).first().waitFor();
     await prefetched;
     assert.equal(tickets.length, 1);
-    // ...and its master playlist, which the watch page then uses without asking again.
-    assert.equal(masters.length, 1);
     await page.getByText('Watch', { exact: true }).first().click();
     await page.locator('video').waitFor();
     await waitForTime(page, 1);
-    assert.equal(masters.length, 1, `master requests: ${masters.join(', ')}`);
+    assert.deepEqual(masters, []);
     assert.equal(tickets.length, 1);
-    assert.equal(variants.length, 1, `first variant playlist requests: ${variants.join(', ')}`);
+    assert.deepEqual(variants, []);
     // The first segment was asked for by the press itself, and the player took it from there.
     assert.deepEqual(
       requests.filter(({ file }) => file === '240p/seg_000.ts').map(({ type }) => type),
@@ -153,7 +147,7 @@ test('from the details screen the stream starts with one master request and the 
     assert.equal(look.fit, 'contain');
     assert.doesNotMatch(look.controlsList, /nofullscreen/);
     await page.getByText('Auto', { exact: true }).waitFor();
-    assert.equal(masters.length, 1);
+    assert.deepEqual(masters, []);
   } finally {
     await context.close();
   }
@@ -204,10 +198,12 @@ test('refused segments end in a fresh grant, and the stream plays on it', async 
     if (new URL(request.url()).pathname === '/api/stream/ticket') tickets.push(request.url());
   });
   try {
-    const firstVariant = page.waitForResponse((response) => response.url().endsWith('/240p/index.m3u8'));
+    const granted = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/stream/ticket',
+    );
     await page.goto(`/movie/${movieId}`);
     await page.getByText('Watch', { exact: true }).first().waitFor();
-    const grant = (await firstVariant).url().split('/')[5];
+    const { ticket: grant } = (await (await granted).json()) as { ticket: string };
     // The details screen's grant ends before Watch: its segments are refused (403).
     await setFaults(flow.server, { expireTickets: true });
     await page.getByText('Watch', { exact: true }).first().click();

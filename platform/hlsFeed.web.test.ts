@@ -1,4 +1,4 @@
-import { feedStream, fetchFirstSegment, firstSegmentUrl, warmStream } from './hlsFeed.web';
+import { feedStream, fetchFirstSegment, firstSegmentUrl, holdPlaylist, warmStream } from './hlsFeed.web';
 
 // hls.js as far as the feed drives it: the instances it made, their handlers and calls.
 jest.mock('hls.js/light', () => {
@@ -262,6 +262,37 @@ describe('stream feed through hls.js', () => {
       const held = loadFragment(hls, { url: segment });
       await settle();
       expect(held).toHaveBeenCalledWith({ url: segment, data }, expect.anything(), expect.anything(), null);
+      expect(hlsMock.NetworkLoader.loads).toEqual([]);
+    });
+
+    test.each([
+      ['fetched ahead', 'v', async (url: string) => (warmStream(url), settle())],
+      ['given with the grant', 'w', async (url: string) => holdPlaylist(url, playlist)],
+    ])('a playlist %s: the segment is asked for in the press itself', async (_case, name, hold) => {
+      // A stream of its own: nothing of the tests before is held for it.
+      const variant = `http://h.test/s/${name}/240p/index.m3u8`;
+      const fetchMock = jest.fn(async (url: string) =>
+        url === variant
+          ? { ok: true, text: async () => playlist }
+          : { ok: true, arrayBuffer: async () => data },
+      );
+      Object.assign(globalThis, { fetch: fetchMock });
+      await hold(variant);
+      fetchMock.mockClear();
+      fetchFirstSegment(variant);
+      // No task in between: the watch page's render comes after.
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([`http://h.test/s/${name}/240p/seg_000.ts`]);
+
+      const { hls } = await started();
+      const onSuccess = jest.fn();
+      new hls.config.pLoader({}).load({ url: variant }, {}, { onSuccess });
+      await settle();
+      expect(onSuccess).toHaveBeenCalledWith(
+        { url: variant, data: playlist },
+        expect.anything(),
+        { url: variant },
+        null,
+      );
       expect(hlsMock.NetworkLoader.loads).toEqual([]);
     });
 

@@ -16,8 +16,15 @@ type HlsStreamModule = typeof import('./hlsStream.web');
 let hlsModule: Promise<HlsStreamModule> | null = null;
 /** Variant playlists fetched ahead, by address: held from the request on, so a player that asks while
  * one is still coming waits for it rather than asking again. A failed one is dropped. */
-const heldPlaylists = new Map<string, { text: Promise<string>; at: number }>();
+const heldPlaylists = new Map<string, HeldPlaylist>();
 let heldSegment: { url: string; at: number; answer: HeldAnswer<ArrayBuffer> } | null = null;
+
+interface HeldPlaylist {
+  text: Promise<string>;
+  at: number;
+  /** The text once it is in: Watch's press reads it without waiting for a later task. */
+  value?: string;
+}
 
 function loadHlsStream(): Promise<HlsStreamModule> {
   hlsModule ??= import('./hlsStream.web').catch((error: unknown) => {
@@ -33,9 +40,16 @@ export function isLocalPlaylist(uri: string): boolean {
   return origin !== null && uri.startsWith(`${origin}${LOCAL_FILES_PATH}`) && /\.m3u8$/i.test(uri);
 }
 
-function freshHeldPlaylist(url: string): Promise<string> | null {
+function freshHeldPlaylist(url: string): HeldPlaylist | null {
   const held = heldPlaylists.get(url);
-  return held && Date.now() - held.at < HELD_PLAYLIST_MS ? held.text : null;
+  return held && Date.now() - held.at < HELD_PLAYLIST_MS ? held : null;
+}
+
+function trimHeldPlaylists() {
+  for (const key of heldPlaylists.keys()) {
+    if (heldPlaylists.size <= HELD_PLAYLISTS_MAX) break;
+    heldPlaylists.delete(key);
+  }
 }
 
 function dropHeldSegment() {
@@ -46,10 +60,10 @@ function dropHeldSegment() {
 /** What was fetched ahead is used once: a later start asks the server again. */
 const heldAnswers: HeldAnswers = {
   playlist(url) {
-    const text = freshHeldPlaylist(url);
+    const held = freshHeldPlaylist(url);
     heldPlaylists.delete(url);
-    if (text === null) return null;
-    return { body: text, timing: { start: performance.now() }, drop() {} };
+    if (held === null) return null;
+    return { body: held.text, timing: { start: performance.now() }, drop() {} };
   },
   segment(url) {
     const held = heldSegment;
@@ -64,26 +78,43 @@ const heldAnswers: HeldAnswers = {
 };
 
 /**
- * Gets a stream's start ready while its details screen is open: loads hls.js and fetches the playlist of
- * the variant it starts with, `url` (about 1 KB; no segments, the data is metered).
+ * Gets a stream's start ready while its details screen is open: fetches the playlist of the variant it
+ * starts with, `url` (about 1 KB; no segments, the data is metered), and loads hls.js. The playlist is
+ * asked for first: on a slow link an answer queues behind the bytes already on their way, and the
+ * first segment's address is in it.
  */
 export function warmStream(url: string): void {
   if (!feedsStreams()) return;
-  loadHlsStream().catch(() => undefined);
-  if (freshHeldPlaylist(url) !== null) return;
-  const text = fetch(url, { credentials: 'omit' }).then((answer) => {
-    if (!answer.ok) throw new Error(`playlist answered ${answer.status}`);
-    return answer.text();
-  });
-  // The player fetches it then.
-  text.catch(() => {
-    if (heldPlaylists.get(url)?.text === text) heldPlaylists.delete(url);
-  });
-  heldPlaylists.set(url, { text, at: Date.now() });
-  for (const key of heldPlaylists.keys()) {
-    if (heldPlaylists.size <= HELD_PLAYLISTS_MAX) break;
-    heldPlaylists.delete(key);
+  if (freshHeldPlaylist(url) === null) {
+    const held: HeldPlaylist = {
+      text: fetch(url, { credentials: 'omit' }).then(async (answer) => {
+        if (!answer.ok) throw new Error(`playlist answered ${answer.status}`);
+        const text = await answer.text();
+        held.value = text;
+        return text;
+      }),
+      at: Date.now(),
+    };
+    // The player fetches it then.
+    held.text.catch(() => {
+      if (heldPlaylists.get(url) === held) heldPlaylists.delete(url);
+    });
+    heldPlaylists.set(url, held);
+    trimHeldPlaylists();
   }
+  loadHlsStream().catch(() => undefined);
+}
+
+/**
+ * A variant playlist that came with the grant: held as one fetched ahead; and hls.js, which plays it,
+ * is asked for at once, ahead of the render the grant's answer sets off.
+ */
+export function holdPlaylist(url: string, text: string): void {
+  if (!feedsStreams()) return;
+  heldPlaylists.delete(url);
+  heldPlaylists.set(url, { text: Promise.resolve(text), at: Date.now(), value: text });
+  trimHeldPlaylists();
+  loadHlsStream().catch(() => undefined);
 }
 
 /**
@@ -115,14 +146,16 @@ export function firstSegmentUrl(playlist: string, playlistUrl: string): string |
  */
 export function fetchFirstSegment(variantUrl: string): void {
   if (!feedsStreams()) return;
-  // Asked for as soon as the playlist is in: before a player that waits for the same playlist reads it.
-  freshHeldPlaylist(variantUrl)?.then(
-    (text) => {
-      const url = firstSegmentUrl(text, variantUrl);
-      if (url !== null) holdSegment(url);
-    },
-    () => undefined,
-  );
+  const held = freshHeldPlaylist(variantUrl);
+  if (held === null) return;
+  const ask = (text: string) => {
+    const url = firstSegmentUrl(text, variantUrl);
+    if (url !== null) holdSegment(url);
+  };
+  // In hand: asked for now, in the press's own task, ahead of the watch page's first render.
+  if (held.value !== undefined) ask(held.value);
+  // On its way: asked for as soon as it is in, before a player that waits for it reads it.
+  else held.text.then(ask, () => undefined);
 }
 
 function holdSegment(url: string): void {

@@ -93,6 +93,8 @@ export interface Faults {
   reset(): void;
   /** Asked by the file routes before serving; consumes one-time faults that apply. */
   forFile(query: FileFaultQuery): { failStatus: number | null; shaping: FileShaping };
+  /** Whether every switch is off. */
+  allOff(): boolean;
 }
 
 const BODILESS = new Set([204, 205, 304]);
@@ -142,6 +144,16 @@ export function createFaults(): Faults {
       if (patch.addStatus) next.statuses = [...next.statuses, patch.addStatus];
       state = next;
       return structuredClone(state);
+    },
+    allOff() {
+      const off = initialState();
+      return (
+        state.latencyMs === off.latencyMs &&
+        state.bandwidthBytesPerSecond === off.bandwidthBytesPerSecond &&
+        state.failSegment === null &&
+        state.cut === null &&
+        state.statuses.length === 0
+      );
     },
     forFile({ path, contentId, segmentIndex }) {
       let failStatus: number | null = null;

@@ -173,8 +173,8 @@ describe('streaming', () => {
       expect.stringMatching(variantUrl(480)),
       expect.stringMatching(variantUrl(720)),
     ]);
-    // One request for the master playlist, shared by the player and the quality control.
-    expect(masterRequests()).toHaveLength(1);
+    // No request for the master playlist: it came with the grant, for the player and the quality control.
+    expect(masterRequests()).toHaveLength(0);
     expect(screen.getByRole('header', { name: movieTitle })).toBeTruthy();
     expect(lock).toHaveBeenCalledTimes(1);
     await eventually(async () => expect(await history()).toHaveLength(1));

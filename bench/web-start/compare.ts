@@ -12,10 +12,12 @@ import { THROTTLED } from './link';
 import {
   median,
   POSTERS_FOR_COMPLETE,
+  streamLine,
   streamStart,
   visit,
   WATCH_PRESSES,
   watchMarks,
+  type StreamRound,
   type Visit,
   type WatchPress,
 } from './main';
@@ -36,7 +38,7 @@ async function main() {
       served: await serveBuild(dir, 'compare'),
       first: [] as Visit[],
       second: [] as Visit[],
-      stream: { settled: [], 'at once': [] } as Record<WatchPress, number[]>,
+      stream: { settled: [], 'at once': [] } as Record<WatchPress, StreamRound[]>,
     })),
   );
   const browser = await launchBrowser();
@@ -78,8 +80,6 @@ async function main() {
             )),
           );
     }
-    const streamSeconds = (values: number[]) =>
-      values.length === 0 ? '-' : `${(median(values) / 1000).toFixed(2)} s`;
     const seconds = (values: Visit[], key: keyof Visit) =>
       values.length === 0 ? '-' : `${(median(values.map((v) => v[key])) / 1000).toFixed(2)} s`;
     const figures = (values: Visit[]) =>
@@ -98,7 +98,7 @@ async function main() {
       for (const press of WATCH_PRESSES)
         console.log(
           `    stream start, Watch pressed ${press === 'settled' ? 'after 1 s of quiet' : 'at once'}: ` +
-            `${streamSeconds(side.stream[press])} (${side.stream[press].map((ms) => (ms / 1000).toFixed(2)).join(' ')})`,
+            streamLine(side.stream[press]),
         );
     }
   } finally {

@@ -163,6 +163,44 @@ function printTable(label: string, figures: Record<Side, Visit[]>) {
 export type WatchPress = 'settled' | 'at once';
 export const WATCH_PRESSES: WatchPress[] = ['settled', 'at once'];
 
+/** One stream start, and what the details page before it cost: both from the navigation's start. */
+export interface StreamRound {
+  /** Watch pressed -> the video's time advancing. */
+  ms: number;
+  /** The details page's largest contentful paint (its poster). */
+  detailsPaint: number;
+  /** The Watch button drawn. */
+  watchShown: number;
+}
+
+/** What the page logs, with its time, once a Watch button is in it. */
+const WATCH_SHOWN = '__qindo_watch_shown';
+const WATCH_SHOWN_SCRIPT = `(() => {
+  const isWatch = (node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    if (node.nodeType === Node.TEXT_NODE) return node.data.trim() === 'Watch';
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) if (text.data.trim() === 'Watch') return true;
+    return false;
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (isWatch(node)) {
+          observer.disconnect();
+          console.debug(${JSON.stringify(WATCH_SHOWN)} + ' ' + performance.now());
+          return;
+        }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+const LARGEST_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries();
+    resolve(entries[entries.length - 1].startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})`;
+
 /**
  * Watch pressed on the details screen until the video's time advances, throttled; one time per round.
  * Pressed after a second of quiet, the stream's ticket was fetched already (the page asks for it
@@ -175,8 +213,8 @@ export async function streamStart(
   movieId: string,
   rounds = ROUNDS,
   press: WatchPress = 'settled',
-) {
-  const times: number[] = [];
+): Promise<StreamRound[]> {
+  const times: StreamRound[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const user = await createUser(server);
     await server.admin('grant', user.username, 'monthly');
@@ -187,9 +225,18 @@ export async function streamStart(
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       link.shape = THROTTLED;
-      await page.goto(`/movie/${movieId}`);
+      await page.addInitScript(WATCH_SHOWN_SCRIPT);
+      // Told by the page as the button is drawn: a locator's wait polls at up to half-second steps,
+      // which would press "at once" late by a random amount.
+      const [shown] = await Promise.all([
+        page.waitForEvent('console', {
+          predicate: (message) => message.text().startsWith(WATCH_SHOWN),
+          timeout: 180_000,
+        }),
+        page.goto(`/movie/${movieId}`),
+      ]);
+      const watchShown = Number(shown.text().slice(WATCH_SHOWN.length + 1));
       const watch = page.getByText('Watch', { exact: true }).first();
-      await watch.waitFor({ timeout: 180_000 });
       if (press === 'settled') await quiet(link, 1000);
       const started = Date.now();
       const trace: string[] = [];
@@ -203,7 +250,9 @@ export async function streamStart(
           );
         });
       }
-      await watch.click();
+      // Without the runner's own waits for a steady layout (frames of a busy page): the time runs
+      // from the press, as a finger's would.
+      await watch.click({ force: true });
       await page.waitForFunction(
         () => {
           const video = document.querySelector('video');
@@ -212,7 +261,10 @@ export async function streamStart(
         null,
         { timeout: 120_000, polling: 'raf' },
       );
-      times.push(Date.now() - started);
+      const ms = Date.now() - started;
+      // Read after the start: the press ended the page's largest-paint record.
+      const detailsPaint = Number(await page.evaluate(LARGEST_PAINT));
+      times.push({ ms, detailsPaint, watchShown });
       if (TRACE) {
         // The page's own times, from the press (less the runner's delay), the requests before it too.
         const rows = await page.evaluate((sinceMs) => {
@@ -244,8 +296,8 @@ export async function streamStarts(
   link: Link,
   movieId: string,
   rounds = ROUNDS,
-): Promise<Record<WatchPress, number[]>> {
-  const times: Record<WatchPress, number[]> = { settled: [], 'at once': [] };
+): Promise<Record<WatchPress, StreamRound[]>> {
+  const times: Record<WatchPress, StreamRound[]> = { settled: [], 'at once': [] };
   for (let round = 0; round < rounds; round += 1) {
     for (const press of round % 2 === 0 ? WATCH_PRESSES : [...WATCH_PRESSES].reverse())
       times[press].push(...(await streamStart(browser, server, link, movieId, 1, press)));
@@ -258,12 +310,26 @@ const STREAM_TARGETS: Record<WatchPress, string> = {
   'at once': 'target at most 1.2 s',
 };
 
-function printStream(stream: Record<WatchPress, number[]>) {
-  console.log('\nstream start, throttled (Watch pressed -> time advancing):');
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** The press's median and rounds, and the details page's (largest paint, Watch shown) medians. */
+export function streamLine(rounds: StreamRound[]): string {
+  if (rounds.length === 0) return '-';
+  const figure = (key: keyof StreamRound) => seconds(median(rounds.map((round) => round[key])));
+  return (
+    `${figure('ms')} (${rounds.map((round) => (round.ms / 1000).toFixed(2)).join(', ')}); ` +
+    `details page: largest paint ${figure('detailsPaint')}, Watch shown ${figure('watchShown')}`
+  );
+}
+
+function printStream(stream: Record<WatchPress, StreamRound[]>) {
+  console.log(
+    '\nstream start, throttled (Watch pressed -> time advancing; the details page from its navigation):',
+  );
   for (const press of WATCH_PRESSES) {
     console.log(
-      `  pressed ${press === 'settled' ? 'after 1 s of quiet' : 'at once'}: median ` +
-        `${(median(stream[press]) / 1000).toFixed(2)} s (${stream[press].map((ms) => (ms / 1000).toFixed(2)).join(', ')}; ${STREAM_TARGETS[press]})`,
+      `  pressed ${press === 'settled' ? 'after 1 s of quiet' : 'at once'}: median ${streamLine(stream[press])} ` +
+        `(${STREAM_TARGETS[press]})`,
     );
   }
 }

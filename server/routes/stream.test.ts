@@ -39,6 +39,29 @@ describe('GET /api/stream/ticket', () => {
     expect(typeof ((await response.json()) as { message: unknown }).message).toBe('string');
   });
 
+  it('comes with the master and the lowest variant, as the files under the ticket are; none while a fault switch is on', async () => {
+    const response = await server.request('/api/stream/ticket?contentId=movie-1', { user: 'sub-user' });
+    const { ticket, playlists } = (await response.json()) as {
+      ticket: string;
+      playlists: Record<string, string>;
+    };
+    const lowest = [...server.media.variants].sort((a, b) => a.bandwidth - b.bandwidth)[0];
+    expect(Object.keys(playlists).sort()).toEqual(['master.m3u8', lowest.playlist].sort());
+    for (const [file, text] of Object.entries(playlists)) {
+      const served = await server.request(`/api/stream/${ticket}/${file}`);
+      expect(text).toBe(await served.text());
+    }
+
+    server.faults.update({ addStatus: { path: '/api/stream/*/master.m3u8', status: 503 } });
+    try {
+      const faulted = await server.request('/api/stream/ticket?contentId=movie-1', { user: 'sub-user' });
+      expect(faulted.status).toBe(200);
+      expect((await faulted.json()) as object).not.toHaveProperty('playlists');
+    } finally {
+      server.faults.reset();
+    }
+  });
+
   it('gives a subscriber a fresh random ticket per request, for movies and episodes', async () => {
     const a = await streamTicket(server, 'movie-1');
     const b = await streamTicket(server, 'ep-2');

@@ -1,3 +1,6 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
 import { Hono } from 'hono';
 import { z } from 'zod';
 
@@ -12,13 +15,36 @@ import { readQuery, ticketContentIdSchema } from '../validation';
 const ticketQuery = z.object({ contentId: ticketContentIdSchema });
 
 /**
+ * The playlists a player reads before its first segment, by their path under a ticket: the master
+ * and the variant of the lowest bitrate, where a player starts. Given with the ticket they spare a
+ * slow link two round trips; they are the same for every ticket (their addresses are relative), and
+ * the files never change while the server runs, so they are read once.
+ */
+function startPlaylistsOf(media: MediaLibrary): () => Promise<Record<string, string>> {
+  let read: Promise<Record<string, string>> | null = null;
+  return () => {
+    read ??= (async () => {
+      const lowest = [...media.variants].sort((a, b) => a.bandwidth - b.bandwidth)[0];
+      const paths = [media.masterPlaylist, ...(lowest ? [lowest.playlist] : [])];
+      const texts = await Promise.all(paths.map((file) => fs.readFile(path.join(media.dir, file), 'utf8')));
+      return Object.fromEntries(paths.map((file, index) => [file, texts[index]]));
+    })().catch((error: unknown) => {
+      read = null;
+      throw error;
+    });
+    return read;
+  };
+}
+
+/**
  * GET /api/stream/ticket?contentId= (subscribers) and the files under /api/stream/{ticket}/,
  * whose only credential is the ticket in the path. Playlists use relative URIs, so the variants
  * and segments resolve under the same ticket.
  */
 export function streamRoutes(ctx: ServerContext, media: MediaLibrary, faults: Faults): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  app.get('/ticket', ctx.access.requireSubscription, (c) => {
+  const startPlaylists = startPlaylistsOf(media);
+  app.get('/ticket', ctx.access.requireSubscription, async (c) => {
     const user = c.get('user');
     const { contentId } = readQuery(c, ticketQuery);
     const contentType = ctx.catalogue.contentTypeOf(contentId);
@@ -34,6 +60,14 @@ export function streamRoutes(ctx: ServerContext, media: MediaLibrary, faults: Fa
       expiresAt: new Date(row.expiresAt).toISOString(),
       contentId,
       contentType,
+      // Served by their own requests while a fault switch is on, so that the switches see them; and
+      // when they cannot be read here, where the player's own request says what went wrong.
+      ...(faults.allOff()
+        ? await startPlaylists().then(
+            (playlists) => ({ playlists }),
+            () => ({}),
+          )
+        : {}),
     });
   });
 
