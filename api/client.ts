@@ -1,6 +1,6 @@
-import { getAuthCookie } from '../auth/client';
 import { API_BASE_URL } from '../config';
 import { prepareSessionCookie } from '../platform/httpCookie';
+import { sessionCookies } from '../platform/sessionCookies';
 
 /** What went wrong: the server answered not OK, the request could not be sent, or the answer was unreadable. */
 export type ApiErrorKind = 'status' | 'network' | 'unreadable';
@@ -100,7 +100,7 @@ export async function readAnswer<T>(response: Response): Promise<T> {
 async function send(path: string, options: RequestOptions = {}): Promise<Response> {
   const headers = new Headers(options.headers);
   // The session cookie is the only one that may leave; one the caller set is replaced by it.
-  const credentials = await prepareSessionCookie(headers, getAuthCookie);
+  const credentials = await prepareSessionCookie(headers, sessionCookies.cookieText);
   let body: string | undefined;
   if (options.body !== undefined) {
     body = JSON.stringify(options.body);

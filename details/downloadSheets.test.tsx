@@ -9,6 +9,7 @@ import type { DownloadTicket, Movie, Page, Season, TVShow } from '../api/types';
 import type { SeasonBundle } from '../downloads/types';
 import { writeWifiOnly } from '../downloads/wifiOnly';
 import type { NetworkState } from '../platform/network';
+import type { LocalFilesUnavailable } from '../platform/storage';
 import { authClient } from '../auth/client';
 import { startDevServer, type TestServer } from '../test/devServer';
 import { TEST_BASE_URL } from '../test/serverSettings';
@@ -24,7 +25,10 @@ jest.mock('../platform/notifications', () => ({
   notifications: jest.requireActual('../test/downloadHarness').recordingNotifications(),
 }));
 // The device's room for downloads, set by each test (the phone reports its free space; the web keeps no files).
-const mockRoom: { free: number | null; unavailable: string | null } = { free: null, unavailable: null };
+const mockRoom: { free: number | null; unavailable: LocalFilesUnavailable | null } = {
+  free: null,
+  unavailable: null,
+};
 // The link the device reports, set by each test (Wi-Fi unless a test says otherwise).
 const mockNetwork: { state: NetworkState } = { state: { connected: true, kind: 'wifi' } };
 jest.mock('../platform/network', () => ({
@@ -453,7 +457,7 @@ describe('starting from the movie and episode sheets', () => {
 
   test('a browser that cannot keep files ends in the danger toast with the files text, and nothing is kept', async () => {
     await signInTestUser(server, true);
-    mockRoom.unavailable = 'This browser cannot keep downloads';
+    mockRoom.unavailable = 'cannotKeepFiles';
     const test = await createTestStore();
     renderSheet(episodeSheet(0), test);
     fireEvent.press(await screen.findByRole('button', { name: '720p HD' }));

@@ -10,7 +10,9 @@ import {
 } from 'react';
 
 import { useDeviceAccount } from '../auth/deviceAccount';
+import i18n from '../i18n';
 import { onForeground } from '../platform/appState';
+import { setEvictedNoticeTexts } from '../platform/evictedNotice';
 import { files } from '../platform/files';
 import { instanceLocks } from '../platform/instanceLocks';
 import { keyValue } from '../platform/keyValue';
@@ -49,6 +51,10 @@ const DownloadContext = createContext<DownloadContextValue | null>(null);
 
 /** The store over the device's files, key-value store, notices and the server. */
 export function createAppDownloadStore(): DownloadStore {
+  setEvictedNoticeTexts((title) => ({
+    title: i18n.t('downloadRemovedTitle'),
+    body: i18n.t('downloadRemovedBody', { title }),
+  }));
   const store = new DownloadStore({
     files: meteredFiles(files),
     keyValue,

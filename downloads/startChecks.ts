@@ -3,15 +3,25 @@
 import { useRef, useState } from 'react';
 
 import { notEnoughRoomText } from '../details/sheetRules';
-import { getFreeDiskSpace, getLocalFilesUnavailableReason } from '../platform/storage';
-import { showToast } from '../views/toast';
+import i18n, { type TranslationKey } from '../i18n';
+import {
+  getFreeDiskSpace,
+  getLocalFilesUnavailableReason,
+  type LocalFilesUnavailable,
+} from '../platform/storage';
+import { showToast } from '../services/toasts';
 import { startNeedsNoQuestion } from './wifiOnly';
+
+const UNAVAILABLE_TEXTS = {
+  cannotKeepFiles: 'browserCannotKeepDownloads',
+  cannotPlayDownloads: 'browserCannotPlayDownloads',
+} as const satisfies Record<LocalFilesUnavailable, TranslationKey>;
 
 /** Shows the refusal as a danger toast and gives true when this device cannot keep the download. */
 export function refuseStart(estimatedBytes: number | null | undefined): boolean {
   const unavailable = getLocalFilesUnavailableReason();
   if (unavailable) {
-    showToast({ title: unavailable, type: 'danger', durationMs: 3000 });
+    showToast({ title: i18n.t(UNAVAILABLE_TEXTS[unavailable]), type: 'danger', durationMs: 3000 });
     return true;
   }
   const noRoom = notEnoughRoomText(estimatedBytes, getFreeDiskSpace());

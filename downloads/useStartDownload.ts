@@ -10,7 +10,7 @@ import { useSession } from '../auth/client';
 import { offlineWatchRoute } from '../details/gates';
 import { itemSheetCase, quotaOf } from '../details/sheetRules';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 import { useDownload } from './DownloadProvider';
 import { DownloadFailedError } from './errors';
 import { failureText, recordStateText } from './statusTexts';

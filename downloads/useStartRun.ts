@@ -3,7 +3,7 @@
 // to the sheet's own rule once React shows the store's final state.
 import { useEffect, useRef, useState } from 'react';
 
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 
 type Run<D, E> = { data: D; ended: false } | { data: D; ended: true; end: E };
 

@@ -21,7 +21,7 @@ import { useSession } from '../auth/client';
 import { planBytes, planLine, resumeCoverage, seasonPlan } from '../details/seasonPlan';
 import { quotaOf, seasonSheetCase, seasonTotalText } from '../details/sheetRules';
 import { useSubscriptionContext } from '../subscription/SubscriptionProvider';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 import { useDownload } from './DownloadProvider';
 import { bundleIdOf, DownloadLimitReachedError } from './downloadStore';
 import { useStartChecks } from './startChecks';

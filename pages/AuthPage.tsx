@@ -31,7 +31,7 @@ import {
 } from '../auth/signInForm';
 import { AUTH_EMAIL_DOMAIN } from '../config';
 import { colors, fontSize, radius, spacing } from '../views/theme';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 
 const FAILURE_TOAST_MS = 3000;
 

@@ -27,7 +27,7 @@ import { DetailPoster } from '../views/DetailPoster';
 import { FloatingBack } from '../views/FloatingBack';
 import { MovieDownloadBottomSheet } from '../views/LazyDownloadSheets';
 import { PlayActions } from '../views/PlayActions';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 import { useLandscape } from '../views/useLandscape';
 
 const POSTER_HEIGHT = 400;

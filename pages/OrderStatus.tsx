@@ -15,7 +15,7 @@ import { priceText } from '../payments/planDisplay';
 import { QueryError } from '../views/QueryError';
 import { BackButton } from '../views/ScreenTitle';
 import { colors, fontSize, spacing } from '../views/theme';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 
 export function OrderStatus() {
   const { id } = useLocalSearchParams<{ id?: string }>();

@@ -26,7 +26,7 @@ import { PlanSummary } from '../views/plans/PlanSummary';
 import { QueryError } from '../views/QueryError';
 import { BackButton } from '../views/ScreenTitle';
 import { colors, spacing } from '../views/theme';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 
 const appIcon = require('../assets/images/splash-icon.png');
 

@@ -21,7 +21,7 @@ import { readAutoCheck, writeAutoCheck } from '../updates/updateSettings';
 import { InlineRetry } from '../views/InlineRetry';
 import { colors, fontSize, spacing } from '../views/theme';
 import { SignOutDownloadsDialog } from '../views/downloads/SignOutDownloadsDialog';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 import { SmartDownloadsSetting } from '../views/downloads/SmartDownloadsSetting';
 import { WifiOnlySetting } from '../views/downloads/WifiOnlySetting';
 import { AutoplayNextSetting } from '../views/AutoplayNextSetting';

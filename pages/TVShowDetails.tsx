@@ -45,7 +45,7 @@ import { FloatingBack } from '../views/FloatingBack';
 import { PlayActions } from '../views/PlayActions';
 import { ProgressLine } from '../views/ProgressLine';
 import { shortRuntimeText } from '../views/runtime';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 import { useLandscape } from '../views/useLandscape';
 import { EpisodeDownloadState } from '../views/downloads/EpisodeDownloadState';
 import { EpisodeDownloadBottomSheet, SeasonDownloadBottomSheet } from '../views/LazyDownloadSheets';

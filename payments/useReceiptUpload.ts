@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useReceiptPresign } from '../api/receipts';
 import { pickImage, readPickedImage, requestLibraryPermission } from '../platform/imagePicker';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 import { pickAndUploadReceipt, putReceiptFile } from './receiptUpload';
 
 export interface Receipt {

@@ -1,7 +1,7 @@
 // A browser may evict the origin's files under storage pressure while the records in localStorage
 // stay. When the download store first reads a record, one whose files are gone is turned into a
 // failed download (which can be fetched again) with a notice, so none points at missing files.
-import i18n from '../i18n';
+import { evictedNoticeTexts } from './evictedNotice';
 import { files } from './files.web';
 import { notifications } from './notifications.web';
 
@@ -42,14 +42,12 @@ async function lostItsFiles(record: StoredRecord): Promise<boolean> {
 /** The record marked failed, its progress cleared, with a notice that says so. */
 function markedLost(key: string, record: StoredRecord, now: string): StoredRecord {
   const title = typeof record.title === 'string' ? record.title : key;
-  void notifications
-    .postNow({
-      identifier: `qindo-evicted-${key}`,
-      channelId: 'download-progress',
-      title: i18n.t('downloadRemovedTitle'),
-      body: i18n.t('downloadRemovedBody', { title }),
-    })
-    .catch(() => undefined);
+  const texts = evictedNoticeTexts();
+  if (texts) {
+    void notifications
+      .postNow({ identifier: `qindo-evicted-${key}`, channelId: 'download-progress', ...texts(title) })
+      .catch(() => undefined);
+  }
   return {
     ...record,
     status: 'error',

@@ -66,8 +66,8 @@ describe('the browser room for downloads', () => {
 
   test.each([
     ['with the origin file system and writables', true, true, null],
-    ['without writables (older Safari)', true, false, 'This browser cannot keep downloads'],
-    ['without the origin file system', false, true, 'This browser cannot keep downloads'],
+    ['without writables (older Safari)', true, false, 'cannotKeepFiles'],
+    ['without the origin file system', false, true, 'cannotKeepFiles'],
   ])('a browser %s: refused only when it cannot keep files', (_, files, writable, reason) => {
     browserWith(files ? { getDirectory: jest.fn() } : {}, writable);
     expect(webUnavailableReason()).toBe(reason);
@@ -83,9 +83,9 @@ describe('the browser room for downloads', () => {
     [
       'a Media Source that takes MPEG-TS alone',
       { MediaSource: mediaSourceTaking(/^video\/mp2t/) },
-      'This browser cannot play downloads',
+      'cannotPlayDownloads',
     ],
-    ['no Media Source at all', {}, 'This browser cannot play downloads'],
+    ['no Media Source at all', {}, 'cannotPlayDownloads'],
   ])('a browser with %s: told before a download whether it can play one', (_, media, reason) => {
     browserWith({ getDirectory: jest.fn() }, true, media);
     expect(webUnavailableReason()).toBe(reason);

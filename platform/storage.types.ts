@@ -3,5 +3,6 @@
 /** Bytes free on the device's storage, or null when the device cannot tell. */
 export type GetFreeDiskSpace = () => number | null;
 
-/** Why this build cannot keep downloaded files, or null when it can. */
-export type GetLocalFilesUnavailableReason = () => string | null;
+/** Why this build cannot keep downloaded files, or null when it can; the feature words it. */
+export type LocalFilesUnavailable = 'cannotKeepFiles' | 'cannotPlayDownloads';
+export type GetLocalFilesUnavailableReason = () => LocalFilesUnavailable | null;

@@ -1,6 +1,5 @@
 // The browser's room for downloads: the origin's quota less what it uses, from navigator.storage.
 // The estimate is asynchronous, so the last answer is kept and asked again after every change.
-import i18n from '../i18n';
 import { playsDownloads } from './mediaSupport.web';
 import type { GetFreeDiskSpace, GetLocalFilesUnavailableReason } from './storage.types';
 
@@ -84,8 +83,8 @@ export const getFreeDiskSpace: GetFreeDiskSpace = () => {
 };
 
 export const getLocalFilesUnavailableReason: GetLocalFilesUnavailableReason = () => {
-  if (!canKeepFiles()) return i18n.t('browserCannotKeepDownloads');
-  return playsDownloads() ? null : i18n.t('browserCannotPlayDownloads');
+  if (!canKeepFiles()) return 'cannotKeepFiles';
+  return playsDownloads() ? null : 'cannotPlayDownloads';
 };
 
 if (typeof navigator !== 'undefined' && typeof navigator.storage?.estimate === 'function') estimateNow();

@@ -10,7 +10,8 @@ import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { AppRoot } from '../screens/_layout';
 import { grantPlan, type AdminTarget } from '../server/adminOps';
-import { clearToasts, ToastHost } from '../views/toast';
+import { clearToasts } from '../services/toasts';
+import { ToastHost } from '../views/toast';
 
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import type { AppVersionInfo } from '../api/types';
 import { appUpdateQueryKey, requestLatestAppVersion } from '../api/updates';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 import { updateDialogSlot } from './updateDialogSlot';
 import { manualCheckShows } from './updateDecision';
 

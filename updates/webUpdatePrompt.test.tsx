@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import i18n from '../i18n';
-import { clearToasts, ToastHost } from '../views/toast';
+import { clearToasts } from '../services/toasts';
+import { ToastHost } from '../views/toast';
 import { promptReload } from './webUpdatePrompt';
 
 beforeEach(() => jest.useFakeTimers());

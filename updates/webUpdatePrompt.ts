@@ -1,6 +1,6 @@
 import i18n from '../i18n';
 import { registerServiceWorker } from '../platform/serviceWorker';
-import { showToast } from '../views/toast';
+import { showToast } from '../services/toasts';
 
 // Stays until tapped: reloading is the user's choice, and the old build keeps working meanwhile.
 const UNTIL_TAPPED_MS = 24 * 60 * 60 * 1000;

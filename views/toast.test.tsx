@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { clearToasts, showToast, ToastHost } from './toast';
+import { clearToasts, showToast } from '../services/toasts';
+import { ToastHost } from './toast';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -35,7 +35,7 @@ import { SectionHeading } from '../../views/SectionHeading';
 import { OfflineNotice } from '../../views/OfflineNotice';
 import { QueryError } from '../../views/QueryError';
 import { colors, fontSize, spacing } from '../../views/theme';
-import { showToast } from '../../views/toast';
+import { showToast } from '../../services/toasts';
 
 export default function Home() {
   const { t } = useTranslation();
