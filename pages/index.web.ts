@@ -11,20 +11,10 @@ import { whenStartIsOver } from '../platform/startOver';
 const pages = lazyPages<typeof Screens>(() => import('./screens'));
 const devicePages = lazyPages<typeof DeviceScreens>(() => import('./deviceScreens'));
 
-export const AuthPage = pages.page('AuthPage');
-export const Downloads = devicePages.page('Downloads');
-export const GenreDetail = pages.page('GenreDetail');
-export const GenresList = pages.page('GenresList');
-export const MovieDetails = pages.page('MovieDetails');
-export const MoviesList = pages.page('MoviesList');
-export const OrderStatus = pages.page('OrderStatus');
-export const PlansPage = pages.page('PlansPage');
-export const Search = pages.page('Search');
-export const Settings = devicePages.page('Settings');
-export const ShowDownloads = devicePages.page('ShowDownloads');
-export const TVShowDetails = pages.page('TVShowDetails');
-export const TVShowsList = pages.page('TVShowsList');
-export const WatchPage = pages.page('WatchPage');
+/** The screen of that name in the list (screens.ts): its loading view until the script is in. */
+export const screenNamed = pages.page;
+/** The same for the downloads and settings tabs' list (deviceScreens.ts). */
+export const deviceScreenNamed = devicePages.page;
 
 /** Loads the screens once the start is over, so that the first one opened is at hand. */
 export function preloadPages(): void {

@@ -1,2 +1,4 @@
-export { PlansPage as default } from '../pages';
+import { screenNamed } from '../pages';
 export { ErrorBoundary } from '../views/ErrorScreen';
+
+export default screenNamed('PlansPage');

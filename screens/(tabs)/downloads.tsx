@@ -1,2 +1,4 @@
-export { Downloads as default } from '../../pages';
+import { deviceScreenNamed } from '../../pages';
 export { ErrorBoundary } from '../../views/ErrorScreen';
+
+export default deviceScreenNamed('Downloads');

@@ -1,2 +1,4 @@
-export { Settings as default } from '../../pages';
+import { deviceScreenNamed } from '../../pages';
 export { ErrorBoundary } from '../../views/ErrorScreen';
+
+export default deviceScreenNamed('Settings');
