@@ -318,6 +318,22 @@ describe('a movie download', () => {
     expect(resumedPosts.every((post) => post.identifier === identifier)).toBe(true);
   });
 
+  it('tells its listeners of a new record once its first segment requests are out', async () => {
+    const [id] = movieIds;
+    // The redraw a new record brings runs beside the first requests, not before them.
+    let requestedWhenSeen: number | null = null;
+    const unsubscribe = store.subscribe(() => {
+      if (requestedWhenSeen === null && store.downloads[id] !== undefined) {
+        requestedWhenSeen = segmentRequests().length;
+      }
+    });
+    await startMovie(id);
+    unsubscribe();
+
+    expect(requestedWhenSeen).toBeGreaterThan(0);
+    await expectCompletedCopy(id);
+  });
+
   it('keeps segments in flight away from their final names, so an app killed now resumes correctly', async () => {
     const [id] = movieIds;
     server.faults.update({ bandwidthBytesPerSecond: 20_000 });

@@ -449,25 +449,39 @@ export class TitleRun {
       else putDownload(context, { ...record, status: 'paused' });
       return;
     }
-    putDownload(context, record);
+    // Stored at once; its listeners hear of it once the first segment requests are out (or the
+    // run ended before), so that the redraw it brings runs beside them rather than before them.
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      context.changed('now');
+    };
+    context.downloads.set(id, record, 'now');
+    context.recordPut?.(record);
     try {
-      await this.postStarted();
-    } catch {
-      this.patch({ status: 'paused' });
-      throw new DownloadFailedError('notice');
+      try {
+        await this.postStarted();
+      } catch {
+        this.patch({ status: 'paused' });
+        throw new DownloadFailedError('notice');
+      }
+      if (this.stopped) return await this.noticePaused();
+      await this.segments(
+        {
+          ticketId: playlist.ticketId,
+          variantFilename: record.variantFilename,
+          playlistText: playlist.text,
+          playlistUri,
+          directoryUri,
+          startsEmpty: playlist.startsEmpty,
+        },
+        segments,
+        tell,
+      );
+    } finally {
+      tell();
     }
-    if (this.stopped) return this.noticePaused();
-    await this.segments(
-      {
-        ticketId: playlist.ticketId,
-        variantFilename: record.variantFilename,
-        playlistText: playlist.text,
-        playlistUri,
-        directoryUri,
-        startsEmpty: playlist.startsEmpty,
-      },
-      segments,
-    );
   }
 
   /** A paused or failed title goes on with its own record and ticket, its files kept. */
@@ -610,12 +624,17 @@ export class TitleRun {
    * Fetches the missing segments and ends the download by its outcome; gives the final status
    * (null when the record was deleted meanwhile). Rejects when the device could not store the files.
    */
-  private async segments(place: Place, segments: string[]): Promise<DownloadStatus | null> {
+  private async segments(
+    place: Place,
+    segments: string[],
+    /** Called once the first requests are out. */
+    requested?: () => void,
+  ): Promise<DownloadStatus | null> {
     if (segments.some((name) => !isSafeRelativePath(name, { allowFolders: true }))) {
       await this.fail('unsafe');
       return 'error';
     }
-    const outcome = await this.downloadSegments(place, segments);
+    const outcome = await this.downloadSegments(place, segments, requested);
     const status = await this.end(place, outcome);
     const failure = outcome.failed?.failure;
     if (failure === 'space' || failure === 'storage') throw storageFailureError(failure);
@@ -660,7 +679,11 @@ export class TitleRun {
     return status;
   }
 
-  private async downloadSegments(place: Place, segments: string[]): Promise<SegmentRunOutcome> {
+  private async downloadSegments(
+    place: Place,
+    segments: string[],
+    requested?: () => void,
+  ): Promise<SegmentRunOutcome> {
     const context = this.context;
     const { files } = context;
     const { id } = this;
@@ -811,7 +834,10 @@ export class TitleRun {
       if (link.connected === false) this.transfers.interrupt();
     });
     try {
-      await Promise.all(chunkSegments(segments).map(downloadChunk));
+      // Each worker's first transfer starts before the first await (a fresh folder is not looked in).
+      const workers = Promise.all(chunkSegments(segments).map(downloadChunk));
+      requested?.();
+      await workers;
     } finally {
       unsubscribe();
     }
