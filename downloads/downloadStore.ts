@@ -59,6 +59,12 @@ const PROGRESS_EMIT_INTERVAL_MS = 250;
 /** Notices wait this long at most for the last run's notices to be cleared. */
 const LEFTOVER_CLEARING_MS = 2000;
 
+/**
+ * How long a tab that was granted the lock of a title another tab ran waits for that run's last
+ * change to reach it before it takes a record still "downloading" for one its closed tab left.
+ */
+const OWNER_END_SETTLE_MS = 2000;
+
 export interface DownloadStoreDependencies {
   files: Files;
   keyValue: KeyValueStore;
@@ -125,6 +131,8 @@ export class DownloadStore {
   private readonly reloadIds = new Set<string>();
   /** Titles another instance runs, whose lock this one waits for to see the run end. */
   private readonly followed = new Set<string>();
+  /** Called when a record is taken in from another instance: the waits for a run's last change. */
+  private readonly heardWaits = new Map<string, Set<() => void>>();
   private closed = false;
   /** The account this instance acts for (see setAccount); null before any is known. */
   private accountId: string | null = null;
@@ -191,6 +199,7 @@ export class DownloadStore {
   close(): void {
     this.closed = true;
     this.stopWatching();
+    for (const waits of [...this.heardWaits.values()]) for (const done of [...waits]) done();
   }
 
   /**
@@ -235,6 +244,7 @@ export class DownloadStore {
    */
   private takenFromElsewhere(ids: string[]): void {
     for (const id of ids) {
+      for (const heard of [...(this.heardWaits.get(id) ?? [])]) heard();
       const record = this.downloadMap.get(id);
       if (this.runs.has(id)) {
         if (record !== undefined && record.status !== 'paused') continue;
@@ -259,6 +269,13 @@ export class DownloadStore {
         this.followed.delete(id);
         if (this.closed || this.runs.has(id)) return;
         await this.reload([id]);
+        if (this.downloadMap.get(id)?.status === 'downloading') {
+          // The grant can come before the run's last write reaches this tab (a storage change
+          // travels apart from the lock): a copy still "downloading" waits for that write first.
+          await this.heardOrSettled(id);
+          if (this.closed || this.runs.has(id)) return;
+          await this.reload([id]);
+        }
         const record = this.downloadMap.get(id);
         if (record?.status !== 'downloading' || this.runs.has(id)) return;
         // Another instance took the title up in between: follow that run instead.
@@ -269,6 +286,22 @@ export class DownloadStore {
         this.changed('now');
       })
       .catch(() => this.followed.delete(id));
+  }
+
+  /** Settles once a change of the record comes from another instance, or after the settle time. */
+  private heardOrSettled(id: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const waits = this.heardWaits.get(id) ?? new Set<() => void>();
+      this.heardWaits.set(id, waits);
+      const done = () => {
+        clearTimeout(timer);
+        waits.delete(done);
+        if (waits.size === 0 && this.heardWaits.get(id) === waits) this.heardWaits.delete(id);
+        resolve();
+      };
+      const timer = setTimeout(done, OWNER_END_SETTLE_MS);
+      waits.add(done);
+    });
   }
 
   /** Whether another instance runs the title now. */
