@@ -318,6 +318,22 @@ describe('a movie download', () => {
     expect(resumedPosts.every((post) => post.identifier === identifier)).toBe(true);
   });
 
+  it('tells its listeners of a new record once its first segment requests are out', async () => {
+    const [id] = movieIds;
+    // The redraw a new record brings runs beside the first requests, not before them.
+    let requestedWhenSeen: number | null = null;
+    const unsubscribe = store.subscribe(() => {
+      if (requestedWhenSeen === null && store.downloads[id] !== undefined) {
+        requestedWhenSeen = segmentRequests().length;
+      }
+    });
+    await startMovie(id);
+    unsubscribe();
+
+    expect(requestedWhenSeen).toBeGreaterThan(0);
+    await expectCompletedCopy(id);
+  });
+
   it('keeps segments in flight away from their final names, so an app killed now resumes correctly', async () => {
     const [id] = movieIds;
     server.faults.update({ bandwidthBytesPerSecond: 20_000 });
@@ -1213,6 +1229,39 @@ function sharedTabs() {
   };
 }
 
+/**
+ * Tabs as a browser keeps them: each reads its own copy of the store, and a tab's change reaches
+ * the other copies (and their `storage` event) only `lagMs` later.
+ */
+function laggingTabs(lagMs: number) {
+  const shared = new Map<string, string>();
+  const tabs: { copy: Map<string, string>; listeners: Set<(key: string) => void> }[] = [];
+  return (): KeyValueStore => {
+    const tab = { copy: new Map(shared), listeners: new Set<(key: string) => void>() };
+    tabs.push(tab);
+    return {
+      async getItem(key) {
+        return tab.copy.get(key) ?? null;
+      },
+      async setItem(key, value) {
+        tab.copy.set(key, value);
+        shared.set(key, value);
+        for (const other of tabs) {
+          if (other === tab) continue;
+          setTimeout(() => {
+            other.copy.set(key, value);
+            for (const listener of other.listeners) listener(key);
+          }, lagMs);
+        }
+      },
+      onChangedElsewhere(listener) {
+        tab.listeners.add(listener);
+        return () => tab.listeners.delete(listener);
+      },
+    };
+  };
+}
+
 describe('two tabs over one stored map', () => {
   const stored = (tab: KeyValueStore) => storedEntries(tab, DOWNLOADS_STORAGE_KEY);
 
@@ -1371,6 +1420,38 @@ describe('two tabs over one stored map', () => {
     expect(second.downloads[id].status).toBe('completed');
     await waitForState(first, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
     close();
+  });
+
+  it("leaves the last status of another tab's run in place when the lock comes before that status", async () => {
+    const [id] = movieIds;
+    const tab = laggingTabs(100);
+    const lock = sharedLocks();
+    const first = createStore({ keyValue: tab(), locks: lock() });
+    await first.ready;
+    server.faults.update({ bandwidthBytesPerSecond: 150_000 });
+    const run = startMovie(id, first);
+    await waitForState(first, atLeastSegments(id, 2));
+    await first.flush();
+
+    // A tab opened now follows the run through the stored map.
+    const opened = tab();
+    const secondWrites: string[] = [];
+    const second = createStore({
+      keyValue: { ...opened, setItem: (key, value) => (secondWrites.push(key), opened.setItem(key, value)) },
+      locks: lock(),
+    });
+    await second.ready;
+    expect(second.downloads[id].status).toBe('downloading');
+    server.faults.reset();
+    await run;
+    await waitForState(second, (state) => state.downloads[id]?.status === 'completed', `${id} completed`);
+    await Promise.all([first.flush(), second.flush()]);
+    // The lock came before the run's "completed": the tab waited for it rather than pausing the record.
+    expect(secondWrites).not.toContain(entryKey(DOWNLOADS_STORAGE_KEY, id));
+    expect(second.interruptedIds).toEqual([]);
+    expect(first.downloads[id].status).toBe('completed');
+    first.close();
+    second.close();
   });
 
   it('keeps a run of one tab when another opens meanwhile, and a tab that heard nothing writes only its own change', async () => {

@@ -1,18 +1,15 @@
 // The download store: records and season bundles persisted in the key-value store, the files
-// below documents/downloads, and the stops of the running downloads (one per title). The work
-// itself is in persistedMap.ts (the stored maps), titleRun.ts (one title), seasonRun.ts (a season)
-// and linkWaits.ts (tries again after transient failures, waits for the link).
+// below documents/downloads, and the map of runs under way (one per title, one per season).
+//
+// A download from tap to completed file, in three files: useStartDownload.ts (the sheet's tap: the
+// checks, the ticket), this store (startDownload: the one run of the title) and titleRun.ts (the
+// run: playlist, record, notice, transfers, end). The rest: persistedMap.ts (the stored maps),
+// seasonRun.ts (a season) and linkWaits.ts (tries after transient failures, waits for the link).
 import type { Files } from '../platform/files';
 import { instanceLocks, type InstanceLocks } from '../platform/instanceLocks';
 import type { Network } from '../platform/network';
 import { DownloadFailedError } from './errors';
-import {
-  DEFAULT_RETRY_POLICY,
-  isOffline,
-  UNKNOWN_NETWORK,
-  untilLinkAllows,
-  type RetryPolicy,
-} from './linkWaits';
+import { DEFAULT_RETRY_POLICY, UNKNOWN_NETWORK, type RetryPolicy } from './linkWaits';
 import { pacedNotices, type DownloadNotices } from './notices';
 import {
   DEFAULT_MAP_OPTIONS,
@@ -21,34 +18,19 @@ import {
   type PersistedMapOptions,
   type Urgency,
 } from './persistedMap';
-import { DEFAULT_PLAYLIST_NAME, lastPathPart, parseSegmentList } from './playlist';
 import { downloadsFolderUri } from './integrity';
 import { checkFilesAtStart, prepareRepair, verifyCompleted, type FilesReport } from './integrityPass';
 import { copyPoster, POSTER_FILE_NAME, wantsPosterCopy } from './posterCopy';
-import {
-  isDownloadRecord,
-  isSeasonBundle,
-  newTitleRecord,
-  omitUndefined,
-  withRecordChanges,
-} from './records';
-import { patchBundle, runSeason, type SeasonContext } from './seasonRun';
+import { isDownloadRecord, isSeasonBundle, omitUndefined, withRecordChanges } from './records';
+import { bundleIdOf, patchBundle, SeasonRun, type SeasonContext } from './seasonRun';
 import {
   deleteDirectoryOf,
-  failDownload,
-  fetchPlaylist,
-  fetchStartPlaylist,
   ignoreFailure,
-  locate,
   patchDownload,
-  putDownload,
-  RESUMED_TICKET_LIFETIME_MS,
-  runTitle,
   titleLockName,
+  TitleRun,
   type DownloadApi,
-  type ItemRun,
 } from './titleRun';
-import { StopControl } from './transfers';
 import type {
   BundleMap,
   DownloadMap,
@@ -76,6 +58,12 @@ const PROGRESS_EMIT_INTERVAL_MS = 250;
 
 /** Notices wait this long at most for the last run's notices to be cleared. */
 const LEFTOVER_CLEARING_MS = 2000;
+
+/**
+ * How long a tab that was granted the lock of a title another tab ran waits for that run's last
+ * change to reach it before it takes a record still "downloading" for one its closed tab left.
+ */
+const OWNER_END_SETTLE_MS = 2000;
 
 export interface DownloadStoreDependencies {
   files: Files;
@@ -124,8 +112,11 @@ export class DownloadStore {
 
   private readonly downloadMap: PersistedMap<DownloadRecord>;
   private readonly bundleMap: PersistedMap<SeasonBundle>;
-  private readonly context: SeasonContext;
-  private readonly userMarks = new Map<string, number>();
+  private readonly context: SeasonContext & { isRunning(id: string): boolean };
+  /** The run of each title under way here: a start, a resume or an episode. */
+  private readonly runs = new Map<string, TitleRun>();
+  /** The run of each season under way here; a newer run of a bundle replaces the older. */
+  private readonly seasons = new Map<string, SeasonRun>();
   /** Records that were "downloading" when the app stopped, until resumed or touched by the user. */
   private readonly interrupted = new Set<string>();
   /** Season bundles that were running when the app stopped, until resumed or touched by the user. */
@@ -140,6 +131,8 @@ export class DownloadStore {
   private readonly reloadIds = new Set<string>();
   /** Titles another instance runs, whose lock this one waits for to see the run end. */
   private readonly followed = new Set<string>();
+  /** Called when a record is taken in from another instance: the waits for a run's last change. */
+  private readonly heardWaits = new Map<string, Set<() => void>>();
   private closed = false;
   /** The account this instance acts for (see setAccount); null before any is known. */
   private accountId: string | null = null;
@@ -170,7 +163,7 @@ export class DownloadStore {
     this.bundleMap.onMerged = () => this.changed('now');
     // A pause from another tab of a title this one runs wins over this run's progress.
     this.downloadMap.theirsWin = (id, ours, theirs) =>
-      this.context.busy.has(id) && ours.status === 'downloading' && theirs.status === 'paused';
+      this.runs.has(id) && ours.status === 'downloading' && theirs.status === 'paused';
     this.downloadMap.onTaken = (ids) => this.takenFromElsewhere(ids);
     this.mayTransfer = dependencies.mayTransfer ?? (() => Promise.resolve(true));
     const files = dependencies.files;
@@ -179,24 +172,19 @@ export class DownloadStore {
       locks,
       api: dependencies.api,
       notices: pacedNotices(dependencies.notices, undefined, () => this.leftoversCleared ?? this.ready),
-      stops: new StopControl(),
       network: dependencies.network ?? UNKNOWN_NETWORK,
       mayTransfer: this.mayTransfer,
       retry: dependencies.retry ?? DEFAULT_RETRY_POLICY,
       freeBytes: dependencies.freeBytes ?? (() => null),
       resumeEpisode: (id) => this.resumeDownload(id),
+      runEpisode: (id, within, work) => this.runEpisode(id, within, work),
+      isRunning: (id) => this.runs.has(id),
       downloads: this.downloadMap,
       bundles: this.bundleMap,
       now: dependencies.now ?? Date.now,
       changed: (urgency) => this.changed(urgency),
       recordPut: (record) => this.keepPosterOf(record),
       getDownloadDir: (id) => downloadDirectoryUri(files.documentDirectoryUri, id),
-      noticeIds: new Map(),
-      stoppedBundles: new Set(),
-      bundleRuns: new Map(),
-      busy: new Map(),
-      userMark: (id) => this.userMarks.get(id) ?? 0,
-      userStoppedSince: (id, mark) => (this.userMarks.get(id) ?? 0) !== mark,
     };
     this.ready = this.load();
     this.stopWatching =
@@ -211,6 +199,7 @@ export class DownloadStore {
   close(): void {
     this.closed = true;
     this.stopWatching();
+    for (const waits of [...this.heardWaits.values()]) for (const done of [...waits]) done();
   }
 
   /**
@@ -255,11 +244,11 @@ export class DownloadStore {
    */
   private takenFromElsewhere(ids: string[]): void {
     for (const id of ids) {
+      for (const heard of [...(this.heardWaits.get(id) ?? [])]) heard();
       const record = this.downloadMap.get(id);
-      if (this.context.busy.has(id)) {
+      if (this.runs.has(id)) {
         if (record !== undefined && record.status !== 'paused') continue;
         this.markUserStop(id);
-        this.context.stops.stopOwner(id);
       } else if (record?.status === 'downloading') this.followOwner(id);
     }
   }
@@ -271,17 +260,24 @@ export class DownloadStore {
    */
   private followOwner(id: string): void {
     const locks = this.context.locks;
-    if (!locks.shared || this.closed || this.followed.has(id) || this.context.busy.has(id)) return;
+    if (!locks.shared || this.closed || this.followed.has(id) || this.runs.has(id)) return;
     this.followed.add(id);
     const name = titleLockName(id);
     void locks
       .runInTurn(name, () => Promise.resolve())
       .then(async () => {
         this.followed.delete(id);
-        if (this.closed || this.context.busy.has(id)) return;
+        if (this.closed || this.runs.has(id)) return;
         await this.reload([id]);
+        if (this.downloadMap.get(id)?.status === 'downloading') {
+          // The grant can come before the run's last write reaches this tab (a storage change
+          // travels apart from the lock): a copy still "downloading" waits for that write first.
+          await this.heardOrSettled(id);
+          if (this.closed || this.runs.has(id)) return;
+          await this.reload([id]);
+        }
         const record = this.downloadMap.get(id);
-        if (record?.status !== 'downloading' || this.context.busy.has(id)) return;
+        if (record?.status !== 'downloading' || this.runs.has(id)) return;
         // Another instance took the title up in between: follow that run instead.
         if ((await locks.heldNames()).has(name)) return this.followOwner(id);
         const now = new Date(this.context.now()).toISOString();
@@ -292,10 +288,26 @@ export class DownloadStore {
       .catch(() => this.followed.delete(id));
   }
 
+  /** Settles once a change of the record comes from another instance, or after the settle time. */
+  private heardOrSettled(id: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const waits = this.heardWaits.get(id) ?? new Set<() => void>();
+      this.heardWaits.set(id, waits);
+      const done = () => {
+        clearTimeout(timer);
+        waits.delete(done);
+        if (waits.size === 0 && this.heardWaits.get(id) === waits) this.heardWaits.delete(id);
+        resolve();
+      };
+      const timer = setTimeout(done, OWNER_END_SETTLE_MS);
+      waits.add(done);
+    });
+  }
+
   /** Whether another instance runs the title now. */
   private async runsElsewhere(id: string): Promise<boolean> {
     const locks = this.context.locks;
-    if (!locks.shared || this.context.busy.has(id)) return false;
+    if (!locks.shared || this.runs.has(id)) return false;
     return (await locks.heldNames()).has(titleLockName(id));
   }
 
@@ -425,48 +437,60 @@ export class DownloadStore {
     return this.loaded ? undefined : this.ready;
   }
 
-  /** A pause or delete by the user: a run of the title that is still preparing ends there. */
+  /** A pause or delete by the user: the title's run, wherever it is, ends there. */
   private markUserStop(id: string): void {
-    this.userMarks.set(id, (this.userMarks.get(id) ?? 0) + 1);
     this.interrupted.delete(id);
-    this.context.stops.stopOwner(id);
+    this.runs.get(id)?.stop();
   }
 
   /**
    * Runs the work as the one run of the title: asked while another runs, it does nothing, or,
-   * when that one was stopped and only winds down (late cancellations), it runs after it.
+   * when that one was stopped and only winds down (late cancellations), it runs after it. The
+   * new run is in the map from the call on, so that a pause pressed meanwhile stops it.
    */
-  private async exclusive(
-    id: string,
-    mark: number,
-    work: (item: { generation?: number }) => Promise<void>,
-  ): Promise<void> {
-    const running = this.context.busy.get(id);
-    if (running !== undefined) {
-      if (!running.isStopping()) return;
-      await ignoreFailure(running.done);
-      if (this.context.busy.has(id) || this.context.userStoppedSince(id, mark)) return;
-    }
-    const item: { generation?: number } = {};
-    const busy = {
-      done: this.holdTitle(id, () => work(item)),
-      isStopping: () =>
-        this.context.userStoppedSince(id, mark) ||
-        (item.generation !== undefined && this.context.stops.isStopped(id, item.generation)),
-    };
-    this.context.busy.set(id, busy);
+  private async exclusive(id: string, work: (run: TitleRun) => Promise<void>): Promise<void> {
+    const running = this.runs.get(id);
+    if (running !== undefined && !running.stopped) return;
+    const run = new TitleRun(this.context, id);
+    this.runs.set(id, run);
     try {
-      await busy.done;
+      await run.go(async () => {
+        if (running !== undefined) await running.ended;
+        if (run.stopped) return;
+        await this.holdTitle(id, () => work(run));
+      });
     } finally {
-      if (this.context.busy.get(id) === busy) this.context.busy.delete(id);
+      if (this.runs.get(id) === run) this.runs.delete(id);
     }
   }
 
-  private async refreshBare(ticketId: string): Promise<string | null> {
+  /** An episode of a season run as the title's one run, after any other run of it ended. */
+  private async runEpisode(
+    id: string,
+    within: SeasonRun,
+    work: (run: TitleRun) => Promise<boolean>,
+  ): Promise<boolean> {
+    // A run of this title started elsewhere ends first; its files are then counted.
+    for (let other = this.runs.get(id); other !== undefined; other = this.runs.get(id)) await other.ended;
+    if (within.stopped) return false;
+    const run = new TitleRun(this.context, id, within);
+    this.runs.set(id, run);
+    const locks = this.context.locks;
     try {
-      return await this.context.api.refreshDownloadTicket(ticketId);
-    } catch {
-      return null;
+      // Among tabs, the episode waits for a run of it in another one to end; its files are then counted.
+      return await run.go(() =>
+        locks.shared
+          ? locks.runInTurn(titleLockName(id), async () => {
+              try {
+                return await work(run);
+              } finally {
+                await this.downloadMap.flush();
+              }
+            })
+          : work(run),
+      );
+    } finally {
+      if (this.runs.get(id) === run) this.runs.delete(id);
     }
   }
 
@@ -476,192 +500,20 @@ export class DownloadStore {
     const request = this.forAccount(given);
     await this.waitUntilLoaded();
     const id = request.contentId;
-    // Taken before the guard, so that a pause pressed at any time after the call counts.
-    const mark = this.context.userMark(id);
-    await this.exclusive(id, mark, (item) => this.runStart(request, mark, item));
-  }
-
-  private async runStart(
-    request: StartDownloadRequest,
-    mark: number,
-    item: { generation?: number },
-  ): Promise<void> {
-    const context = this.context;
-    const id = request.contentId;
-    const userStopped = () => context.userStoppedSince(id, mark);
-    this.interrupted.delete(id);
-    const { directoryUri, playlistUri } = locate(context, id, request.variantFilename);
-    const playlist = await fetchStartPlaylist(
-      context,
-      id,
-      request.ticketId,
-      request.variantFilename,
-      { directoryUri, playlistUri },
-      (t) => this.refreshBare(t),
-      { owner: id, stopped: userStopped },
-    );
-    if (playlist.kind === 'stopped') return;
-    if (playlist.kind !== 'done') {
-      throw new DownloadFailedError(
-        playlist.kind === 'failed' && playlist.failure === 'space' ? 'space' : 'playlist',
-      );
-    }
-    const { startsEmpty } = playlist;
-    const segments = parseSegmentList(playlist.text);
-    const record = newTitleRecord(
-      { ...request, ticketId: playlist.ticketId },
-      {
-        directoryUri,
-        playlistUri,
-        segmentCount: segments.length,
-        now: new Date(context.now()).toISOString(),
-      },
-    );
-    if (userStopped()) {
-      // Paused or deleted while the playlist came: the user's word wins.
-      if (context.downloads.get(id) === undefined)
-        await ignoreFailure(context.files.deleteEntry(directoryUri));
-      else putDownload(context, { ...record, status: 'paused' });
-      return;
-    }
-    putDownload(context, record);
-    let noticeId: string;
-    try {
-      noticeId = await context.notices.showDownloadStarted(id, record.title);
-    } catch {
-      patchDownload(context, id, { status: 'paused' });
-      throw new DownloadFailedError('notice');
-    }
-    context.noticeIds.set(id, noticeId);
-    if (userStopped()) {
-      await ignoreFailure(context.notices.showDownloadPaused(noticeId, record.title));
-      return;
-    }
-    await runTitle(
-      context,
-      { ...this.itemRun(record, playlist, noticeId, userStopped, item), startsEmpty },
-      segments,
-    );
-  }
-
-  private itemRun(
-    record: DownloadRecord,
-    playlist: { text: string; ticketId: string },
-    noticeId: string,
-    cancelled: () => boolean,
-    item: { generation?: number },
-  ): ItemRun {
-    return {
-      onStart: (generation) => (item.generation = generation),
-      id: record.id,
-      ticketId: playlist.ticketId,
-      variantFilename: record.variantFilename,
-      playlistText: playlist.text,
-      playlistUri: record.localPlaylistPath,
-      directoryUri: record.localDirectoryPath,
-      noticeId,
-      noticeTitle: record.title || record.id,
-      cancelled,
-    };
+    await this.exclusive(id, (run) => {
+      this.interrupted.delete(id);
+      return run.start(request);
+    });
   }
 
   async resumeDownload(id: string): Promise<void> {
     await this.waitUntilLoaded();
     if (this.belongsElsewhere(this.downloadMap.get(id))) return;
-    const mark = this.context.userMark(id);
-    await this.exclusive(id, mark, (item) => this.runResume(id, mark, item));
-  }
-
-  private async runResume(id: string, mark: number, item: { generation?: number }): Promise<void> {
-    const context = this.context;
-    const userStopped = () => context.userStoppedSince(id, mark);
-    const record = context.downloads.get(id);
-    if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return;
-    this.interrupted.delete(id);
-    const title = record.title || id;
-    // Offline, the Resume shows at once and waits for the link; it goes on by itself.
-    const onWaiting = (waiting: boolean) => {
-      if (userStopped()) return;
-      patchDownload(
-        context,
-        id,
-        waiting ? { status: 'downloading', waiting: 'network' } : { waiting: undefined },
-      );
-    };
-    if (await isOffline(context.network)) {
-      if (!(await untilLinkAllows(context, id, userStopped, onWaiting))) return;
-    }
-
-    let ticketId = record.ticketId;
-    const expiresAt = Date.parse(record.ticketExpiresAt);
-    if (!Number.isNaN(expiresAt) && context.now() >= expiresAt) {
-      const refreshed = await this.refreshBare(record.ticketId);
-      if (refreshed === null) {
-        patchDownload(context, id, { status: 'error', failure: undefined });
-        return;
-      }
-      ticketId = refreshed;
-    }
-    const variantFilename =
-      record.variantFilename || lastPathPart(record.localPlaylistPath) || DEFAULT_PLAYLIST_NAME;
-    const { directoryUri, playlistUri } = locate(context, id, variantFilename);
-    try {
-      if (!(await context.files.exists(directoryUri))) await context.files.makeDirectory(directoryUri);
-    } catch {
-      throw new DownloadFailedError('storage');
-    }
-    const playlist = await fetchPlaylist(
-      context,
-      ticketId,
-      variantFilename,
-      playlistUri,
-      (t) => this.refreshBare(t),
-      { owner: id, stopped: userStopped, onWaiting },
-    );
-    if (playlist.kind === 'stopped' || userStopped()) return;
-    if (playlist.kind === 'failed') {
-      // A refusal after the refresh, a missing file, a full disk: the user is told why.
-      const noticeId =
-        context.noticeIds.get(id) ?? (await context.notices.showDownloadStarted(id, title).catch(() => null));
-      await failDownload(context, id, noticeId, title, playlist.failure);
-      if (playlist.failure === 'space') throw new DownloadFailedError('space');
-      return;
-    }
-    const segments = parseSegmentList(playlist.text);
-    patchDownload(context, id, {
-      status: 'downloading',
-      waiting: undefined,
-      ticketId: playlist.ticketId,
-      ticketExpiresAt: new Date(context.now() + RESUMED_TICKET_LIFETIME_MS).toISOString(),
-      segmentCount: segments.length,
+    await this.exclusive(id, (run) => {
+      const record = this.downloadMap.get(id);
+      if (record?.status === 'paused' || record?.status === 'error') this.interrupted.delete(id);
+      return run.resume();
     });
-    let noticeId = context.noticeIds.get(id);
-    if (noticeId === undefined) {
-      try {
-        noticeId = await context.notices.showDownloadStarted(id, title);
-      } catch {
-        patchDownload(context, id, { status: 'paused' });
-        throw new DownloadFailedError('notice');
-      }
-      context.noticeIds.set(id, noticeId);
-    }
-    if (userStopped()) {
-      await ignoreFailure(context.notices.showDownloadPaused(noticeId, title));
-      return;
-    }
-    const current = context.downloads.get(id);
-    if (current === undefined) return;
-    await runTitle(
-      context,
-      this.itemRun(
-        { ...current, variantFilename, localPlaylistPath: playlistUri, localDirectoryPath: directoryUri },
-        playlist,
-        noticeId,
-        userStopped,
-        item,
-      ),
-      segments,
-    );
   }
 
   /**
@@ -709,7 +561,7 @@ export class DownloadStore {
     await this.waitUntilLoaded();
     this.markUserStop(id);
     patchDownload(this.context, id, { status: 'paused' });
-    const noticeId = this.context.noticeIds.get(id);
+    const noticeId = this.context.notices.postedFor(id);
     if (noticeId !== undefined) {
       const title = this.downloadMap.get(id)?.title || id;
       await ignoreFailure(this.context.notices.showDownloadPaused(noticeId, title));
@@ -770,7 +622,22 @@ export class DownloadStore {
   async startSeasonDownload(request: StartSeasonDownloadRequest): Promise<void> {
     const forAccount = this.forAccount(request);
     await this.waitUntilLoaded();
-    await runSeason(this.context, forAccount);
+    await this.runSeason(forAccount);
+  }
+
+  /** Runs the season as the bundle's one run here; a run of it under way goes on as an older one. */
+  private async runSeason(
+    request: StartSeasonDownloadRequest,
+    options?: { resume?: boolean },
+  ): Promise<void> {
+    const bundleId = bundleIdOf(request.showId, request.seasonId);
+    const run: SeasonRun = new SeasonRun(this.context, bundleId, () => this.seasons.get(bundleId) === run);
+    this.seasons.set(bundleId, run);
+    try {
+      await run.run(request, options);
+    } finally {
+      if (this.seasons.get(bundleId) === run) this.seasons.delete(bundleId);
+    }
   }
 
   async resumeSeasonBundle(bundleId: string): Promise<void> {
@@ -799,8 +666,7 @@ export class DownloadStore {
       patchBundle(this.context, bundleId, { status: 'completed' });
       return;
     }
-    await runSeason(
-      this.context,
+    await this.runSeason(
       {
         showId: bundle.showId,
         showTitle: bundle.showTitle,
@@ -817,13 +683,13 @@ export class DownloadStore {
 
   /** Stops the season's run and the run of its episode under way, and nothing else. */
   private stopBundle(bundleId: string): void {
-    this.context.stoppedBundles.add(bundleId);
+    this.seasons.get(bundleId)?.stop();
     this.interruptedBundles.delete(bundleId);
     // The episode under way may have no record yet (its playlist is on its way).
     const active = this.bundleMap.get(bundleId)?.activeEpisodeId;
-    if (active !== undefined) this.context.stops.stopOwner(active);
+    if (active !== undefined) this.runs.get(active)?.stop();
     for (const record of this.downloadMap.values()) {
-      if (record.bundleId === bundleId && this.context.busy.has(record.id)) this.markUserStop(record.id);
+      if (record.bundleId === bundleId && this.runs.has(record.id)) this.markUserStop(record.id);
     }
   }
 

@@ -7,8 +7,7 @@
 // would show a nameless title to whoever signs in next.
 import { downloadsFolderUri, fullCheck, incomingIdOf, quickCheck, type FilesCheck } from './integrity';
 import { isSafeFileName } from './playlist';
-import type { SeasonContext } from './seasonRun';
-import { ignoreFailure, patchDownload, titleLockName } from './titleRun';
+import { ignoreFailure, patchDownload, titleLockName, type RunContext } from './titleRun';
 
 export interface FilesReport {
   /** Ids whose folder (or incoming playlist) had no record and was removed. */
@@ -17,9 +16,14 @@ export interface FilesReport {
   damaged: string[];
 }
 
-/** Whether a run of this instance, or the lock of another one's, has the title now. */
-function inUse(context: SeasonContext, id: string): boolean {
-  return context.busy.has(id);
+/** What the pass needs from the store: a run's services, and which titles run here now. */
+export interface FilesContext extends RunContext {
+  isRunning(id: string): boolean;
+}
+
+/** Whether a run of this instance has the title now. */
+function inUse(context: FilesContext, id: string): boolean {
+  return context.isRunning(id);
 }
 
 /**
@@ -28,7 +32,7 @@ function inUse(context: SeasonContext, id: string): boolean {
  * left alone; the others are removed holding their lock, after the stored records were read again,
  * so that a record another instance wrote meanwhile is seen.
  */
-export async function removeOrphans(context: SeasonContext): Promise<string[]> {
+export async function removeOrphans(context: FilesContext): Promise<string[]> {
   const { files, locks, downloads } = context;
   const root = downloadsFolderUri(files.documentDirectoryUri);
   const removed: string[] = [];
@@ -51,7 +55,7 @@ export async function removeOrphans(context: SeasonContext): Promise<string[]> {
  * Marks a completed download by a check's finding, with the bytes and segments really on disk,
  * so that its row and the storage figures say what is there. Gives whether it is damaged.
  */
-function noteFinding(context: SeasonContext, id: string, check: FilesCheck, clears: boolean): boolean {
+function noteFinding(context: FilesContext, id: string, check: FilesCheck, clears: boolean): boolean {
   const record = context.downloads.get(id);
   if (record === undefined || record.status !== 'completed') return false;
   if (check.damaged) {
@@ -73,7 +77,7 @@ function noteFinding(context: SeasonContext, id: string, check: FilesCheck, clea
 }
 
 /** The start-up pass: orphans removed, then each completed download checked by one listing. */
-export async function checkFilesAtStart(context: SeasonContext): Promise<FilesReport> {
+export async function checkFilesAtStart(context: FilesContext): Promise<FilesReport> {
   const removed = await removeOrphans(context).catch(() => []);
   const damaged: string[] = [];
   for (const record of [...context.downloads.values()]) {
@@ -92,7 +96,7 @@ export async function checkFilesAtStart(context: SeasonContext): Promise<FilesRe
  * their recorded lengths (it is then marked damaged); true too when no completed record holds the
  * files to anything.
  */
-export async function verifyCompleted(context: SeasonContext, id: string): Promise<boolean> {
+export async function verifyCompleted(context: FilesContext, id: string): Promise<boolean> {
   const record = context.downloads.get(id);
   if (record === undefined || record.status !== 'completed') return true;
   let check: FilesCheck;
@@ -109,7 +113,7 @@ export async function verifyCompleted(context: SeasonContext, id: string): Promi
  * segment files go and the record turns paused with what is left counted. Gives false when there
  * is nothing to repair (or another instance has the title).
  */
-export async function prepareRepair(context: SeasonContext, id: string): Promise<boolean> {
+export async function prepareRepair(context: FilesContext, id: string): Promise<boolean> {
   const record = context.downloads.get(id);
   if (record === undefined || record.status !== 'completed' || inUse(context, id)) return false;
   let ready = false;

@@ -1,8 +1,7 @@
 // What a run does between the tries of a transient failure: growing waits while the link is up,
 // and while the device is offline (or the transfer rule refuses the link) a wait for the link that
-// counts no try. Every wait ends at once at the title's stop.
+// counts no try. Every wait ends at once at the run's stop (its aborted signal).
 import type { Network } from '../platform/network';
-import type { StopControl } from './transfers';
 
 export interface RetryPolicy {
   /** The waits before each new try after a transient failure; their count bounds the tries. */
@@ -39,7 +38,6 @@ export interface LinkContext {
   /** The transfer rule (Wi-Fi only) for a run that goes on by itself. */
   mayTransfer(): Promise<boolean>;
   retry: RetryPolicy;
-  stops: StopControl;
 }
 
 export async function isOffline(network: Network): Promise<boolean> {
@@ -48,12 +46,12 @@ export async function isOffline(network: Network): Promise<boolean> {
 }
 
 /**
- * Resolves after `ms`, at the next change of the link when `onLinkChange`, or at once at the
- * title's stop; gives false when the run was stopped.
+ * Resolves after `ms`, at the next change of the link when `onLinkChange`, or at once when the
+ * run's signal is aborted; gives false when the run was stopped.
  */
 function pause(
   context: LinkContext,
-  owner: string,
+  signal: AbortSignal,
   stopped: () => boolean,
   ms: number,
   onLinkChange = false,
@@ -67,7 +65,8 @@ function pause(
     };
     const timer = setTimeout(end, ms);
     cleanups.push(() => clearTimeout(timer));
-    cleanups.push(context.stops.onStop(owner, end));
+    signal.addEventListener('abort', end);
+    cleanups.push(() => signal.removeEventListener('abort', end));
     if (onLinkChange) cleanups.push(context.network.subscribe(end));
   });
 }
@@ -78,7 +77,7 @@ function pause(
  */
 export async function untilLinkAllows(
   context: LinkContext,
-  owner: string,
+  signal: AbortSignal,
   stopped: () => boolean,
   onWaiting?: (waiting: boolean) => void,
 ): Promise<boolean> {
@@ -92,7 +91,7 @@ export async function untilLinkAllows(
         waiting = true;
         onWaiting?.(true);
       }
-      if (!(await pause(context, owner, stopped, context.retry.linkCheckMs, true))) return false;
+      if (!(await pause(context, signal, stopped, context.retry.linkCheckMs, true))) return false;
     }
   } finally {
     if (waiting) onWaiting?.(false);
@@ -107,7 +106,7 @@ export class TransientRetries {
 
   constructor(
     private readonly context: LinkContext,
-    private readonly owner: string,
+    private readonly signal: AbortSignal,
     private readonly stopped: () => boolean,
     private readonly onWaiting?: (waiting: boolean) => void,
     /** False where nobody would see the wait (a start before its record): offline then ends the tries. */
@@ -119,14 +118,14 @@ export class TransientRetries {
     if (this.attempt >= this.context.retry.delaysMs.length) return 'exhausted';
     const wait = retryDelay(this.context.retry, this.attempt);
     this.attempt += 1;
-    if (!(await pause(this.context, this.owner, this.stopped, wait))) return 'stopped';
+    if (!(await pause(this.context, this.signal, this.stopped, wait))) return 'stopped';
     if (await isOffline(this.context.network)) return this.afterLink();
     return 'again';
   }
 
   private async afterLink(): Promise<RetryStep> {
     if (!this.options.waitsForLink) return 'exhausted';
-    if (!(await untilLinkAllows(this.context, this.owner, this.stopped, this.onWaiting))) return 'stopped';
+    if (!(await untilLinkAllows(this.context, this.signal, this.stopped, this.onWaiting))) return 'stopped';
     // A link that came back starts the count again: the tries were spent on no link at all.
     this.attempt = 0;
     return 'again';

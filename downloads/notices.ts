@@ -112,6 +112,11 @@ export function createDownloadNotices(notifications: Notifications): DownloadNot
 /** Progress notices of one download are posted at most this often; the others are dropped. */
 export const PROGRESS_NOTICE_INTERVAL_MS = 1000;
 
+export interface PacedNotices extends DownloadNotices {
+  /** The identifier of the download's notice when one was started in this process. */
+  postedFor(key: string): string | undefined;
+}
+
 /**
  * The notices at a pace the system keeps: Android drops a package's updates above about five per
  * second, and the one it drops may be the last. Started and final notices always go out.
@@ -121,8 +126,10 @@ export function pacedNotices(
   progressIntervalMs = PROGRESS_NOTICE_INTERVAL_MS,
   /** Awaited before a started notice: the clearing of a last run's notices, which must not remove it. */
   beforeStart: () => Promise<void> = () => Promise.resolve(),
-): DownloadNotices {
+): PacedNotices {
   const lastPosted = new Map<string, number>();
+  // A later run of the download (a Resume) goes on under the notice it already has.
+  const byKey = new Map<string, string>();
   const final =
     (post: (identifier: string, title: string) => Promise<void>) => (identifier: string, title: string) => {
       lastPosted.set(identifier, Date.now());
@@ -133,8 +140,10 @@ export function pacedNotices(
       await beforeStart();
       const identifier = await notices.showDownloadStarted(key, title);
       lastPosted.set(identifier, Date.now());
+      byKey.set(key, identifier);
       return identifier;
     },
+    postedFor: (key) => byKey.get(key),
     async updateDownloadProgress(identifier, title, percent) {
       const last = lastPosted.get(identifier);
       if (last !== undefined && Date.now() - last < progressIntervalMs) return;

@@ -1,24 +1,29 @@
-// One title's run: its folder, the playlist, the skip rule, three parallel transfers, the end
-// status and the local rewrite. Used for a single title and for each episode of a season run.
+// One title's run, as one object: a start, a resume or an episode of a season. It owns its stop
+// (an abort signal that ends its transfers and waits), its notice, the changes to its record and
+// its end: the folder, the playlist, the skip rule, three parallel transfers, the end status and
+// the local rewrite. The store keeps the map of runs, one per title.
 import type { BatchTicket, DownloadTicket } from '../api/types';
 import type { Files } from '../platform/files';
 import type { InstanceLocks } from '../platform/instanceLocks';
 import { isNoSpaceError } from '../platform/transferError';
 import { DownloadFailedError, storageFailureError, UnsafeDownloadNameError } from './errors';
-import { TransientRetries, type LinkContext } from './linkWaits';
-import { progressPercent, type DownloadNotices, type FailureNote } from './notices';
+import { isOffline, TransientRetries, untilLinkAllows, type LinkContext } from './linkWaits';
+import { progressPercent, type FailureNote, type PacedNotices } from './notices';
 import type { PersistedMap, Urgency } from './persistedMap';
 import {
   chunkSegments,
+  DEFAULT_PLAYLIST_NAME,
   isSafeFileName,
   isSafeRelativePath,
+  lastPathPart,
+  parseSegmentList,
   playlistFileName,
   segmentFetchPath,
 } from './playlist';
 import { downloadsFolderUri, incomingPlaylistUri, writeLocalPlaylist } from './integrity';
-import { withRecordChanges, type Changes } from './records';
-import { transferIntoPlace, type StopControl, type TransferResult } from './transfers';
-import type { DownloadFailure, DownloadRecord, DownloadStatus } from './types';
+import { newTitleRecord, withRecordChanges, type Changes } from './records';
+import { RunTransfers, transferIntoPlace, type TransferResult } from './transfers';
+import type { DownloadFailure, DownloadRecord, DownloadStatus, StartDownloadRequest } from './types';
 
 export const RESUMED_TICKET_LIFETIME_MS = 172_800_000;
 
@@ -38,13 +43,12 @@ export interface DownloadApi {
   downloadFileUrl(ticketId: string, path: string): string;
 }
 
-/** What a run needs from the store. */
+/** The services a run uses, shared by all runs of the store; no run's state is in here. */
 export interface RunContext extends LinkContext {
   files: Files;
   locks: InstanceLocks;
   api: DownloadApi;
-  notices: DownloadNotices;
-  stops: StopControl;
+  notices: PacedNotices;
   downloads: PersistedMap<DownloadRecord>;
   /** Bytes free on the device, or null when it cannot tell (for the text of a full disk). */
   freeBytes(): number | null;
@@ -115,21 +119,6 @@ export function failureNote(
   const record = context.downloads.get(id);
   const needed = record ? record.totalBytes - record.downloadedBytes : 0;
   return { failure, freeBytes: context.freeBytes(), neededBytes: needed > 0 ? needed : null };
-}
-
-/** Ends the download "error" for the reason, with its notice. */
-export async function failDownload(
-  context: RunContext,
-  id: string,
-  noticeId: string | null,
-  noticeTitle: string,
-  failure: DownloadFailure | undefined,
-): Promise<void> {
-  patchDownload(context, id, { status: 'error', failure });
-  if (noticeId === null) return;
-  await ignoreFailure(
-    context.notices.showDownloadFailed(noticeId, noticeTitle, failureNote(context, id, failure)),
-  );
 }
 
 /** The directory and playlist file of a download, refusing names that would leave the directory. */
@@ -220,7 +209,8 @@ export type PlaylistResult =
   | { kind: 'stopped' };
 
 export interface PlaylistWait {
-  owner: string;
+  /** The run's signal: its waits end when it is aborted. */
+  signal: AbortSignal;
   stopped(): boolean;
   /** Given for a download that has a record: it then waits for the link while the device is offline. */
   onWaiting?(waiting: boolean): void;
@@ -254,11 +244,11 @@ async function fetchPlaylistFile(
   variantFilename: string,
   playlistUri: string,
   refresh?: (ticketId: string) => Promise<string | null>,
-  wait: PlaylistWait = { owner: playlistUri, stopped: () => false },
+  wait: PlaylistWait = { signal: new AbortController().signal, stopped: () => false },
 ): Promise<{ kind: 'done'; ticketId: string } | Exclude<PlaylistResult, { kind: 'done' }>> {
   let ticket = ticketId;
   let refreshed = false;
-  const retries = new TransientRetries(context, wait.owner, wait.stopped, wait.onWaiting, {
+  const retries = new TransientRetries(context, wait.signal, wait.stopped, wait.onWaiting, {
     waitsForLink: wait.onWaiting !== undefined,
   });
   for (;;) {
@@ -310,53 +300,38 @@ export async function refreshTicket(
   return refreshed;
 }
 
-export interface ItemRun {
-  id: string;
+/** A replacement ticket that is not stored anywhere yet; null when the server refused. */
+async function replacementTicket(context: RunContext, ticketId: string): Promise<string | null> {
+  try {
+    return await context.api.refreshDownloadTicket(ticketId);
+  } catch {
+    return null;
+  }
+}
+
+/** What an episode of a season run brings to its run. */
+export interface EpisodeStart {
+  ticket: DownloadTicket;
+  /** The episode's notice title. */
+  label: string;
+  /** The record of the episode, once its playlist is in hand (with the ticket that fetched it). */
+  record(
+    place: { directoryUri: string; playlistUri: string; segmentCount: number; now: string },
+    ticketId: string,
+  ): DownloadRecord;
+  /** True once the season's bundle was deleted. */
+  bundleGone(): boolean;
+}
+
+/** Where a run is once its playlist is in hand. */
+interface Place {
   ticketId: string;
   variantFilename: string;
   playlistText: string;
   playlistUri: string;
   directoryUri: string;
-  noticeId: string;
-  noticeTitle: string;
-  /** True once the user paused or deleted this title (or stopped its season) after the run began. */
-  cancelled(): boolean;
-  /** Told the stop generation the segments run in, as they start. */
-  onStart?(generation: number): void;
   /** The folder was empty when the run began, so no segment needs looking for. */
-  startsEmpty?: boolean;
-}
-
-interface SegmentRunState {
-  done: number;
-  bytes: number;
-  /** The bytes last written to the record, which never go down during the run. */
-  reportedBytes: number;
-  /** Bytes written so far by each worker's transfer in flight. */
-  inFlight: Map<number, number>;
-  /** Set once a segment failed for good (or used all its tries): the title ends "error". */
-  failed: { failure?: DownloadFailure } | null;
-  refresh: Promise<boolean> | null;
-  /** Bytes done when progress was last asked to be written. */
-  bytesAtLastSave: number;
-  /** Workers waiting for the link. */
-  waiting: number;
-  /** The length on disk of each segment counted, for the local playlist. */
-  sizes: Map<string, number>;
-}
-
-function newRunState(): SegmentRunState {
-  return {
-    bytesAtLastSave: 0,
-    done: 0,
-    bytes: 0,
-    reportedBytes: 0,
-    inFlight: new Map(),
-    failed: null,
-    refresh: null,
-    waiting: 0,
-    sizes: new Map(),
-  };
+  startsEmpty: boolean;
 }
 
 interface SegmentRunOutcome {
@@ -369,227 +344,503 @@ interface SegmentRunOutcome {
 }
 
 /**
- * Fetches the missing segments and ends the download by its outcome; gives the final status
- * (null when the record was deleted meanwhile). Rejects when the device could not store the files.
+ * One run of one title. The store makes it, keeps it in its map while it goes, and stops it; the
+ * run does the rest: `start`, `resume` or `episode` once, then its end settles `ended`.
  */
-export async function runTitle(
-  context: RunContext,
-  run: ItemRun,
-  segments: string[],
-): Promise<DownloadStatus | null> {
-  const generation = context.stops.current(run.id);
-  run.onStart?.(generation);
-  if (segments.some((name) => !isSafeRelativePath(name, { allowFolders: true }))) {
-    await failDownload(context, run.id, run.noticeId, run.noticeTitle, 'unsafe');
-    return 'error';
+export class TitleRun {
+  private readonly transfers = new RunTransfers();
+  private noticeId: string | null = null;
+  private noticeTitle: string;
+  private ending: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly context: RunContext,
+    readonly id: string,
+    /** The season run this one is an episode of: its stop is this run's. */
+    private readonly within?: { readonly stopped: boolean },
+  ) {
+    this.noticeTitle = id;
   }
-  const outcome = await downloadSegments(context, run, segments, generation);
-  const status = await endDownload(context, run, outcome, generation);
-  const failure = outcome.failed?.failure;
-  if (failure === 'space' || failure === 'storage') throw storageFailureError(failure);
-  return status;
-}
 
-async function endDownload(
-  context: RunContext,
-  run: ItemRun,
-  outcome: SegmentRunOutcome,
-  generation: number,
-): Promise<DownloadStatus | null> {
-  if (outcome.failed !== null) {
-    // The bytes of whole segments only: what was in flight is gone, and the title needs it again.
-    patchDownload(context, run.id, { downloadedBytes: outcome.bytes });
-    await failDownload(context, run.id, run.noticeId, run.noticeTitle, outcome.failed.failure);
-    return 'error';
+  /** True once the run was told to stop (a pause, a delete, its season stopped) and only winds down. */
+  get stopped(): boolean {
+    return this.transfers.stopped || this.within?.stopped === true;
   }
-  let status: DownloadStatus;
-  if (context.stops.isStopped(run.id, generation) || run.cancelled()) status = 'paused';
-  else if (!outcome.complete) {
-    await failDownload(context, run.id, run.noticeId, run.noticeTitle, undefined);
-    return 'error';
-  } else if (context.downloads.get(run.id) === undefined) {
-    return null; // deleted with its directory meanwhile: nothing to rewrite
-  } else {
-    try {
-      // The lengths on disk are what later checks hold the files to.
-      patchDownload(
-        context,
-        run.id,
-        { ...(await writeLocalPlaylist(context.files, run, outcome.sizes)), damaged: undefined },
-        'memory',
-      );
-      status = 'completed';
-    } catch (error) {
-      const failure = fileFailureOf(error);
-      await failDownload(context, run.id, run.noticeId, run.noticeTitle, failure);
-      throw storageFailureError(failure);
-    }
+
+  /** Settles when the run's work has ended, however it ended. */
+  get ended(): Promise<void> {
+    return ignoreFailure(this.ending);
   }
-  patchDownload(context, run.id, { status });
-  const notices = context.notices;
-  const notice = status === 'completed' ? notices.showDownloadComplete : notices.showDownloadPaused;
-  await ignoreFailure(notice.call(notices, run.noticeId, run.noticeTitle));
-  return status;
-}
 
-async function downloadSegments(
-  context: RunContext,
-  run: ItemRun,
-  segments: string[],
-  generation: number,
-): Promise<SegmentRunOutcome> {
-  const { files, stops } = context;
-  const n = segments.length;
-  const state = newRunState();
-  const { id } = run;
+  /** Ends the run: its transfers are cancelled and its waits end; its record is the caller's. */
+  stop(): void {
+    this.transfers.stop();
+  }
 
-  // A worker stops at a stop, at the user's pause or delete, once its record is gone, and once
-  // another segment of the title failed for good.
-  const mustStop = () =>
-    state.failed !== null ||
-    stops.isStopped(id, generation) ||
-    run.cancelled() ||
-    context.downloads.get(id) === undefined;
+  /** Runs the work as this run's own: `ended` follows it. */
+  go<T>(work: () => Promise<T>): Promise<T> {
+    const running = work();
+    this.ending = running;
+    return running;
+  }
 
-  const bytesNow = () => {
-    let inFlight = 0;
-    for (const written of state.inFlight.values()) inFlight += written;
-    state.reportedBytes = Math.max(state.reportedBytes, state.bytes + inFlight);
-    return state.reportedBytes;
-  };
-  const updateProgress = () => {
-    const estimate = Math.round((state.bytes / state.done) * n);
-    const downloadedBytes = bytesNow();
-    const save =
-      state.bytes - state.bytesAtLastSave >= context.downloads.lastWrittenBytes * VIDEO_BYTES_PER_MAP_BYTE;
-    if (save) state.bytesAtLastSave = state.bytes;
-    patchDownload(
+  private get wait() {
+    return { signal: this.transfers.signal, stopped: () => this.stopped };
+  }
+
+  private patch(changes: Changes<DownloadRecord>, urgency: Urgency = 'now'): void {
+    patchDownload(this.context, this.id, changes, urgency);
+  }
+
+  private async postStarted(): Promise<string> {
+    const noticeId = await this.context.notices.showDownloadStarted(this.id, this.noticeTitle);
+    this.noticeId = noticeId;
+    return noticeId;
+  }
+
+  private async noticePaused(): Promise<void> {
+    if (this.noticeId === null) return;
+    await ignoreFailure(this.context.notices.showDownloadPaused(this.noticeId, this.noticeTitle));
+  }
+
+  /** Ends the download "error" for the reason, with its notice. */
+  private async fail(failure: DownloadFailure | undefined): Promise<void> {
+    this.patch({ status: 'error', failure });
+    if (this.noticeId === null) return;
+    await ignoreFailure(
+      this.context.notices.showDownloadFailed(
+        this.noticeId,
+        this.noticeTitle,
+        failureNote(this.context, this.id, failure),
+      ),
+    );
+  }
+
+  /** A new start of a title: its playlist, then its record, notice and segments. */
+  async start(request: StartDownloadRequest): Promise<void> {
+    const context = this.context;
+    const id = this.id;
+    const { directoryUri, playlistUri } = locate(context, id, request.variantFilename);
+    const playlist = await fetchStartPlaylist(
       context,
       id,
-      {
-        downloadedSegments: state.done,
-        downloadedBytes,
-        totalBytes: Math.max(downloadedBytes, estimate),
-      },
-      save ? 'progress' : 'memory',
+      request.ticketId,
+      request.variantFilename,
+      { directoryUri, playlistUri },
+      (t) => replacementTicket(context, t),
+      this.wait,
     );
-  };
-  const countSegment = (name: string, size: number) => {
-    state.sizes.set(name, size);
-    state.bytes += size;
-    state.done += 1;
-    updateProgress();
-  };
-  const refreshOnce = () => {
-    state.refresh ??= refreshTicket(context, id, run.ticketId).then((ticketId) => {
-      if (ticketId === null) return false;
-      run.ticketId = ticketId;
-      return true;
-    });
-    return state.refresh;
-  };
-  const fail = (failure?: DownloadFailure) => {
-    state.failed ??= { failure };
-    // The title's other transfers end; other titles go on.
-    stops.interrupt(id);
-  };
-  // The row says "Waiting for network" while any worker waits, and the notice says it once.
-  const onWaiting = (waiting: boolean) => {
-    state.waiting += waiting ? 1 : -1;
-    if (mustStop()) return;
-    if (waiting && state.waiting === 1) {
-      patchDownload(context, id, { waiting: 'network' });
-      void ignoreFailure(
-        context.notices.showDownloadWaiting(run.noticeId, run.noticeTitle, progressPercent(state.done / n)),
+    if (playlist.kind === 'stopped') return;
+    if (playlist.kind !== 'done') {
+      throw new DownloadFailedError(
+        playlist.kind === 'failed' && playlist.failure === 'space' ? 'space' : 'playlist',
       );
-    } else if (!waiting && state.waiting === 0) patchDownload(context, id, { waiting: undefined });
-  };
-
-  /** Gives whether the worker goes on with its next segment. */
-  const fetchSegment = async (name: string, worker: number): Promise<boolean> => {
-    const slash = name.lastIndexOf('/');
-    if (slash !== -1) await files.makeDirectory(`${run.directoryUri}/${name.slice(0, slash)}`);
-    const targetUri = `${run.directoryUri}/${name}`;
-    if (!run.startsEmpty && (await files.exists(targetUri))) {
-      const size = await files.fileSize(targetUri);
-      // No segment is empty: an empty file is one whose transfer (straight into its name, where
-      // transfers appear only whole) was cut off by a closed tab.
-      if (size > 0) {
-        countSegment(name, size);
-        return true;
-      }
     }
-    const retries = new TransientRetries(context, id, mustStop, onWaiting);
-    let refreshed = false;
-    for (;;) {
-      if (mustStop()) return false;
-      const url = context.api.downloadFileUrl(run.ticketId, segmentFetchPath(name, run.variantFilename));
-      const result = await transferIntoPlace(files, url, targetUri, {
-        stops,
-        owner: id,
-        stallMs: context.retry.stallMs,
-        onProgress: (written) => {
-          state.inFlight.set(worker, written);
-          patchDownload(context, id, { downloadedBytes: bytesNow() }, 'memory');
-        },
-      });
-      state.inFlight.delete(worker);
-      if (result.kind === 'done') {
-        countSegment(name, result.size);
-        void ignoreFailure(
-          context.notices.updateDownloadProgress(
-            run.noticeId,
-            run.noticeTitle,
-            progressPercent(state.done / n),
-          ),
-        );
-        return true;
-      }
-      // A failure during a stop is part of that stop, however late the transfer reported it.
-      if (result.kind === 'stopped' || mustStop()) return false;
-      if (result.kind === 'refused') {
-        if (!refreshed && (await refreshOnce())) {
-          refreshed = true;
-          continue;
-        }
-        fail('refused');
-        return false;
-      }
-      if (result.kind === 'missing' || result.kind === 'space') {
-        fail(result.kind);
-        return false;
-      }
-      const step = await retries.next();
-      if (step === 'stopped') return false;
-      if (step === 'exhausted') {
-        fail();
-        return false;
-      }
+    const segments = parseSegmentList(playlist.text);
+    const record = newTitleRecord(
+      { ...request, ticketId: playlist.ticketId },
+      { directoryUri, playlistUri, segmentCount: segments.length, now: nowIso(context) },
+    );
+    this.noticeTitle = record.title || id;
+    if (this.stopped) {
+      // Paused or deleted while the playlist came: the user's word wins.
+      if (context.downloads.get(id) === undefined)
+        await ignoreFailure(context.files.deleteEntry(directoryUri));
+      else putDownload(context, { ...record, status: 'paused' });
+      return;
     }
-  };
-
-  const downloadChunk = async (chunk: string[], worker: number) => {
-    for (const name of chunk) {
-      if (mustStop()) return;
+    // Stored at once; its listeners hear of it once the first segment requests are out (or the
+    // run ended before), so that the redraw it brings runs beside them rather than before them.
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      context.changed('now');
+    };
+    context.downloads.set(id, record, 'now');
+    context.recordPut?.(record);
+    try {
       try {
-        if (!(await fetchSegment(name, worker))) return;
-      } catch (error) {
-        // File work that fails because a pause or delete removed things under it is a stop.
-        if (mustStop()) return;
-        fail(fileFailureOf(error));
+        await this.postStarted();
+      } catch {
+        this.patch({ status: 'paused' });
+        throw new DownloadFailedError('notice');
+      }
+      if (this.stopped) return await this.noticePaused();
+      await this.segments(
+        {
+          ticketId: playlist.ticketId,
+          variantFilename: record.variantFilename,
+          playlistText: playlist.text,
+          playlistUri,
+          directoryUri,
+          startsEmpty: playlist.startsEmpty,
+        },
+        segments,
+        tell,
+      );
+    } finally {
+      tell();
+    }
+  }
+
+  /** A paused or failed title goes on with its own record and ticket, its files kept. */
+  async resume(): Promise<void> {
+    const context = this.context;
+    const id = this.id;
+    const record = context.downloads.get(id);
+    if (record === undefined || (record.status !== 'paused' && record.status !== 'error')) return;
+    this.noticeTitle = record.title || id;
+    // Offline, the Resume shows at once and waits for the link; it goes on by itself.
+    const onWaiting = (waiting: boolean) => {
+      if (this.stopped) return;
+      this.patch(waiting ? { status: 'downloading', waiting: 'network' } : { waiting: undefined });
+    };
+    if (await isOffline(context.network)) {
+      if (!(await untilLinkAllows(context, this.transfers.signal, () => this.stopped, onWaiting))) return;
+    }
+
+    let ticketId = record.ticketId;
+    const expiresAt = Date.parse(record.ticketExpiresAt);
+    if (!Number.isNaN(expiresAt) && context.now() >= expiresAt) {
+      const refreshed = await replacementTicket(context, record.ticketId);
+      if (refreshed === null) {
+        this.patch({ status: 'error', failure: undefined });
         return;
       }
+      ticketId = refreshed;
     }
-  };
-
-  // A link that goes down ends the transfers in flight at once: they wait for it to come back.
-  const unsubscribe = context.network.subscribe((link) => {
-    if (link.connected === false) stops.interrupt(id);
-  });
-  try {
-    await Promise.all(chunkSegments(segments).map(downloadChunk));
-  } finally {
-    unsubscribe();
+    const variantFilename =
+      record.variantFilename || lastPathPart(record.localPlaylistPath) || DEFAULT_PLAYLIST_NAME;
+    const { directoryUri, playlistUri } = locate(context, id, variantFilename);
+    try {
+      if (!(await context.files.exists(directoryUri))) await context.files.makeDirectory(directoryUri);
+    } catch {
+      throw new DownloadFailedError('storage');
+    }
+    const playlist = await fetchPlaylist(
+      context,
+      ticketId,
+      variantFilename,
+      playlistUri,
+      (t) => replacementTicket(context, t),
+      { ...this.wait, onWaiting },
+    );
+    if (playlist.kind === 'stopped' || this.stopped) return;
+    // A notice this process already shows for the download goes on; else the run posts one.
+    this.noticeId = context.notices.postedFor(id) ?? null;
+    if (playlist.kind === 'failed') {
+      // A refusal after the refresh, a missing file, a full disk: the user is told why.
+      if (this.noticeId === null) await this.postStarted().catch(() => null);
+      await this.fail(playlist.failure);
+      if (playlist.failure === 'space') throw new DownloadFailedError('space');
+      return;
+    }
+    const segments = parseSegmentList(playlist.text);
+    this.patch({
+      status: 'downloading',
+      waiting: undefined,
+      ticketId: playlist.ticketId,
+      ticketExpiresAt: new Date(context.now() + RESUMED_TICKET_LIFETIME_MS).toISOString(),
+      segmentCount: segments.length,
+    });
+    if (this.noticeId === null) {
+      try {
+        await this.postStarted();
+      } catch {
+        this.patch({ status: 'paused' });
+        throw new DownloadFailedError('notice');
+      }
+    }
+    if (this.stopped) return this.noticePaused();
+    if (context.downloads.get(id) === undefined) return;
+    await this.segments(
+      {
+        ticketId: playlist.ticketId,
+        variantFilename,
+        playlistText: playlist.text,
+        playlistUri,
+        directoryUri,
+        startsEmpty: false,
+      },
+      segments,
+    );
   }
-  return { failed: state.failed, complete: state.done === n, bytes: state.bytes, sizes: state.sizes };
+
+  /** An episode of a season run, with a new ticket; true only when it completed. */
+  async episode(episode: EpisodeStart): Promise<boolean> {
+    const context = this.context;
+    const id = this.id;
+    const { ticket } = episode;
+    const { directoryUri, playlistUri } = locate(context, id, ticket.variantFilename);
+    const playlist = await fetchStartPlaylist(
+      context,
+      id,
+      ticket.ticketId,
+      ticket.variantFilename,
+      { directoryUri, playlistUri },
+      (old) => replacementTicket(context, old),
+      // Offline between two episodes, the season waits for the link as an episode under way does.
+      { ...this.wait, onWaiting: () => undefined },
+    );
+    if (playlist.kind !== 'done') return false;
+    if (episode.bundleGone()) {
+      // The bundle was deleted during the fetch: leave no directory behind that no record owns.
+      if (context.downloads.get(id) === undefined)
+        await ignoreFailure(context.files.deleteEntry(directoryUri));
+      return false;
+    }
+    const segments = parseSegmentList(playlist.text);
+    const record = episode.record(
+      { directoryUri, playlistUri, segmentCount: segments.length, now: nowIso(context) },
+      playlist.ticketId,
+    );
+    // A pause during the fetch wins: the record is kept, paused, for a later resume.
+    putDownload(context, this.stopped ? { ...record, status: 'paused' } : record);
+    if (this.stopped) return false;
+    this.noticeTitle = episode.label;
+    // Keyed by the record, as a Resume of the episode is: one notice per download.
+    await this.postStarted();
+    if (this.stopped) {
+      this.patch({ status: 'paused' });
+      await this.noticePaused();
+      return false;
+    }
+    const status = await this.segments(
+      {
+        ticketId: playlist.ticketId,
+        variantFilename: ticket.variantFilename,
+        playlistText: playlist.text,
+        playlistUri,
+        directoryUri,
+        startsEmpty: playlist.startsEmpty,
+      },
+      segments,
+    );
+    return status === 'completed';
+  }
+
+  /**
+   * Fetches the missing segments and ends the download by its outcome; gives the final status
+   * (null when the record was deleted meanwhile). Rejects when the device could not store the files.
+   */
+  private async segments(
+    place: Place,
+    segments: string[],
+    /** Called once the first requests are out. */
+    requested?: () => void,
+  ): Promise<DownloadStatus | null> {
+    if (segments.some((name) => !isSafeRelativePath(name, { allowFolders: true }))) {
+      await this.fail('unsafe');
+      return 'error';
+    }
+    const outcome = await this.downloadSegments(place, segments, requested);
+    const status = await this.end(place, outcome);
+    const failure = outcome.failed?.failure;
+    if (failure === 'space' || failure === 'storage') throw storageFailureError(failure);
+    return status;
+  }
+
+  private async end(place: Place, outcome: SegmentRunOutcome): Promise<DownloadStatus | null> {
+    const context = this.context;
+    if (outcome.failed !== null) {
+      // The bytes of whole segments only: what was in flight is gone, and the title needs it again.
+      this.patch({ downloadedBytes: outcome.bytes });
+      await this.fail(outcome.failed.failure);
+      return 'error';
+    }
+    let status: DownloadStatus;
+    if (this.stopped) status = 'paused';
+    else if (!outcome.complete) {
+      await this.fail(undefined);
+      return 'error';
+    } else if (context.downloads.get(this.id) === undefined) {
+      return null; // deleted with its directory meanwhile: nothing to rewrite
+    } else {
+      try {
+        // The lengths on disk are what later checks hold the files to.
+        this.patch(
+          { ...(await writeLocalPlaylist(context.files, place, outcome.sizes)), damaged: undefined },
+          'memory',
+        );
+        status = 'completed';
+      } catch (error) {
+        const failure = fileFailureOf(error);
+        await this.fail(failure);
+        throw storageFailureError(failure);
+      }
+    }
+    this.patch({ status });
+    if (this.noticeId !== null) {
+      const notices = context.notices;
+      const notice = status === 'completed' ? notices.showDownloadComplete : notices.showDownloadPaused;
+      await ignoreFailure(notice.call(notices, this.noticeId, this.noticeTitle));
+    }
+    return status;
+  }
+
+  private async downloadSegments(
+    place: Place,
+    segments: string[],
+    requested?: () => void,
+  ): Promise<SegmentRunOutcome> {
+    const context = this.context;
+    const { files } = context;
+    const { id } = this;
+    const noticeId = this.noticeId!;
+    const n = segments.length;
+    let done = 0;
+    let bytes = 0;
+    // The bytes last written to the record, which never go down during the run.
+    let reportedBytes = 0;
+    // Bytes written so far by each worker's transfer in flight.
+    const inFlight = new Map<number, number>();
+    // Set once a segment failed for good (or used all its tries): the title ends "error".
+    let failed: { failure?: DownloadFailure } | null = null;
+    let refresh: Promise<boolean> | null = null;
+    // Bytes done when progress was last asked to be written.
+    let bytesAtLastSave = 0;
+    // Workers waiting for the link.
+    let waitingWorkers = 0;
+    // The length on disk of each segment counted, for the local playlist.
+    const sizes = new Map<string, number>();
+    let ticketId = place.ticketId;
+
+    // A worker stops at the run's stop, once its record is gone, and once another segment of the
+    // title failed for good.
+    const mustStop = () => failed !== null || this.stopped || context.downloads.get(id) === undefined;
+
+    const bytesNow = () => {
+      let flying = 0;
+      for (const written of inFlight.values()) flying += written;
+      reportedBytes = Math.max(reportedBytes, bytes + flying);
+      return reportedBytes;
+    };
+    const updateProgress = () => {
+      const estimate = Math.round((bytes / done) * n);
+      const downloadedBytes = bytesNow();
+      const save = bytes - bytesAtLastSave >= context.downloads.lastWrittenBytes * VIDEO_BYTES_PER_MAP_BYTE;
+      if (save) bytesAtLastSave = bytes;
+      this.patch(
+        { downloadedSegments: done, downloadedBytes, totalBytes: Math.max(downloadedBytes, estimate) },
+        save ? 'progress' : 'memory',
+      );
+    };
+    const countSegment = (name: string, size: number) => {
+      sizes.set(name, size);
+      bytes += size;
+      done += 1;
+      updateProgress();
+    };
+    const refreshOnce = () => {
+      refresh ??= refreshTicket(context, id, ticketId).then((next) => {
+        if (next === null) return false;
+        ticketId = next;
+        return true;
+      });
+      return refresh;
+    };
+    const fail = (failure?: DownloadFailure) => {
+      failed ??= { failure };
+      // The title's other transfers end; other titles go on.
+      this.transfers.interrupt();
+    };
+    // The row says "Waiting for network" while any worker waits, and the notice says it once.
+    const onWaiting = (waiting: boolean) => {
+      waitingWorkers += waiting ? 1 : -1;
+      if (mustStop()) return;
+      if (waiting && waitingWorkers === 1) {
+        this.patch({ waiting: 'network' });
+        void ignoreFailure(
+          context.notices.showDownloadWaiting(noticeId, this.noticeTitle, progressPercent(done / n)),
+        );
+      } else if (!waiting && waitingWorkers === 0) this.patch({ waiting: undefined });
+    };
+
+    /** Gives whether the worker goes on with its next segment. */
+    const fetchSegment = async (name: string, worker: number): Promise<boolean> => {
+      const slash = name.lastIndexOf('/');
+      if (slash !== -1) await files.makeDirectory(`${place.directoryUri}/${name.slice(0, slash)}`);
+      const targetUri = `${place.directoryUri}/${name}`;
+      if (!place.startsEmpty && (await files.exists(targetUri))) {
+        const size = await files.fileSize(targetUri);
+        // No segment is empty: an empty file is one whose transfer (straight into its name, where
+        // transfers appear only whole) was cut off by a closed tab.
+        if (size > 0) {
+          countSegment(name, size);
+          return true;
+        }
+      }
+      const retries = new TransientRetries(context, this.transfers.signal, mustStop, onWaiting);
+      let refreshed = false;
+      for (;;) {
+        if (mustStop()) return false;
+        const url = context.api.downloadFileUrl(ticketId, segmentFetchPath(name, place.variantFilename));
+        const result = await transferIntoPlace(files, url, targetUri, {
+          run: this.transfers,
+          stallMs: context.retry.stallMs,
+          onProgress: (written) => {
+            inFlight.set(worker, written);
+            this.patch({ downloadedBytes: bytesNow() }, 'memory');
+          },
+        });
+        inFlight.delete(worker);
+        if (result.kind === 'done') {
+          countSegment(name, result.size);
+          void ignoreFailure(
+            context.notices.updateDownloadProgress(noticeId, this.noticeTitle, progressPercent(done / n)),
+          );
+          return true;
+        }
+        // A failure during a stop is part of that stop, however late the transfer reported it.
+        if (result.kind === 'stopped' || mustStop()) return false;
+        if (result.kind === 'refused') {
+          if (!refreshed && (await refreshOnce())) {
+            refreshed = true;
+            continue;
+          }
+          fail('refused');
+          return false;
+        }
+        if (result.kind === 'missing' || result.kind === 'space') {
+          fail(result.kind);
+          return false;
+        }
+        const step = await retries.next();
+        if (step === 'stopped') return false;
+        if (step === 'exhausted') {
+          fail();
+          return false;
+        }
+      }
+    };
+
+    const downloadChunk = async (chunk: string[], worker: number) => {
+      for (const name of chunk) {
+        if (mustStop()) return;
+        try {
+          if (!(await fetchSegment(name, worker))) return;
+        } catch (error) {
+          // File work that fails because a pause or delete removed things under it is a stop.
+          if (mustStop()) return;
+          fail(fileFailureOf(error));
+          return;
+        }
+      }
+    };
+
+    // A link that goes down ends the transfers in flight at once: they wait for it to come back.
+    const unsubscribe = context.network.subscribe((link) => {
+      if (link.connected === false) this.transfers.interrupt();
+    });
+    try {
+      // Each worker's first transfer starts before the first await (a fresh folder is not looked in).
+      const workers = Promise.all(chunkSegments(segments).map(downloadChunk));
+      requested?.();
+      await workers;
+    } finally {
+      unsubscribe();
+    }
+    return { failed, complete: done === n, bytes, sizes };
+  }
 }

@@ -1,73 +1,52 @@
-// The stops of running downloads, one per title, and one file transfer into its final name.
+// The transfers of one run, and one file transfer into its final name.
 import type { Files, FileTransfer, TransferOutcome } from '../platform/files';
 import { httpStatusOf, isNoSpaceError } from '../platform/transferError';
 
 const PART_SUFFIX = '.part';
 
-interface TrackedTransfer {
-  transfer: FileTransfer;
-  cancelledByEngine: boolean;
-  owner: string;
-}
-
 /**
- * Pause, delete and a lasting failure stop one title (its owner) only. Each stop of a title opens a
- * new generation of it: a run started before is stopped for good, whatever later runs do, and a
- * run started after is not touched by it. Other titles go on.
+ * The transfers of one run. `stop()` ends them as a stop (pause, delete, a season stopped): the
+ * run's signal is aborted, so its waits end too. `interrupt()` ends them as failures of the link
+ * (the device went offline, another segment failed for good), and the run goes on deciding.
  */
-export class StopControl {
-  private readonly generations = new Map<string, number>();
-  private readonly transfers = new Set<TrackedTransfer>();
-  private readonly listeners = new Map<string, Set<() => void>>();
+export class RunTransfers {
+  private readonly controller = new AbortController();
+  /** Each transfer in flight, with whether a stop cancelled it. */
+  private readonly inFlight = new Map<FileTransfer, { stopped: boolean }>();
 
-  /** The generation a run of the title starting now belongs to. */
-  current(owner: string): number {
-    return this.generations.get(owner) ?? 0;
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
-  isStopped(owner: string, generation: number): boolean {
-    return generation !== this.current(owner);
+  get stopped(): boolean {
+    return this.controller.signal.aborted;
   }
 
-  /** Stops the title's run: its transfers are cancelled and its waits end. */
-  stopOwner(owner: string): void {
-    this.generations.set(owner, this.current(owner) + 1);
-    for (const tracked of [...this.transfers]) {
-      if (tracked.owner !== owner) continue;
-      this.transfers.delete(tracked);
-      tracked.cancelledByEngine = true;
-      tracked.transfer.cancel();
+  stop(): void {
+    if (this.stopped) return;
+    this.controller.abort();
+    for (const [transfer, mark] of [...this.inFlight]) {
+      mark.stopped = true;
+      transfer.cancel();
     }
-    for (const listener of [...(this.listeners.get(owner) ?? [])]) listener();
+    this.inFlight.clear();
   }
 
-  /**
-   * Cancels the title's transfers as failures of the link, not as a stop: the device went offline,
-   * and a request left hanging on a dead link would take its stall time to fail.
-   */
-  interrupt(owner: string): void {
-    for (const tracked of [...this.transfers]) if (tracked.owner === owner) tracked.transfer.cancel();
+  interrupt(): void {
+    for (const transfer of [...this.inFlight.keys()]) transfer.cancel();
   }
 
-  /** Calls the listener at the title's next stop; returns the unsubscribe. */
-  onStop(owner: string, listener: () => void): () => void {
-    const set = this.listeners.get(owner) ?? new Set();
-    set.add(listener);
-    this.listeners.set(owner, set);
+  /** Takes a transfer in; gives the release, which tells whether a stop cancelled it. */
+  track(transfer: FileTransfer): () => boolean {
+    const mark = { stopped: false };
+    if (this.stopped) {
+      mark.stopped = true;
+      transfer.cancel();
+    } else this.inFlight.set(transfer, mark);
     return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(owner) === set) this.listeners.delete(owner);
+      this.inFlight.delete(transfer);
+      return mark.stopped;
     };
-  }
-
-  track(transfer: FileTransfer, owner: string): TrackedTransfer {
-    const tracked = { transfer, cancelledByEngine: false, owner };
-    this.transfers.add(tracked);
-    return tracked;
-  }
-
-  untrack(tracked: TrackedTransfer): void {
-    this.transfers.delete(tracked);
   }
 }
 
@@ -99,8 +78,8 @@ export function statusFailure(status: number | null): 'refused' | 'missing' | 't
 }
 
 export interface TransferOptions {
-  stops?: StopControl;
-  owner?: string;
+  /** The run the transfer belongs to: its stop cancels the transfer. */
+  run?: RunTransfers;
   onProgress?: (bytesWritten: number) => void;
   /** A transfer that receives nothing for this long is cancelled (a dead link can hang a request). */
   stallMs?: number;
@@ -135,8 +114,8 @@ export async function transferIntoPlace(
     watch();
     options.onProgress?.(written);
   });
-  const tracked =
-    options.stops && options.owner !== undefined ? options.stops.track(transfer, options.owner) : undefined;
+  const release = options.run?.track(transfer);
+  let stoppedByRun = false;
   let outcome: TransferOutcome | null = null;
   let failure: unknown = null;
   try {
@@ -145,9 +124,9 @@ export async function transferIntoPlace(
     failure = reason;
   } finally {
     clearTimeout(stallTimer);
-    if (tracked) options.stops?.untrack(tracked);
+    stoppedByRun = release?.() === true;
   }
-  if (outcome !== null && !tracked?.cancelledByEngine) {
+  if (outcome !== null && !stoppedByRun) {
     const size = outcome.bytesWritten ?? (await files.fileSize(partUri));
     if (outcome.expectedBytes === null || size === outcome.expectedBytes) {
       if (!whole) await files.moveFile(partUri, targetUri);
@@ -157,7 +136,7 @@ export async function transferIntoPlace(
   }
   // A whole transfer that failed left nothing to remove; one cancelled after it ended stays whole.
   if (!whole) await ignoreFailure(files.deleteEntry(partUri));
-  if (tracked?.cancelledByEngine) return { kind: 'stopped' };
+  if (stoppedByRun) return { kind: 'stopped' };
   if (outcome !== null || stalled) return { kind: 'transient' };
   if (isNoSpaceError(failure)) return { kind: 'space' };
   return { kind: statusFailure(httpStatusOf(failure)) };

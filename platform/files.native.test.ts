@@ -1,7 +1,7 @@
 // The phone's files adapter over the real expo-file-system JavaScript wrapper (File, Directory,
 // Paths, downloadFileAsync with its closing progress event); only the native module below it is
 // a stand-in, holding files as sizes in memory and answering downloads as a case sets them.
-import { StopControl, transferIntoPlace } from '../downloads/transfers';
+import { RunTransfers, transferIntoPlace } from '../downloads/transfers';
 import { files } from './files.native';
 
 interface NativeDownload {
@@ -180,11 +180,11 @@ describe('transfers through expo-file-system', () => {
 
   it('ends a transfer the engine cancelled as a stop', async () => {
     mockNative.next = { events: [[100, 1000]], written: 0, hangs: true };
-    const stops = new StopControl();
-    const running = transferIntoPlace(files, 'http://qindo.test/seg', target, { stops, owner: 'movie' });
+    const run = new RunTransfers();
+    const running = transferIntoPlace(files, 'http://qindo.test/seg', target, { run });
     await new Promise((resolve) => setTimeout(resolve, 10));
 
-    stops.stopOwner('movie');
+    run.stop();
 
     expect((await running).kind).toBe('stopped');
     expect(mockNative.sizes.has(target)).toBe(false);
