@@ -82,9 +82,9 @@ module.exports = defineConfig([
     rules: appRules(serverImport, testHelperImport),
   },
   {
-    // The screens' code (pages/) is held to the routes' rules; how it loads is not a screen.
+    // The screens' code (features/) is held to the routes' rules; how it loads is not a screen.
     files: ['screens/**', 'pages/**'],
-    ignores: [...notApp, 'pages/index.ts', 'pages/index.web.ts', 'pages/lazyPages.tsx'],
+    ignores: [...notApp, 'features/index.ts', 'features/index.web.ts', 'features/lazyPages.tsx'],
     rules: appRules(serverImport, testHelperImport, platformImport),
   },
   {

@@ -1,6 +1,6 @@
 import { startDevServer, type TestServer } from '../test/devServer';
 import { signOutTestUser, signUpTestUser } from '../test/render';
-import { getAuthCookie } from '../auth/client';
+import { getAuthCookie } from '../features/auth/client';
 import {
   ApiError,
   buildQueryString,

@@ -2,7 +2,7 @@ import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanst
 import { useCallback, useEffect } from 'react';
 
 import { fetchFirstSegment, holdPlaylist, warmStream } from '../platform/hlsFeed';
-import { parseMasterPlaylist, resolvePlaylistUrl } from '../watch/masterPlaylist';
+import { parseMasterPlaylist, resolvePlaylistUrl } from '../features/watch/masterPlaylist';
 import { ApiError, client, NETWORK_ERROR_MESSAGE, readAnswer } from './client';
 import type { StreamTicket } from './types';
 import { getStreamPlaylistUrl } from './urls';

@@ -108,7 +108,7 @@ export function usePlans() {
   return useQuery(plansQueryOptions());
 }
 
-/** Sends the request as given: payments/orderForm.ts's buildOrderRequest is the one place that builds it. */
+/** Sends the request as given: features/payments/orderForm.ts's buildOrderRequest is the one place that builds it. */
 export function useCreateOrder() {
   const queryClient = useQueryClient();
   return useMutation({

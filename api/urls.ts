@@ -9,7 +9,7 @@ import { API_BASE_URL } from '../config';
 const DEFAULT_POSTER_WIDTH = 300;
 
 // Under "Save data" on mobile data only the default (small) size is asked for; kept by
-// watch/pictureSaving.ts as the setting and the link change.
+// features/watch/pictureSaving.ts as the setting and the link change.
 let smallPostersOnly = false;
 
 export function setSmallPostersOnly(small: boolean): void {

@@ -33,9 +33,9 @@ const SEEK_TO = 40;
 
 // Runs in the page: the engine with the web files adapter, and the plain baseline.
 const pageEntry = `
-import { DownloadStore } from './downloads/downloadStore';
-import { createDownloadNotices } from './downloads/notices';
-import { chunkSegments, parseSegmentList } from './downloads/playlist';
+import { DownloadStore } from './features/downloads/downloadStore';
+import { createDownloadNotices } from './features/downloads/notices';
+import { chunkSegments, parseSegmentList } from './features/downloads/playlist';
 import { files } from './platform/files.web';
 import { instanceLocks } from './platform/instanceLocks.web';
 import { keyValue } from './platform/keyValue.web';

@@ -10,10 +10,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DownloadStore, type KeyValueStore } from '../downloads/downloadStore';
-import { createDownloadNotices } from '../downloads/notices';
-import { chunkSegments, parseSegmentList } from '../downloads/playlist';
-import type { DownloadRecord } from '../downloads/types';
+import { DownloadStore, type KeyValueStore } from '../features/downloads/downloadStore';
+import { createDownloadNotices } from '../features/downloads/notices';
+import { chunkSegments, parseSegmentList } from '../features/downloads/playlist';
+import type { DownloadRecord } from '../features/downloads/types';
 import type { Notifications } from '../platform/notifications';
 import { grantPlan } from '../server/adminOps';
 import { createServer } from '../server/app';

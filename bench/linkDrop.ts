@@ -10,9 +10,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DownloadStore, type KeyValueStore } from '../downloads/downloadStore';
-import { createDownloadNotices } from '../downloads/notices';
-import type { DownloadRecord } from '../downloads/types';
+import { DownloadStore, type KeyValueStore } from '../features/downloads/downloadStore';
+import { createDownloadNotices } from '../features/downloads/notices';
+import type { DownloadRecord } from '../features/downloads/types';
 import type { Files } from '../platform/files';
 import type { Network, NetworkState } from '../platform/network';
 import type { Notifications } from '../platform/notifications';

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import TabLayout from '../screens/(tabs)/_layout';
 import { startDevServer, type TestServer } from '../test/devServer';
-import { sessionStore, startSessionCheck } from '../auth/client';
+import { sessionStore, startSessionCheck } from '../features/auth/client';
 import { renderApp } from '../test/render';
 import { useLanguage } from './LanguageProvider';
 

@@ -6,7 +6,7 @@ import { files } from './files.web';
 import { notifications } from './notifications.web';
 
 /**
- * The store's keys of the records (downloads/downloadStore.ts): one key per record, and the whole
+ * The store's keys of the records (features/downloads/downloadStore.ts): one key per record, and the whole
  * map of earlier versions, read once at the first start.
  */
 export const RECORD_KEY_PREFIX = 'qindo-downloads-v3:';

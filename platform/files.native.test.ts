@@ -1,7 +1,7 @@
 // The phone's files adapter over the real expo-file-system JavaScript wrapper (File, Directory,
 // Paths, downloadFileAsync with its closing progress event); only the native module below it is
 // a stand-in, holding files as sizes in memory and answering downloads as a case sets them.
-import { RunTransfers, transferIntoPlace } from '../downloads/transfers';
+import { RunTransfers, transferIntoPlace } from '../features/downloads/transfers';
 import { files } from './files.native';
 
 interface NativeDownload {

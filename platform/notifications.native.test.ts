@@ -1,4 +1,4 @@
-import { createDownloadNotices, DOWNLOAD_CHANNEL_ID } from '../downloads/notices';
+import { createDownloadNotices, DOWNLOAD_CHANNEL_ID } from '../features/downloads/notices';
 import { notifications } from './notifications.native';
 
 // expo-notifications' native module does not exist under jest: this records what the adapter asks of it,

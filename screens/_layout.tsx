@@ -5,16 +5,16 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { followDeviceNetwork } from '../api/reachability';
-import { startSessionCheck } from '../auth/client';
-import { appDownloads } from '../downloads/appStore';
-import { DownloadProvider } from '../downloads/DownloadProvider';
+import { startSessionCheck } from '../features/auth/client';
+import { appDownloads } from '../features/downloads/appStore';
+import { DownloadProvider } from '../features/downloads/DownloadProvider';
 import { LanguageProvider } from '../i18n/LanguageProvider';
-import { preloadPages } from '../pages';
-import { SubscriptionProvider } from '../subscription/SubscriptionProvider';
-import { useStartupUpdateCheck } from '../updates/useStartupUpdateCheck';
-import { startShellUpdates } from '../updates/webUpdatePrompt';
-import { followPictureSaving } from '../watch/pictureSaving';
-import { startHomeLists } from '../views/home/homeStart';
+import { preloadPages } from '../features';
+import { SubscriptionProvider } from '../features/subscription/SubscriptionProvider';
+import { useStartupUpdateCheck } from '../features/updates/useStartupUpdateCheck';
+import { startShellUpdates } from '../features/updates/webUpdatePrompt';
+import { followPictureSaving } from '../features/watch/pictureSaving';
+import { startHomeLists } from '../features/catalogue/homeStart';
 import { APP_FONT_FAMILY, colors } from '../views/theme';
 import { ToastHost } from '../views/toast';
 

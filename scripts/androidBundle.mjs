@@ -36,7 +36,7 @@ export const NOT_ON_THE_PHONE = [
   {
     test: (source) =>
       /\/node_modules\/(better-auth|@better-auth\/[^/]+|@better-fetch\/fetch|nanostores)\//.test(source),
-    why: "the auth library is the server's: the app's client is its own few requests (auth/client.ts)",
+    why: "the auth library is the server's: the app's client is its own few requests (features/auth/client.ts)",
   },
 ];
 

@@ -34,7 +34,7 @@ export function restoreKeptView(win, build, key) {
     /<(script|iframe|object|embed)|\son[a-z]+\s*=/i.test(kept.html)
   )
     return;
-  // Under "Save data" on mobile data (the app's rule, watch/mobileData.ts) the copy's posters come in
+  // Under "Save data" on mobile data (the app's rule, features/watch/mobileData.ts) the copy's posters come in
   // the default size, as the app would draw them now.
   const link = win.navigator.connection;
   let quality = null;

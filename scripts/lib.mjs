@@ -55,7 +55,7 @@ export async function buildWeb() {
   await precompress(OUT);
 }
 
-// The routes drawn by the screens of the downloads and settings tabs (pages/deviceScreens.ts).
+// The routes drawn by the screens of the downloads and settings tabs (features/deviceScreens.ts).
 const DEVICE_ROUTES = /^\/(downloads|settings)(\/|$)/;
 
 // Home's poster tiles (as the app draws them) and how many of a row a phone shows without scrolling.
@@ -66,12 +66,12 @@ const DEFAULT_POSTER_WIDTH = 300;
 // The first answers the app asks for at start (the session check on every route, Home's lists on "/"),
 // fetched while its script is still loading. The session and the genres are preloads, which the app's
 // own requests then take. Home's first pages are read here, and the app takes these answers in place
-// of asking again (views/home/homeStart.ts): one request each, and the lists are in hand before Home
+// of asking again (features/catalogue/homeStart.ts): one request each, and the lists are in hand before Home
 // first draws. From them the hints fetch the posters of Home's first screen — the featured one at the
 // size the app asks for, and the first tiles of the shows row — so they are in the cache when Home
 // draws; they go after the lists, which would otherwise wait for a connection. On mobile data they
 // fetch no pictures. Should the app ask for other addresses, the hints only go unused. Any other
-// route is drawn by a script of the screens (pages/index.web.ts), the downloads and settings tabs' or
+// route is drawn by a script of the screens (features/index.web.ts), the downloads and settings tabs' or
 // the others', which is fetched beside the start script rather than after it.
 const startHints = (screensScript, deviceScript) => `<script>
       (function () {

@@ -6,8 +6,8 @@
 // drawing under it is what is used.
 
 // The app's poster size rule (getPosterUrl in api/urls.ts) and where its pictures sit: the details
-// pages' picture at the top; Home's featured movie under the header (views/home/HomeHeader.tsx: a
-// 40 px logo and 12 px above and below; catalogue/home.ts: FEATURED_HEIGHT). The browser flows of
+// pages' picture at the top; Home's featured movie under the header (features/catalogue/views/HomeHeader.tsx: a
+// 40 px logo and 12 px above and below; features/catalogue/home.ts: FEATURED_HEIGHT). The browser flows of
 // Home's posters and of the details pages check that the two meet.
 const DEFAULT_POSTER_WIDTH = 300;
 const DETAILS_PICTURE = { top: 0, height: 400 };
@@ -50,7 +50,7 @@ function askDetailsRecord(win) {
  * Runs in the page, as an inline script right after the root element (its source is the script's text,
  * so it uses nothing from outside; `askDetailsRecord` goes with it). Upright screens only: turned
  * sideways, the pages lay their pictures out otherwise. On mobile data (the app's rule,
- * watch/mobileData.ts) no picture is fetched ahead. Home's copy kept by the app, when it is shown, has
+ * features/watch/mobileData.ts) no picture is fetched ahead. Home's copy kept by the app, when it is shown, has
  * the picture already.
  */
 export function drawPictureAhead(win, settings, askRecord) {

@@ -4,9 +4,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { DownloadState, DownloadStore } from '../downloads/downloadStore';
-import { entryKey, type KeyValueStore } from '../downloads/persistedMap';
-import type { DownloadRecord, SeasonBundle } from '../downloads/types';
+import type { DownloadState, DownloadStore } from '../features/downloads/downloadStore';
+import { entryKey, type KeyValueStore } from '../features/downloads/persistedMap';
+import type { DownloadRecord, SeasonBundle } from '../features/downloads/types';
 import type { TestServer } from './devServer';
 import type { InstanceLocks } from '../platform/instanceLocks';
 import type { Network, NetworkState } from '../platform/network';

@@ -5,7 +5,7 @@ import { act, render, renderHook, type RenderOptions } from '@testing-library/re
 import { renderRouter, type MockContextConfig, type RenderRouterOptions } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
-import { authClient, sessionStore } from '../auth/client';
+import { authClient, sessionStore } from '../features/auth/client';
 import i18n from '../i18n';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { AppRoot } from '../screens/_layout';

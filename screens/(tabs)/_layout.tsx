@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSessionPending } from '../../auth/client';
+import { useSessionPending } from '../../features/auth/client';
 import type { TranslationKey } from '../../i18n';
 import { colors, fontSize } from '../../views/theme';
 

@@ -11,26 +11,26 @@ import { moviesQueryOptions, useMovie } from '../../api/movies';
 import { flattenPages } from '../../api/paging';
 import { tvShowsQueryOptions } from '../../api/tvShows';
 import { useWatchHistory } from '../../api/watch';
-import { useSession } from '../../auth/client';
+import { useSession } from '../../features/auth/client';
 import {
   continueTileTarget,
   featuredMovie,
   homeGenreChips,
   movieRowItems,
   tvShowRowItems,
-} from '../../catalogue/home';
-import { twoListView } from '../../catalogue/viewOrder';
-import { CONTINUE_WATCHING_LIMIT } from '../../progress/continueWatching';
-import { useContinueItems } from '../../progress/useContinueItems';
-import { useHiddenContinue } from '../../progress/useHiddenContinue';
-import { ContinueWatchingRow } from '../../views/home/ContinueWatchingRow';
-import { FeaturedMovie } from '../../views/home/FeaturedMovie';
-import { GenreChipRow } from '../../views/home/GenreChipRow';
-import { HomeHeader } from '../../views/home/HomeHeader';
-import { HomeRow } from '../../views/home/HomeRow';
-import { HomeSkeleton } from '../../views/home/HomeSkeleton';
-import { refetchUnlessJustAnswered } from '../../views/home/homeStart';
-import { useKeptHome } from '../../catalogue/useKeptHome';
+} from '../../features/catalogue/home';
+import { twoListView } from '../../features/catalogue/viewOrder';
+import { CONTINUE_WATCHING_LIMIT } from '../../features/progress/continueWatching';
+import { useContinueItems } from '../../features/progress/useContinueItems';
+import { useHiddenContinue } from '../../features/progress/useHiddenContinue';
+import { ContinueWatchingRow } from '../../features/catalogue/views/ContinueWatchingRow';
+import { FeaturedMovie } from '../../features/catalogue/views/FeaturedMovie';
+import { GenreChipRow } from '../../features/catalogue/views/GenreChipRow';
+import { HomeHeader } from '../../features/catalogue/views/HomeHeader';
+import { HomeRow } from '../../features/catalogue/views/HomeRow';
+import { HomeSkeleton } from '../../features/catalogue/views/HomeSkeleton';
+import { refetchUnlessJustAnswered } from '../../features/catalogue/homeStart';
+import { useKeptHome } from '../../features/catalogue/useKeptHome';
 import { SectionHeading } from '../../views/SectionHeading';
 import { OfflineNotice } from '../../views/OfflineNotice';
 import { QueryError } from '../../views/QueryError';
@@ -43,7 +43,7 @@ export default function Home() {
   const { data: session } = useSession();
   const signedIn = !!session;
 
-  // The start may have asked for these already (views/home/homeStart).
+  // The start may have asked for these already (features/catalogue/homeStart).
   const movies = useInfiniteQuery({ ...moviesQueryOptions(), refetchOnMount: refetchUnlessJustAnswered });
   const shows = useInfiniteQuery({ ...tvShowsQueryOptions(), refetchOnMount: refetchUnlessJustAnswered });
   const history = useWatchHistory({ enabled: signedIn });

@@ -1,4 +1,4 @@
-import { screenNamed } from '../../pages';
+import { screenNamed } from '../../features';
 export { ErrorBoundary } from '../../views/ErrorScreen';
 
 export default screenNamed('MovieDetails');

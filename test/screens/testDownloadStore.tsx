@@ -5,11 +5,15 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ComponentType, ReactElement } from 'react';
 
-import { DownloadProvider } from '../../downloads/DownloadProvider';
-import { appDownloadApi } from '../../downloads/downloadApi';
-import { DownloadStore, EARLIER_BUNDLES_KEY, EARLIER_DOWNLOADS_KEY } from '../../downloads/downloadStore';
-import { createDownloadNotices } from '../../downloads/notices';
-import type { BundleMap, DownloadMap, DownloadRecord } from '../../downloads/types';
+import { DownloadProvider } from '../../features/downloads/DownloadProvider';
+import { appDownloadApi } from '../../features/downloads/downloadApi';
+import {
+  DownloadStore,
+  EARLIER_BUNDLES_KEY,
+  EARLIER_DOWNLOADS_KEY,
+} from '../../features/downloads/downloadStore';
+import { createDownloadNotices } from '../../features/downloads/notices';
+import type { BundleMap, DownloadMap, DownloadRecord } from '../../features/downloads/types';
 import type { Network } from '../../platform/network';
 import { makeTempDir, recordingNotifications } from '../downloadHarness';
 import { createNodeFiles } from '../nodeFiles';

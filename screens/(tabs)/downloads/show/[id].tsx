@@ -1,4 +1,4 @@
-import { deviceScreenNamed } from '../../../../pages';
+import { deviceScreenNamed } from '../../../../features';
 export { ErrorBoundary } from '../../../../views/ErrorScreen';
 
 export default deviceScreenNamed('ShowDownloads');
