@@ -1,4 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
+const fs = require('node:fs');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactNative = require('eslint-plugin-react-native');
@@ -36,13 +38,59 @@ const testHelperImport = {
 const platformImport = {
   regex: local('platform/(?!(player|youtubePlayer)$)'),
   message:
-    'Screens and views reach the device through a feature module (downloads/, updates/, payments/, ...).',
+    'Screens and views reach the device through a feature module (features/downloads/, features/updates/, ...).',
 };
 const apiHookImport = {
   regex: local('api/'),
   importNamePattern: '^use[A-Z]',
   message: 'Views take data as props or through a feature hook; screens read api/ hooks.',
 };
+
+// The device is reached through platform/ only (its contracts have web variants and test doubles).
+const deviceModule = {
+  group: [
+    '@react-native-async-storage/*',
+    '@react-native-community/netinfo',
+    'expo-application',
+    'expo-clipboard',
+    'expo-constants',
+    'expo-device',
+    'expo-file-system',
+    'expo-file-system/*',
+    'expo-image-picker',
+    'expo-linking',
+    'expo-localization',
+    'expo-network',
+    'expo-notifications',
+    'expo-screen-orientation',
+    'expo-secure-store',
+    'expo-updates',
+    'expo-video',
+  ],
+  message: 'Device modules are reached through a contract in platform/.',
+};
+// platform/ is the bottom layer: what it needs from above (texts, the session) comes as arguments.
+const upFromPlatform = {
+  regex: local('(api|features|i18n|services|views)(/|$)'),
+  message: 'platform/ imports no app code; take texts and values as arguments.',
+};
+// The shared layers under the features: the transport, the texts, app-wide services. The stream
+// query reads the watch feature's master playlist parser, a plain function.
+const upFromShared = {
+  regex: local('(features/(?!watch/masterPlaylist$)|views/)'),
+  message: 'api/, i18n/ and services/ sit below the features and views; move the shared part down.',
+};
+// A feature's hooks and rules sit below the views: a toast is shown through services/toasts.
+const sharedViewImport = {
+  regex: '^(\\.\\./)+views/(?!theme$)',
+  message: 'Hooks and rules do not import views (the theme aside); app-wide services are in services/.',
+};
+
+// A feature's screens are the ones the list of screens names (features/screens.ts): held to the
+// routes' rules, as the route files that name them.
+const featureScreens = [
+  ...fs.readFileSync(require.resolve('./features/screens.ts'), 'utf8').matchAll(/from '\.\/([^']+)'/g),
+].map(([, file]) => `features/${file}.tsx`);
 
 // The phone bundles only these two of react-i18next (metro.config.js, i18n/reactI18next.mjs).
 const i18nImport = {
@@ -52,8 +100,9 @@ const i18nImport = {
     'The phone has only useTranslation and initReactI18next; add a name to i18n/reactI18next.mjs first.',
 };
 
+// One set of patterns per file (a later block replaces the rule's options for the files it matches).
 const appRules = (...patterns) => ({
-  'no-restricted-imports': ['error', { patterns: [i18nImport, ...patterns] }],
+  'no-restricted-imports': ['error', { patterns: [i18nImport, serverImport, testHelperImport, ...patterns] }],
 });
 
 // Colours come from views/theme.ts by role, so one look holds across the app.
@@ -79,21 +128,36 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     ignores: notApp,
-    rules: appRules(serverImport, testHelperImport),
+    rules: appRules(deviceModule),
   },
   {
-    // The screens' code (features/) is held to the routes' rules; how it loads is not a screen.
-    files: ['screens/**', 'pages/**'],
-    ignores: [...notApp, 'features/index.ts', 'features/index.web.ts', 'features/lazyPages.tsx'],
-    rules: appRules(serverImport, testHelperImport, platformImport),
-  },
-  {
-    files: ['views/**'],
+    files: ['platform/**'],
     ignores: notApp,
-    rules: appRules(serverImport, testHelperImport, platformImport, apiHookImport),
+    rules: appRules(upFromPlatform),
   },
   {
-    files: ['screens/**', 'pages/**', 'views/**', '**/*.tsx'],
+    files: ['api/**', 'i18n/**', 'services/**'],
+    ignores: notApp,
+    rules: appRules(deviceModule, upFromShared),
+  },
+  {
+    files: ['features/**/*.ts'],
+    ignores: notApp,
+    rules: appRules(deviceModule, sharedViewImport),
+  },
+  {
+    files: ['screens/**', ...featureScreens],
+    ignores: notApp,
+    rules: appRules(deviceModule, platformImport),
+  },
+  {
+    // A feature's views sit in its views/ folder, held to the shared views' rules.
+    files: ['views/**', 'features/*/views/**'],
+    ignores: notApp,
+    rules: appRules(deviceModule, platformImport, apiHookImport),
+  },
+  {
+    files: ['screens/**', ...featureScreens, 'views/**', 'features/*/views/**', '**/*.tsx'],
     ignores: [...notApp, 'views/theme.ts'],
     rules: { 'no-restricted-syntax': ['error', literalColour] },
   },
