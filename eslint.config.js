@@ -86,11 +86,14 @@ const sharedViewImport = {
   message: 'Hooks and rules do not import views (the theme aside); app-wide services are in services/.',
 };
 
-// A feature's screens are the ones the list of screens names (features/screens.ts): held to the
-// routes' rules, as the route files that name them.
-const featureScreens = [
-  ...fs.readFileSync(require.resolve('./features/screens.ts'), 'utf8').matchAll(/from '\.\/([^']+)'/g),
-].map(([, file]) => `features/${file}.tsx`);
+// A feature's screens are the ones the lists of screens name (features/screens.ts and the downloads
+// and settings tabs' features/deviceScreens.ts): held to the routes' rules, as the route files that
+// name them.
+const featureScreens = ['screens', 'deviceScreens']
+  .flatMap((list) => [
+    ...fs.readFileSync(require.resolve(`./features/${list}.ts`), 'utf8').matchAll(/from '\.\/([^']+)'/g),
+  ])
+  .map(([, file]) => `features/${file}.tsx`);
 
 // The phone bundles only these two of react-i18next (metro.config.js, i18n/reactI18next.mjs).
 const i18nImport = {
