@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { followDeviceNetwork } from '../api/reachability';
@@ -110,15 +110,21 @@ export function AppRoot({ queryClient, downloads }: { queryClient: QueryClient; 
   );
 }
 
+// One cache for the run: made at the first build and never replaced; a start on Home asks for its
+// lists with it. Kept outside the component: a first render that React starts over (a store that
+// changed while it rendered) would otherwise make a second cache and ask for the lists again.
+let runCache: QueryClient | undefined;
+
+function theRunCache(pathname: string): QueryClient {
+  if (!runCache) {
+    runCache = new QueryClient();
+    if (pathname === '/') startHomeLists(runCache);
+  }
+  return runCache;
+}
+
 export default function RootLayout() {
-  const pathname = usePathname();
-  // One cache for the run: created at the first build and never replaced; a start on Home asks for
-  // its lists with it (this first pass is the one that mounts).
-  const [queryClient] = useState(() => {
-    const client = new QueryClient();
-    if (pathname === '/') startHomeLists(client);
-    return client;
-  });
+  const queryClient = theRunCache(usePathname());
   useEffect(startShellUpdates, []);
   useEffect(preloadPages, []);
   // The same element on every render: a navigation (a new pathname) does not re-render the providers.
