@@ -180,8 +180,13 @@ test('leaving the page stops the stream: the segment on its way is dropped, no o
     await dropped;
     // One more round trip to the server after the drop: a loader left running would have asked by now.
     await page.evaluate(() => fetch('/api/movies?page=1&limit=1').then((answer) => answer.text()));
+    // The details page, shown again, may ready the stream's first playlist for a next press; no
+    // segment and no other playlist is asked for.
     assert.deepEqual(
-      requests.slice(asked).map(({ file }) => file),
+      requests
+        .slice(asked)
+        .map(({ file }) => file)
+        .filter((file) => file !== '240p/index.m3u8'),
       [],
     );
   } finally {
