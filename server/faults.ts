@@ -1,6 +1,7 @@
 // Fault switches for tests and demos: held in memory per server, set through a loopback-only
 // control route (or the admin command's `fault`, adminFaults.ts, which calls that route).
 import { timingSafeEqual } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 
@@ -145,16 +146,8 @@ export function createFaults(): Faults {
       state = next;
       return structuredClone(state);
     },
-    allOff() {
-      const off = initialState();
-      return (
-        state.latencyMs === off.latencyMs &&
-        state.bandwidthBytesPerSecond === off.bandwidthBytesPerSecond &&
-        state.failSegment === null &&
-        state.cut === null &&
-        state.statuses.length === 0
-      );
-    },
+    // The state is the switches alone, so a switch added later is counted too.
+    allOff: () => isDeepStrictEqual(state, initialState()),
     forFile({ path, contentId, segmentIndex }) {
       let failStatus: number | null = null;
       const fail = state.failSegment;
